@@ -1,0 +1,99 @@
+import { Tiktoken } from "js-tiktoken/lite";
+import cl100k from "js-tiktoken/ranks/cl100k_base";
+import { get_encoding } from "tiktoken";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setDebugLogSink } from "../util/debugLog.ts";
+import { calculateGptTokens, estimateGptTokens, loadTokenizer } from "./calculateGptTokens.ts";
+
+// Two implementations independent of each other: OpenAI's own (WASM) and the JavaScript port.
+const wasm = get_encoding("cl100k_base");
+const port = new Tiktoken(cl100k);
+
+const corpus: [string, string][] = [
+  ["empty", ""],
+  ["ascii sentence", "The quick brown fox jumps over the lazy dog."],
+  ["ascii with numbers", "Order #12345 shipped on 2024-03-05 at 07:08:09, total $1,234.56 (incl. 19% VAT)."],
+  ["whitespace runs", "  leading, inner    spaces\t\ttabs\n\n\nand trailing   \n"],
+  ["contractions", "I'm sure you'll see they've done it; we'd've known. DON'T SHOUT."],
+  ["chinese", "你好，世界！今天天气很好，我们去公园散步吧。"],
+  ["japanese", "日本語のテキストをトークン化します。カタカナとひらがな。"],
+  ["korean", "안녕하세요, 만나서 반갑습니다. 오늘은 무엇을 도와드릴까요?"],
+  ["cyrillic and greek", "Привет, мир! Καλημέρα κόσμε."],
+  ["arabic", "مرحبا بالعالم، كيف حالك اليوم؟"],
+  ["emoji", "Party 🎉🎉 time 👩‍👩‍👧‍👦 family, flags 🇩🇪🇫🇷 and skin tones 👍🏽✨"],
+  [
+    "code",
+    "function add(a: number, b: number): number {\n  return a + b; // sum\n}\nconst xs = [1, 2, 3].map((x) => x ** 2);\n",
+  ],
+  [
+    "python",
+    "def fib(n):\n    if n < 2:\n        return n\n    return fib(n - 1) + fib(n - 2)\n\nprint([fib(i) for i in range(10)])\n",
+  ],
+  [
+    "markdown and tex",
+    "## Title\n\n- item **bold** _it_\n\n$$\\int_0^1 x^2\\,dx = \\frac{1}{3}$$\n\n| a | b |\n|---|---|",
+  ],
+  [
+    "url and json",
+    'See https://example.com/a/b?c=1&d=%20e#frag {"key": [1, 2.5, null, true], "nested": {"x": "y"}}',
+  ],
+  ["mixed", "Mixed: English, 中文, emoji 🚀, code `x += 1`, numbers 3.14159 and ünïcödé äöüß."],
+  ["long repetition", "ab".repeat(3000)],
+  ["lone surrogate free odd chars", "\u00a0non-breaking\u2003em space\u200bzero width\u2028line sep"],
+];
+
+beforeAll(async () => {
+  await loadTokenizer();
+});
+
+afterAll(() => {
+  wasm.free();
+});
+
+describe("calculateGptTokens", () => {
+  it.each(corpus)("matches the reference encoders on %s", (_name, text) => {
+    const reference = wasm.encode(text).length;
+    expect(port.encode(text).length).toBe(reference);
+    expect(calculateGptTokens(text)).toBe(reference);
+  });
+
+  it("matches the reference on a long generated text", () => {
+    const words = ["alpha", "βeta", "伽马", "🙂", "delta_42", "{x:1}", "\n", "naïve", "Ω", "   "];
+    let text = "";
+    let seed = 7;
+    for (let i = 0; i < 5000; i++) {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      text += words[seed % words.length] + (seed % 3 === 0 ? " " : "");
+    }
+    expect(calculateGptTokens(text)).toBe(wasm.encode(text).length);
+  });
+
+  it.each([
+    ["ten words", "one two three four <|endoftext|> six seven eight nine ten", 14],
+    ["three words", "<|endoftext|> two three", 4],
+    ["one word", "<|endoftext|>", 1],
+  ])("falls back to the word estimate when encoding fails (%s)", (_name, text, expected) => {
+    const lines: string[] = [];
+    setDebugLogSink((line) => lines.push(line));
+    try {
+      expect(calculateGptTokens(text)).toBe(expected);
+    } finally {
+      setDebugLogSink(null);
+    }
+    expect(lines.some((l) => l.startsWith("_calculateGptTokens, err: "))).toBe(true);
+  });
+});
+
+describe("estimateGptTokens", () => {
+  it.each([
+    ["", 1],
+    ["a b", 3],
+    ["a b c", 4],
+    ["a b c d e", 7],
+    ["a  b", 4],
+    [Array(10).fill("w").join(" "), 14],
+    [Array(25).fill("w").join(" "), 35],
+  ])("estimates %j as %i", (text, expected) => {
+    expect(estimateGptTokens(text)).toBe(expected);
+  });
+});
