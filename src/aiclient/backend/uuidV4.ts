@@ -1,0 +1,11 @@
+// Random version-4 UUIDs from getRandomValues, which (unlike randomUUID) also works outside secure contexts.
+import { toHex } from "../../util/bytes.ts";
+
+export function uuidV4(): string {
+  const b = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(b);
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const h = toHex(b);
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
