@@ -1,0 +1,148 @@
+import { createHmac, randomUUID } from "node:crypto";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { RunningEmulator } from "./server.ts";
+import { startEmulator } from "./server.ts";
+import { emulatorSettings } from "./settings.ts";
+
+let emu: RunningEmulator;
+
+beforeAll(async () => {
+  emu = await startEmulator({ port: 0 });
+});
+afterAll(() => emu.close());
+beforeEach(() => fetch(`${emu.url}/_control/reset`, { method: "POST" }));
+
+function stamp(at = new Date()): string {
+  return at.toISOString().replace(/\.\d{3}Z$/, "Z");
+}
+
+function signed(
+  path: string,
+  body: string,
+  date = stamp(),
+  key = emulatorSettings().build.VITE_TOVANA_SIGNING_KEY,
+) {
+  const id = Buffer.from(emulatorSettings().build.VITE_TOVANA_CLIENT_ID).toString("base64");
+  const sig = createHmac("sha256", key).update(`POST:${path}:${date}\n${body}`).digest("base64");
+  return {
+    Date: date,
+    "Client-time-zone": "Z",
+    Authorization: `Bearer ${id}.${sig}`,
+    "User-Agent": "Tovana_Android/1.0",
+    "X-Cl-Options": "hb",
+    "Accept-language": "en-US",
+  };
+}
+
+const chatBody = JSON.stringify({
+  model: "gpt-4o-mini",
+  function_image_gen: false,
+  function_web_search: false,
+  messages: [
+    { content: "Hi", role: "user" },
+    { content: "system prompt", role: "system" },
+  ],
+  max_tokens: 8000,
+  source: "chat/free",
+});
+
+async function chat(body: string, headers: Record<string, string>) {
+  const res = await fetch(`${emu.url}/tovana/chats/stream`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json", ...headers },
+    body,
+  });
+  return { status: res.status, text: await res.text() };
+}
+
+describe("tovana emulator", () => {
+  it("streams an answer for a correctly signed request", async () => {
+    const { status, text } = await chat(chatBody, signed("/tovana/chats/stream", chatBody));
+    expect(status).toBe(200);
+    expect(text).toContain("Hi");
+    expect(text).toContain('"finish_reason":"stop"');
+    expect(text.trim().endsWith("data: [DONE]")).toBe(true);
+  });
+
+  it.each([
+    ["a wrong key", () => signed("/tovana/chats/stream", chatBody, stamp(), "not the key"), chatBody],
+    [
+      "a stale date",
+      () => signed("/tovana/chats/stream", chatBody, stamp(new Date(Date.now() - 10 * 60_000))),
+      chatBody,
+    ],
+    [
+      "a signature over another body",
+      () => signed("/tovana/chats/stream", chatBody),
+      chatBody.replace("Hi", "Ho"),
+    ],
+    ["the path without the base path", () => signed("/chats/stream", chatBody), chatBody],
+  ])("refuses %s", async (_name, headers, body) => {
+    const { status, text } = await chat(body, headers());
+    expect(status).toBe(401);
+    expect(JSON.parse(text).error.message).toBeTruthy();
+  });
+
+  it("refuses a body whose keys are out of order", async () => {
+    const body = JSON.stringify({ ...JSON.parse(chatBody), model: undefined, extra: 1 });
+    const { status } = await chat(body, signed("/tovana/chats/stream", body));
+    expect(status).toBe(400);
+  });
+
+  it("announces an image, answers a link to it, and serves a real PNG", async () => {
+    const body = JSON.stringify({
+      model: "gpt-4o",
+      function_image_gen: true,
+      function_web_search: false,
+      image_aspect_ratio: "16:9",
+      image_style: null,
+      messages: [
+        { content: "draw a cat", role: "user" },
+        { content: "system prompt", role: "system" },
+      ],
+      max_tokens: 8000,
+      source: "chat/pro_image",
+    });
+    const { status, text } = await chat(body, signed("/tovana/chats/stream", body));
+    expect(status).toBe(200);
+    const events = text
+      .split("\n")
+      .filter((l) => l.startsWith("data: {"))
+      .map((l) => JSON.parse(l.slice(6)));
+    expect(events[0].id).toBeUndefined();
+    const link = events.map((e) => e.choices?.[0]?.delta?.content ?? "").join("");
+    const id = /\/([A-Za-z0-9_-]+)\)$/.exec(link)?.[1] ?? "";
+    expect(id).not.toBe("");
+    const lookup = await fetch(`${emu.url}/tovana/storage/${id}`, {
+      headers: signed("/tovana/chats/stream", ""),
+    });
+    const url = (await lookup.json()).getUrl as string;
+    const png = Buffer.from(await (await fetch(url)).arrayBuffer());
+    expect(png.subarray(1, 4).toString()).toBe("PNG");
+  });
+
+  it("accepts an upload with the exact multipart layout", async () => {
+    const boundary = randomUUID();
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      Buffer.from([1, 2, 3]),
+      Buffer.from(`\r\n\r\n--${boundary}--\r\n`),
+    ]);
+    const headers = {
+      ...signed("/tovana/storage/upload", ""),
+      "Content-Type": `multipart/form-data; boundary=${boundary}`,
+    };
+    const ok = await fetch(`${emu.url}/tovana/storage/upload`, { method: "POST", headers, body });
+    expect(ok.status).toBe(200);
+    const url = (await ok.json()).getUrl as string;
+    expect(Buffer.from(await (await fetch(url)).arrayBuffer())).toEqual(Buffer.from([1, 2, 3]));
+    const bad = await fetch(`${emu.url}/tovana/storage/upload`, {
+      method: "POST",
+      headers,
+      body: body.subarray(0, body.length - 2),
+    });
+    expect(bad.status).toBe(400);
+  });
+});
