@@ -1,0 +1,46 @@
+// The process-wide request headers of the AI client: content type, extra headers, then the bearer key.
+import { OpenAILogger } from "./OpenAILogger.ts";
+
+let apiKey = "";
+let additionalHeadersToRequests: ReadonlyMap<string, unknown> = new Map();
+
+export const HeadersBuilder = {
+  get apiKey(): string {
+    return apiKey;
+  },
+  set apiKey(value: string) {
+    apiKey = value;
+    OpenAILogger.logAPIKey(value);
+  },
+
+  /** The extra headers, in insertion order (read-only view). */
+  get _additionalHeadersToRequests(): ReadonlyMap<string, unknown> {
+    return additionalHeadersToRequests;
+  },
+
+  /** A new header map; "Authorization" is written last so no extra header can replace the key. */
+  build(): Map<string, string> {
+    const headers = new Map<string, string>();
+    headers.set("Content-Type", "application/json");
+    for (const [key, value] of additionalHeadersToRequests) {
+      if (typeof value !== "string") {
+        throw new TypeError(`The value of header ${key} must be a text, got ${typeof value}`);
+      }
+      headers.set(key, value);
+    }
+    headers.set("Authorization", `Bearer ${apiKey}`);
+    return headers;
+  },
+
+  includeHeaders(headers: Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown>): void {
+    const next = new Map(additionalHeadersToRequests);
+    const entries = headers instanceof Map ? headers.entries() : Object.entries(headers);
+    for (const [key, value] of entries) next.set(key, value);
+    additionalHeadersToRequests = next;
+    OpenAILogger.logIncludedHeaders(next);
+  },
+
+  clearHeader(): void {
+    additionalHeadersToRequests = new Map();
+  },
+};

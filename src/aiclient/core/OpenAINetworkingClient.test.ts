@@ -1,0 +1,612 @@
+// The HTTP layer over real sockets: recorded SSE bodies replayed with controlled writes, and the emulator.
+import { readFileSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { RunningEmulator } from "../../../emulator/server.ts";
+import { startEmulator } from "../../../emulator/server.ts";
+import { emulatorSettings } from "../../../emulator/settings.ts";
+import { overrideBuildSettings, resetBuildSettings } from "../../config/buildSettings.ts";
+import { nodeFileStore } from "../../platform/files.node.ts";
+import { getFileStore, setFileStore } from "../../platform/files.ts";
+import { nodeHttpTransport } from "../../platform/http.node.ts";
+import { NetworkError, setHttpTransport } from "../../platform/http.ts";
+import { utf8Encode } from "../../util/bytes.ts";
+import { BaseApiUrlBuilder } from "./BaseApiUrlBuilder.ts";
+import { FormatException } from "./FormatException.ts";
+import { HeadersBuilder } from "./HeadersBuilder.ts";
+import type { JsonObject } from "./json.ts";
+import { OpenAIStreamChatCompletionModel } from "./models/OpenAIStreamChatCompletionModel.ts";
+import { OpenAI } from "./OpenAI.ts";
+import { OpenAIConfig } from "./OpenAIConfig.ts";
+import { OpenAINetworkingClient } from "./OpenAINetworkingClient.ts";
+import { OpenAIUnexpectedException } from "./OpenAIUnexpectedException.ts";
+import { RequestFailedException } from "./RequestFailedException.ts";
+
+const KEY = "sk-test-0123456789abcdefghij";
+
+function fixture(name: string): string {
+  return readFileSync(new URL(`./fixtures/${name}`, import.meta.url), "utf8");
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void | Promise<void>;
+
+interface Seen {
+  rawHeaders: string[];
+  body: Buffer;
+  closed: Promise<void>;
+}
+
+let server: Server;
+let baseUrl: string;
+let handler: Handler;
+let seen: Seen[] = [];
+let root: string;
+
+async function readAll(req: IncomingMessage): Promise<Buffer> {
+  const parts: Buffer[] = [];
+  for await (const part of req) parts.push(part as Buffer);
+  return Buffer.concat(parts);
+}
+
+/** Writes the pieces one by one with a pause between, so the client receives them as separate chunks. */
+async function writePieces(res: ServerResponse, pieces: readonly (string | Uint8Array)[]): Promise<void> {
+  for (const piece of pieces) {
+    if (res.destroyed) return;
+    res.write(piece);
+    await sleep(5);
+  }
+  res.end();
+}
+
+function sse(status = 200, contentType = "text/event-stream; charset=utf-8") {
+  return (res: ServerResponse) => res.writeHead(status, { "Content-Type": contentType });
+}
+
+function replay(text: string, status = 200, contentType?: string): Handler {
+  return async (_req, res) => {
+    sse(status, contentType)(res);
+    // Line by line, the way a service flushes events.
+    await writePieces(res, text.split(/(?<=\n)/));
+  };
+}
+
+function stream(): AsyncIterable<OpenAIStreamChatCompletionModel> {
+  return OpenAINetworkingClient.postStream(
+    `${baseUrl}/v1/chat/completions`,
+    { model: "m", stream: true },
+    (o) => OpenAIStreamChatCompletionModel.fromMap(o),
+  );
+}
+
+function textOf(chunk: OpenAIStreamChatCompletionModel): string {
+  return (chunk.choices[0]?.delta.content ?? []).map((item) => item.text ?? "").join("");
+}
+
+interface Outcome {
+  texts: string[];
+  errors: unknown[];
+}
+
+/** Reads a stream to its end, keeping the elements' texts and the error, if any. */
+async function drain(iterable: AsyncIterable<OpenAIStreamChatCompletionModel>): Promise<Outcome> {
+  const texts: string[] = [];
+  const errors: unknown[] = [];
+  try {
+    for await (const chunk of iterable) texts.push(textOf(chunk));
+  } catch (error) {
+    errors.push(error);
+  }
+  return { texts, errors };
+}
+
+beforeAll(async () => {
+  setHttpTransport(nodeHttpTransport);
+  root = await mkdtemp(join(tmpdir(), "quillo-core-"));
+  setFileStore(nodeFileStore(root));
+  server = createServer(async (req, res) => {
+    const body = await readAll(req);
+    const closed = new Promise<void>((resolve) => res.on("close", () => resolve()));
+    seen.push({ rawHeaders: req.rawHeaders, body, closed });
+    await handler(req, res, body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  await rm(root, { recursive: true, force: true });
+});
+
+beforeEach(() => {
+  seen = [];
+  OpenAI.apiKey = KEY;
+  HeadersBuilder.clearHeader();
+});
+
+afterEach(() => {
+  OpenAIConfig.requestsTimeOut = OpenAIConfig.defaultRequestsTimeOut;
+});
+
+describe("postStream framing", () => {
+  it.each([
+    [
+      "one element per data line, then the end of the body",
+      "chat-basic.sse",
+      ["", "Hello", " world", "!", ""],
+    ],
+    ["a done line mid-body: later lines are still handled", "done-mid-body.sse", ["", "Hello", " world", ""]],
+    ["a data line without the space: no element, no error", "no-space-data.sse", ["", " world", ""]],
+    ["comments, event names, ids and retry lines are passed over", "comments-and-events.sse", ["", "Hi", ""]],
+  ])("%s", async (_name, file, texts) => {
+    handler = replay(fixture(file));
+    expect(await drain(stream())).toEqual({ texts, errors: [] });
+  });
+
+  it.each([
+    ["CR LF", "\r\n"],
+    ["CR", "\r"],
+  ])("lines ended by %s frame like LF lines, also when the pair is split across writes", async (_n, eol) => {
+    const body = fixture("chat-basic.sse").replace(/\n/g, eol);
+    handler = async (_req, res) => {
+      sse()(res);
+      // Cut right after every CR so a CR LF pair straddles two writes.
+      await writePieces(res, body.split(/(?<=\r)/));
+    };
+    expect(await drain(stream())).toEqual({ texts: ["", "Hello", " world", "!", ""], errors: [] });
+  });
+
+  it("a last line without a terminator still counts", async () => {
+    handler = replay(
+      fixture("chat-basic.sse")
+        .replace(/data: \[DONE\]\n\n$/, "")
+        .trimEnd(),
+    );
+    expect((await drain(stream())).texts).toEqual(["", "Hello", " world", "!", ""]);
+  });
+
+  it("a pretty-printed 401 error gives exactly one RequestFailedException once the closing brace arrives", async () => {
+    const lines = fixture("error-401-pretty.sse").split(/(?<=\n)/);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let allButBraceWritten!: () => void;
+    const waiting = new Promise<void>((resolve) => {
+      allButBraceWritten = resolve;
+    });
+    handler = async (_req, res) => {
+      sse(401, "application/json")(res);
+      for (const line of lines.slice(0, -1)) {
+        res.write(line);
+        await sleep(5);
+      }
+      allButBraceWritten();
+      await released;
+      // The closing brace, then more text that must not give a second error.
+      await writePieces(res, [lines[lines.length - 1], "    \n", '{"error": {"message": "second"}}\n']);
+    };
+    const iterator = stream()[Symbol.asyncIterator]();
+    let settled = false;
+    const first = iterator.next().finally(() => {
+      settled = true;
+    });
+    await waiting;
+    await sleep(50);
+    expect(settled).toBe(false);
+    release();
+    const error = await first.then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(RequestFailedException);
+    expect(error).toMatchObject({
+      message:
+        "Incorrect API key provided: sk-fix***. You can find your API key at https://platform.openai.com/account/api-keys.",
+      statusCode: 401,
+    });
+    expect(await iterator.next()).toEqual({ done: true, value: undefined });
+  });
+
+  it.each([
+    ["an HTML error page", "html-error.sse", 502],
+    ["a JSON body without an error member, whatever the status", "status-code-text.sse", 500],
+  ])("%s ends the stream empty", async (_name, file, status) => {
+    handler = replay(fixture(file), status, "text/html");
+    expect(await drain(stream())).toEqual({ texts: [], errors: [] });
+  });
+
+  it.each([
+    ['an "error" text takes the top-level "message"', "error-text.sse", "The top-level message"],
+    [
+      'an "error" text without a "message" is an "Unknown Error"',
+      "error-text-no-message.sse",
+      "Unknown Error",
+    ],
+    ["an integer statusCode outside 2xx is an error", "status-code-int.sse", "Unknown Error"],
+  ])("%s", async (_name, file, message) => {
+    handler = replay(fixture(file), 400, "application/json");
+    const { texts, errors } = await drain(stream());
+    expect(texts).toEqual([]);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(RequestFailedException);
+    expect(errors[0]).toMatchObject({ message, statusCode: 400 });
+  });
+
+  it("a multibyte character split across writes decodes whole", async () => {
+    const bytes = utf8Encode(fixture("multibyte.sse"));
+    const emoji = utf8Encode("😀");
+    const at = Buffer.from(bytes).indexOf(Buffer.from(emoji)) + 2;
+    handler = async (_req, res) => {
+      sse()(res);
+      await writePieces(res, [bytes.subarray(0, at), bytes.subarray(at)]);
+    };
+    expect(await drain(stream())).toEqual({ texts: ["", "Grüße", " 😀", " café", ""], errors: [] });
+  });
+
+  it("malformed UTF-8 is one FormatException", async () => {
+    handler = async (_req, res) => {
+      sse()(res);
+      await writePieces(res, [
+        utf8Encode(`${fixture("chat-basic.sse").split("\n\n")[0]}\n\n`),
+        new Uint8Array([0xff, 0x0a]),
+      ]);
+    };
+    const { texts, errors } = await drain(stream());
+    expect(texts).toEqual([""]);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(FormatException);
+  });
+
+  it("a payload that is not an object ends the stream with one error; later lines are not read", async () => {
+    handler = replay(fixture("not-object.sse"));
+    const { texts, errors } = await drain(stream());
+    expect(texts).toEqual(["", "Hello"]);
+    expect(errors).toHaveLength(1);
+    expect(String(errors[0])).toContain("Failed to decode JSON: ");
+  });
+
+  it("an object that decode cannot read ends the stream with one error", async () => {
+    handler = replay('data: {"id": 5}\n\ndata: {"id": "x"}\n\n');
+    const { texts, errors } = await drain(stream());
+    expect(texts).toEqual([]);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(TypeError);
+  });
+
+  it("sends nothing before the first next(), and one request per stream", async () => {
+    handler = replay(fixture("chat-basic.sse"));
+    const iterable = stream();
+    await sleep(30);
+    expect(seen).toHaveLength(0);
+    await drain(iterable);
+    expect(seen).toHaveLength(1);
+    expect(JSON.parse(seen[0].body.toString("utf8"))).toEqual({ model: "m", stream: true });
+  });
+
+  it("leaving the loop stops the read: the server sees the connection close", async () => {
+    let written = 0;
+    handler = async (_req, res) => {
+      sse()(res);
+      const line = fixture("chat-basic.sse").split("\n\n")[1];
+      while (!res.destroyed && written < 2000) {
+        res.write(`${line}\n\n`);
+        written++;
+        await sleep(5);
+      }
+      res.end();
+    };
+    let received = 0;
+    for await (const _chunk of stream()) {
+      if (++received === 2) break;
+    }
+    await seen[0].closed;
+    expect(written).toBeLessThan(2000);
+  });
+
+  it("a refused connection is the stream's one error", async () => {
+    const refused = OpenAINetworkingClient.postStream("http://127.0.0.1:1/v1/chat/completions", {}, (o) => o);
+    const errors: unknown[] = [];
+    try {
+      for await (const _ of refused) {
+        // no element expected
+      }
+    } catch (error) {
+      errors.push(error);
+    }
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(NetworkError);
+  });
+});
+
+describe("headers on the wire", () => {
+  function ours(rawHeaders: string[]): [string, string][] {
+    const pairs: [string, string][] = [];
+    for (let i = 0; i < rawHeaders.length; i += 2) pairs.push([rawHeaders[i], rawHeaders[i + 1]]);
+    return pairs.filter(([name]) => !["host", "content-length", "connection"].includes(name.toLowerCase()));
+  }
+
+  it("Content-Type first, the extra headers in order, Authorization last", async () => {
+    handler = replay(fixture("chat-basic.sse"));
+    HeadersBuilder.includeHeaders({ "X-One": "1", "X-Two": "2" });
+    await drain(stream());
+    expect(ours(seen[0].rawHeaders)).toEqual([
+      ["Content-Type", "application/json"],
+      ["X-One", "1"],
+      ["X-Two", "2"],
+      ["Authorization", `Bearer ${KEY}`],
+    ]);
+  });
+
+  it('an extra "Authorization" never replaces the key', async () => {
+    handler = replay(fixture("chat-basic.sse"));
+    HeadersBuilder.includeHeaders({
+      Date: "2024-03-05T07:08:09Z",
+      Authorization: "Bearer other",
+      "X-Two": "2",
+    });
+    await drain(stream());
+    const headers = ours(seen[0].rawHeaders);
+    expect(headers.filter(([name]) => name === "Authorization")).toEqual([
+      ["Authorization", `Bearer ${KEY}`],
+    ]);
+    expect(headers.map(([name]) => name)).toEqual(["Content-Type", "Date", "Authorization", "X-Two"]);
+  });
+
+  it("a header value that is not text fails the request on its stream", async () => {
+    handler = replay(fixture("chat-basic.sse"));
+    HeadersBuilder.includeHeaders({ "X-Count": 3 });
+    const { errors } = await drain(stream());
+    expect(errors[0]).toBeInstanceOf(TypeError);
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe("post", () => {
+  const decode = (o: JsonObject) => o;
+
+  it.each([
+    ['{"statusCode": 503}', '{"statusCode": 503}', "error"],
+    ['{"statusCode": "503"}', '{"statusCode": "503"}', "success"],
+    ["an error object with a message", '{"error": {"message": "Bad prompt"}}', "error"],
+    ["any status without error members", '{"data": []}', "success"],
+  ])("%s", async (_name, body, outcome) => {
+    handler = (_req, res) => {
+      res.writeHead(outcome === "success" ? 500 : 200, { "Content-Type": "application/json" });
+      res.end(body);
+    };
+    const result = OpenAINetworkingClient.post(`${baseUrl}/v1/images/generations`, { n: 1 }, decode);
+    if (outcome === "success") {
+      expect(await result).toEqual(JSON.parse(body));
+    } else {
+      const error = await result.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(RequestFailedException);
+      expect((error as RequestFailedException).statusCode).toBe(200);
+    }
+  });
+
+  it("a body that is not a JSON object is a format error", async () => {
+    handler = (_req, res) => {
+      res.end("[1, 2]");
+    };
+    await expect(OpenAINetworkingClient.post(`${baseUrl}/x`, {}, decode)).rejects.toThrow(
+      /^Failed to decode JSON: /,
+    );
+  });
+
+  it("no complete answer in time is a timeout", async () => {
+    OpenAIConfig.requestsTimeOut = 200;
+    handler = (_req, res) => {
+      res.writeHead(200, { "Content-Type": "application/json" });
+      res.write('{"data": ');
+    };
+    const error = await OpenAINetworkingClient.post(`${baseUrl}/x`, {}, decode).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(NetworkError);
+    expect((error as NetworkError).code).toBe("timeout");
+  });
+});
+
+describe("postAndExpectFileResponse", () => {
+  const audio = new Uint8Array([0xff, 0xf1, 0x50, 0x80, 0x02, 0x1f, 0xfc, 0x00, 0xc3]);
+
+  function answer(contentType: string | null, body: Uint8Array | string, status = 200): Handler {
+    return (_req, res) => {
+      res.writeHead(status, contentType ? { "Content-Type": contentType } : {});
+      res.end(body);
+    };
+  }
+
+  it.each([
+    ["audio/aac", "/documents", "/documents/speech_1.aac"],
+    [null, "/documents", "/documents/speech_1.mp3"],
+    ["audio/aac", undefined, "/speech_1.aac"],
+    ["audio/mpeg; codecs=mp3", "/documents", "/documents/speech_1.mpeg"],
+  ])("content type %s in %s writes %s", async (contentType, directory, path) => {
+    handler = answer(contentType, audio);
+    const written = await OpenAINetworkingClient.postAndExpectFileResponse(
+      `${baseUrl}/v1/audio/speech`,
+      { model: "tts-1" },
+      (file) => file,
+      "speech_1",
+      directory,
+    );
+    expect(written).toBe(path);
+    expect(await getFileStore().readBytes(path)).toEqual(audio);
+  });
+
+  it("replaces the content of an existing file", async () => {
+    await getFileStore().writeBytes("/documents/speech_2.aac", new Uint8Array(100).fill(7));
+    handler = answer("audio/aac", audio);
+    await OpenAINetworkingClient.postAndExpectFileResponse(
+      `${baseUrl}/s`,
+      {},
+      (f) => f,
+      "speech_2",
+      "/documents",
+    );
+    expect(await getFileStore().readBytes("/documents/speech_2.aac")).toEqual(audio);
+  });
+
+  it.each([
+    ["a JSON error", '{"error": {"message": "Invalid voice"}}', RequestFailedException],
+    ["a JSON answer without an error", '{"ok": true}', OpenAIUnexpectedException],
+  ])("%s writes no file", async (_name, body, type) => {
+    handler = answer("application/json", body, 400);
+    const error = await OpenAINetworkingClient.postAndExpectFileResponse(
+      `${baseUrl}/s`,
+      {},
+      (f) => f,
+      "speech_3",
+      "/documents",
+    ).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(type);
+    expect(await getFileStore().exists("/documents/speech_3.json")).toBe(false);
+  });
+
+  it.each([
+    ["binary audio labelled UTF-8", "audio/aac; charset=utf-8"],
+    ["binary audio labelled US-ASCII", "audio/aac; charset=US-ASCII"],
+  ])("%s is a format error and no file is written", async (_name, contentType) => {
+    handler = answer(contentType, audio);
+    const error = await OpenAINetworkingClient.postAndExpectFileResponse(
+      `${baseUrl}/s`,
+      {},
+      (f) => f,
+      "speech_4",
+      "/documents",
+    ).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(FormatException);
+    expect(await getFileStore().exists("/documents/speech_4.aac; charset=utf-8")).toBe(false);
+    expect(await getFileStore().exists("/documents/speech_4.aac")).toBe(false);
+  });
+});
+
+describe("against the emulator", () => {
+  let emulator: RunningEmulator;
+
+  beforeAll(async () => {
+    emulator = await startEmulator({ port: 0 });
+    overrideBuildSettings({ openAiBaseUrl: `${emulator.url}/openai` });
+  });
+
+  afterAll(async () => {
+    resetBuildSettings();
+    await emulator.close();
+  });
+
+  beforeEach(() => {
+    OpenAI.apiKey = emulatorSettings().openAiKey;
+  });
+
+  async function script(behaviour: string, trigger: string): Promise<void> {
+    const res = await nodeHttpTransport.request(
+      "POST",
+      `${emulator.url}/_control/script`,
+      [["Content-Type", "application/json"]],
+      JSON.stringify({ service: "openai", behaviour, trigger }),
+    );
+    await res.bytes();
+  }
+
+  function chat(question: string): AsyncIterable<OpenAIStreamChatCompletionModel> {
+    return OpenAINetworkingClient.postStream(
+      BaseApiUrlBuilder.build("/chat/completions"),
+      {
+        model: "gpt-4o-mini",
+        stream: true,
+        messages: [{ role: "user", content: [{ type: "text", text: question }] }],
+      },
+      (o) => OpenAIStreamChatCompletionModel.fromMap(o),
+    );
+  }
+
+  it("streams an answer word by word, ending with the stop chunk", async () => {
+    const chunks: OpenAIStreamChatCompletionModel[] = [];
+    for await (const chunk of chat("hi there")) chunks.push(chunk);
+    expect(chunks.map(textOf).join("")).toBe("You said: hi there");
+    expect(chunks[0].choices[0].delta.role).toBe("assistant");
+    expect(chunks.at(-1)?.choices[0].finishReason).toBe("stop");
+  });
+
+  it.each([
+    ["doneMidBody", "done mid body", "You said: done mid body"],
+    ["noSpaceData", "no space data", " said: no space data"],
+    ["splitMultibyte", "split", "Grüße 😀 café"],
+  ])("behaviour %s", async (behaviour, question, text) => {
+    await script(behaviour, question);
+    const { texts, errors } = await drain(chat(question));
+    expect(errors).toEqual([]);
+    expect(texts.join("")).toBe(text);
+  });
+
+  it("a wrong key is one RequestFailedException with status 401", async () => {
+    OpenAI.apiKey = "sk-wrong-key-0000000000";
+    const { errors } = await drain(chat("hello"));
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(RequestFailedException);
+    expect((errors[0] as RequestFailedException).statusCode).toBe(401);
+    expect((errors[0] as RequestFailedException).message).toMatch(/^Incorrect API key provided/);
+  });
+
+  it("the HTML error page ends the stream empty", async () => {
+    await script("htmlError", "html please");
+    expect(await drain(chat("html please"))).toEqual({ texts: [], errors: [] });
+  });
+
+  it("speech answers are written as fileName + the content type's subtype", async () => {
+    const path = await OpenAINetworkingClient.postAndExpectFileResponse(
+      BaseApiUrlBuilder.build("/audio/speech"),
+      { model: "tts-1", input: "Hello", voice: "alloy", response_format: "aac" },
+      (file) => file,
+      "tts_1700000000000",
+      "/documents",
+    );
+    expect(path).toBe("/documents/tts_1700000000000.aac");
+    expect((await getFileStore().readBytes(path)).length).toBeGreaterThan(0);
+  });
+
+  it("fileUpload sends the form fields and the file part", async () => {
+    await getFileStore().writeBytes("/documents/voice_1.m4a", new Uint8Array([1, 2, 3, 4, 5]));
+    const result = await OpenAINetworkingClient.fileUpload(
+      BaseApiUrlBuilder.build("/audio/transcriptions"),
+      "/documents/voice_1.m4a",
+      { model: "whisper-1", response_format: "json" },
+      (o) => o.text,
+    );
+    expect(result).toBe("Hello from the emulator.");
+  });
+
+  it("fileUpload wraps a plain-text answer with decodeText", async () => {
+    await getFileStore().writeBytes("/documents/voice_2.m4a", new Uint8Array([1, 2, 3]));
+    const result = await OpenAINetworkingClient.fileUpload(
+      BaseApiUrlBuilder.build("/audio/transcriptions"),
+      "/documents/voice_2.m4a",
+      { model: "whisper-1", response_format: "text" },
+      (o) => o.text,
+      (text) => ({ text }),
+    );
+    expect(result).toBe("Hello from the emulator.\n");
+  });
+
+  it("fileUpload of a plain-text answer without decodeText is a type error", async () => {
+    await getFileStore().writeBytes("/documents/voice_3.m4a", new Uint8Array([1, 2, 3]));
+    await expect(
+      OpenAINetworkingClient.fileUpload(
+        BaseApiUrlBuilder.build("/audio/transcriptions"),
+        "/documents/voice_3.m4a",
+        { model: "whisper-1", response_format: "text" },
+        (o) => o.text,
+      ),
+    ).rejects.toBeInstanceOf(TypeError);
+  });
+});
