@@ -1,0 +1,203 @@
+import { describe, expect, it } from "vitest";
+import { lookupAppLocalizations, supportedLocales } from "./lookupAppLocalizations.ts";
+import type { TextKey, Texts } from "./texts/en.ts";
+import { en } from "./texts/en.ts";
+
+const keys = Object.keys(en) as TextKey[];
+const others = supportedLocales.filter((code) => code !== "en");
+
+// Texts that are rightly the same as the English ones: the word is the same in that language.
+const sameAsEnglish: Readonly<Record<string, readonly TextKey[]>> = {
+  es: ["title"],
+  fr: ["assistant", "type_your_message"],
+  id: ["model"],
+  tr: ["model"],
+};
+
+// Texts fixed for the other languages, in the order de, es, fr, id, it, ko, pt, ru, tr, vi, zh.
+const givenOrder = ["de", "es", "fr", "id", "it", "ko", "pt", "ru", "tr", "vi", "zh"] as const;
+const given: ReadonlyArray<[TextKey, readonly string[]]> = [
+  [
+    "title",
+    [
+      "KI-Chat",
+      "AI Chat",
+      "Chat IA",
+      "Obrolan AI",
+      "Chat AI",
+      "AI 채팅",
+      "Chat de IA",
+      "AI Чат",
+      "Yapay Zeka Sohbet",
+      "Trò chuyện AI",
+      "AI 聊天",
+    ],
+  ],
+  [
+    "today",
+    [
+      "Heute",
+      "Hoy",
+      "Aujourd'hui",
+      "Hari ini",
+      "Oggi",
+      "오늘",
+      "Hoje",
+      "Сегодня",
+      "Bugün",
+      "Hôm nay",
+      "今天",
+    ],
+  ],
+  [
+    "yesterday",
+    ["Gestern", "Ayer", "Hier", "Kemarin", "Ieri", "어제", "Ontem", "Вчера", "Dün", "Hôm qua", "昨天"],
+  ],
+  [
+    "this_month",
+    [
+      "Diesen Monat",
+      "Este mes",
+      "Ce mois-ci",
+      "Bulan ini",
+      "Questo mese",
+      "이번 달",
+      "Este mês",
+      "Этот месяц",
+      "Bu ay",
+      "Tháng này",
+      "本月",
+    ],
+  ],
+  [
+    "last_month",
+    [
+      "Letzten Monat",
+      "El mes pasado",
+      "Le mois dernier",
+      "Bulan lalu",
+      "Il mese scorso",
+      "지난 달",
+      "Mês passado",
+      "Прошлый месяц",
+      "Geçen ay",
+      "Tháng trước",
+      "上个月",
+    ],
+  ],
+  [
+    "settings",
+    [
+      "Einstellungen",
+      "Ajustes",
+      "Paramètres",
+      "Pengaturan",
+      "Impostazioni",
+      "설정",
+      "Configurações",
+      "Настройки",
+      "Ayarlar",
+      "Cài đặt",
+      "设置",
+    ],
+  ],
+];
+
+describe("text sets", () => {
+  it("the English set has the 81 keys", () => {
+    expect(keys).toHaveLength(81);
+  });
+
+  it.each(supportedLocales)("%s holds a non-blank text for every key and nothing else", (code) => {
+    const { localeName, ...texts } = lookupAppLocalizations(code);
+    expect(localeName).toBe(code);
+    expect(Object.keys(texts).sort()).toEqual([...keys].sort());
+    for (const key of keys) {
+      expect(typeof texts[key], key).toBe("string");
+      expect(texts[key].trim(), key).not.toBe("");
+      // An escape written twice would show as a backslash on screen.
+      expect(texts[key], key).not.toMatch(/\\[n"]/);
+    }
+  });
+
+  it.each(others)("%s is translated, not English", (code) => {
+    const texts = lookupAppLocalizations(code);
+    const allowed = sameAsEnglish[code] ?? [];
+    const untranslated = keys.filter((key) => texts[key] === en[key] && !allowed.includes(key));
+    expect(untranslated).toEqual([]);
+    for (const key of allowed) expect(texts[key], key).toBe(en[key]);
+  });
+
+  it.each(others)("%s keeps the English layout: line breaks and the tip titles' trailing space", (code) => {
+    const texts = lookupAppLocalizations(code);
+    expect(texts.detail_tracking.split("\n")).toHaveLength(4);
+    for (let i = 1; i <= 8; i++) {
+      const title = texts[`tip_gen_image_title_${i}` as TextKey];
+      expect(title.startsWith(`${i}. `), title).toBe(true);
+      expect(title.endsWith(": "), title).toBe(true);
+    }
+  });
+
+  it.each(given)("%s has the fixed texts in every language", (key, texts) => {
+    expect(givenOrder.map((code) => lookupAppLocalizations(code)[key])).toEqual(texts);
+  });
+
+  it("Korean chat list headings", () => {
+    const ko = lookupAppLocalizations("ko");
+    expect([ko.today, ko.yesterday, ko.this_month, ko.last_month]).toEqual([
+      "오늘",
+      "어제",
+      "이번 달",
+      "지난 달",
+    ]);
+  });
+});
+
+describe("English texts", () => {
+  it.each<[TextKey, string]>([
+    ["rate_app_msg", "You like this app ? Then take a little bit of your time to leave a rating :"],
+    [
+      "detail_tracking",
+      "We care about your privacy and data security. We keep this app free by showing ads.\n" +
+        "Can we continue to use your data to tailor ads for you?\n" +
+        "You can change your choice anytime in the app settings.\n" +
+        "Our partners will collect data and use a unique identifier on your device to show you ads.",
+    ],
+    ["tip_gen_image_title_1", "1. Descriptive Language: "],
+    ["tip_gen_image_title_2", "2. Specificity About Visual Features: "],
+    ["tip_gen_image_title_3", "3. Mention of Artistic Style or Medium: "],
+    ["tip_gen_image_title_4", "4. Context About Scene or Setting: "],
+    ["tip_gen_image_title_5", "5. Visual Imagery Keywords: "],
+    ["tip_gen_image_title_6", "6. Emotion or Theme: "],
+    ["tip_gen_image_title_7", "7. Absence of Interactive or Non-Visual Elements: "],
+    ["tip_gen_image_title_8", "8. Unrealistic or Fantastical Descriptions: "],
+    [
+      "tip_gen_image_detail_2",
+      'Prompts include information about the style, perspective, or background of the image (e.g., "a futuristic city in cyberpunk style with neon lights" or "a close-up of a lion’s face with intricate fur detail").',
+    ],
+    [
+      "tip_gen_image_detail_3",
+      "Prompts explicitly mention the desired artistic style or medium, such as “in the style of watercolor painting” or “digital art with realistic textures.”",
+    ],
+    [
+      "tip_gen_image_detail_5",
+      'Words like "portrait," "landscape," "illustration," "3D render," "vivid colors," "dynamic lighting," and similar terms often indicate that the prompt is designed for an image generation task.',
+    ],
+    ["ai_tools", "A.I Tools"],
+    ["hint_search", "Search..."],
+    ["title", "AI Chat"],
+    ["type_your_message", "Message"],
+    ["view_all", "See All"],
+    ["err_network_connection", "Please check your network connection and try again."],
+  ])("%s", (key, text) => {
+    expect(lookupAppLocalizations("en")[key]).toBe(text);
+  });
+});
+
+// Compile-time guards: a set that lacks a key, or has one English lacks, is a type error.
+// @ts-expect-error every key is required
+const lacking: Texts = { title: "AI Chat" };
+// @ts-expect-error keys outside the English set are refused
+const extra = { ...en, not_a_key: "x" } satisfies Texts;
+void lacking;
+void extra;
