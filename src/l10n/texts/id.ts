@@ -25,7 +25,7 @@ export const id = {
   hint_tts: "Ketik atau tempel teks Anda",
   hint_type_feedback: "Ketik masukan Anda di sini",
   image_generator: "Pembuat Gambar",
-  img_generator_hint: "Gambarkan gambar yang ingin Anda buat",
+  img_generator_hint: "Deskripsikan gambar yang ingin Anda buat",
   language: "Bahasa",
   last_month: "Bulan lalu",
   later: "Nanti",

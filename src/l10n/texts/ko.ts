@@ -82,7 +82,7 @@ export const ko = {
   tip_gen_image_title_8: "8. 비현실적이거나 환상적인 묘사: ",
   tips: "팁",
   title: "AI 채팅",
-  title_tracking: "사용자님께",
+  title_tracking: "친애하는 사용자님",
   today: "오늘",
   tone_voice: "음성 톤",
   tts: "텍스트 음성 변환",
