@@ -1,0 +1,108 @@
+// Reads values written by BinaryWriter; running past the end fails with "Not enough bytes available."
+import { utf8Decode } from "../util/bytes.ts";
+import type { CodecContext } from "./typeAdapter.ts";
+import { CUSTOM_TYPE_TAG, ValueTag } from "./valueTags.ts";
+
+export const NOT_ENOUGH_BYTES = "Not enough bytes available.";
+
+export class BinaryReader {
+  private readonly view: DataView;
+  private offset = 0;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly context: CodecContext,
+  ) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  get availableBytes(): number {
+    return this.bytes.length - this.offset;
+  }
+
+  private require(count: number): void {
+    if (this.availableBytes < count) throw new Error(NOT_ENOUGH_BYTES);
+  }
+
+  readByte(): number {
+    this.require(1);
+    return this.bytes[this.offset++];
+  }
+
+  readUint32(): number {
+    this.require(4);
+    const value = this.view.getUint32(this.offset, true);
+    this.offset += 4;
+    return value;
+  }
+
+  readFloat64(): number {
+    this.require(8);
+    const value = this.view.getFloat64(this.offset, true);
+    this.offset += 8;
+    return value;
+  }
+
+  readText(): string {
+    const length = this.readUint32();
+    this.require(length);
+    const text = utf8Decode(this.bytes.subarray(this.offset, this.offset + length));
+    this.offset += length;
+    return text;
+  }
+
+  /** One tagged value, whatever its type; used also to step over fields a reader does not know. */
+  read(): unknown {
+    const tag = this.readByte();
+    switch (tag) {
+      case ValueTag.null:
+        return null;
+      case ValueTag.number:
+        return this.readFloat64();
+      case ValueTag.bool:
+        return this.readByte() !== 0;
+      case ValueTag.text:
+        return this.readText();
+      case ValueTag.dateTime:
+        return new Date(this.readFloat64());
+      case ValueTag.list: {
+        const count = this.readUint32();
+        // Every item takes at least its tag byte.
+        this.require(count);
+        const items: unknown[] = [];
+        for (let i = 0; i < count; i++) items.push(this.read());
+        return items;
+      }
+      case ValueTag.linkList: {
+        const boxName = this.readText();
+        const count = this.readUint32();
+        // Each key takes 8 bytes; checking first keeps a damaged count from allocating a huge list.
+        this.require(count * 8);
+        const keys: number[] = [];
+        for (let i = 0; i < count; i++) keys.push(this.readFloat64());
+        return this.context.linkList(boxName, keys);
+      }
+      default: {
+        if (tag < CUSTOM_TYPE_TAG) throw new Error(`Cannot read, unknown value tag: ${tag}.`);
+        const typeId = tag - CUSTOM_TYPE_TAG;
+        const adapter = this.context.adapterById(typeId);
+        if (!adapter) throw new Error(`Cannot read, unknown typeId: ${typeId}.`);
+        return adapter.read(this);
+      }
+    }
+  }
+
+  /**
+   * The field-count / field-id layout of a record: all (field id, value) pairs, later ids
+   * replacing earlier ones. The adapter picks the ids it knows; the rest are skipped.
+   */
+  readFields(): Map<number, unknown> {
+    const count = this.readByte();
+    const fields = new Map<number, unknown>();
+    for (let i = 0; i < count; i++) {
+      const id = this.readByte();
+      fields.set(id, this.read());
+    }
+    return fields;
+  }
+}

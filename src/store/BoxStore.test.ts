@@ -1,0 +1,277 @@
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, describe, expect, it } from "vitest";
+import { randomString } from "../util/randomString.ts";
+import type { Box, BoxEvent } from "./Box.ts";
+import type { BoxStore } from "./BoxStore.ts";
+import { DATABASE_NAME } from "./BoxStore.ts";
+import { BoxStoreError } from "./BoxStoreError.ts";
+import { ChatItem } from "./ChatItem.ts";
+import { ChatItemAdapter } from "./ChatItemAdapter.ts";
+import { initBoxStore, setBoxStore } from "./initBoxStore.ts";
+import type { MessageItem } from "./MessageItem.ts";
+import type { TestStoreOptions } from "./openTestStore.ts";
+import { openTestStore } from "./openTestStore.ts";
+
+const opened: BoxStore[] = [];
+
+async function open(options: TestStoreOptions = {}): Promise<BoxStore> {
+  const store = await openTestStore(options);
+  opened.push(store);
+  return store;
+}
+
+afterEach(async () => {
+  setBoxStore(null);
+  for (const store of opened.splice(0)) await store.close();
+});
+
+function chat(store: BoxStore, title: string): ChatItem {
+  return new ChatItem(title, store.linkList<MessageItem>("messages"));
+}
+
+function titles(box: Box): string[] {
+  return box.values.map((v) => (v as ChatItem).title);
+}
+
+function nextEvent(box: Box, test: (e: BoxEvent) => boolean = () => true): Promise<BoxEvent> {
+  return new Promise((resolve) => {
+    const stop = box.watch((event) => {
+      if (!test(event)) return;
+      stop();
+      resolve(event);
+    });
+  });
+}
+
+describe("box store", () => {
+  it("adds at once and assigns an integer key when the write is done", async () => {
+    const store = await open();
+    const box = store.box("chats");
+    const item = chat(store, "first");
+    const added = box.add(item);
+    expect(box.values).toEqual([item]);
+    expect(item.key).toBeUndefined();
+    const key = await added;
+    expect(Number.isInteger(key)).toBe(true);
+    expect(item.key).toBe(key);
+    expect(box.get(key)).toBe(item);
+  });
+
+  it("never reuses the key of a deleted record", async () => {
+    const store = await open();
+    const box = store.box("chats");
+    const a = chat(store, "a");
+    const keyA = await box.add(a);
+    await a.delete();
+    const keyB = await box.add(chat(store, "b"));
+    expect(keyB).not.toBe(keyA);
+    expect(box.get(keyA)).toBeUndefined();
+  });
+
+  it("applies unawaited writes in the order issued and keeps them across a reopen", async () => {
+    const factory = new IDBFactory();
+    const store = await open({ factory });
+    const box = store.box("chats");
+    const a = chat(store, "a");
+    const b = chat(store, "b");
+    void box.add(a);
+    void box.add(b);
+    a.title = "a renamed";
+    void a.save();
+    void b.delete();
+    void box.add(chat(store, "c"));
+    expect(titles(box)).toEqual(["a renamed", "c"]);
+    await store.close();
+
+    const again = await open({ factory });
+    expect(titles(again.box("chats"))).toEqual(["a renamed", "c"]);
+  });
+
+  it("drops a record deleted before its add was written", async () => {
+    const factory = new IDBFactory();
+    const store = await open({ factory });
+    const item = chat(store, "gone");
+    const added = store.box("chats").add(item);
+    void item.delete();
+    await expect(added).rejects.toMatchObject({ reason: "deleted" });
+    await store.close();
+    expect((await open({ factory })).box("chats").length).toBe(0);
+  });
+
+  it.each([
+    ["an add", (_box: Box, item: ChatItem) => _box.add(item), { key: undefined, deleted: false }],
+    [
+      "a save in place",
+      async (_box: Box, item: ChatItem) => {
+        item.title = "new";
+        await item.save();
+      },
+      { deleted: false, title: "new" },
+    ],
+    ["a delete", (_box: Box, item: ChatItem) => item.delete(), { deleted: true, value: undefined }],
+  ] as const)("tells its listeners of %s", async (name, act, expected) => {
+    const store = await open();
+    const box = store.box("chats");
+    const item = chat(store, "t");
+    if (name !== "an add") await box.add(item);
+    const events: BoxEvent[] = [];
+    let notified = 0;
+    box.watch((e) => events.push(e));
+    box.changes.addListener(() => notified++);
+    await act(box, item);
+    expect(events).toHaveLength(1);
+    expect(events[0]).toMatchObject({
+      box: "chats",
+      remote: false,
+      ...pick(expected, ["key", "deleted", "value"]),
+    });
+    if ("title" in expected) expect((events[0].value as ChatItem).title).toBe(expected.title);
+    expect(notified).toBe(1);
+  });
+
+  it("keeps other boxes' listeners out of a box's changes", async () => {
+    const store = await open();
+    let heard = 0;
+    store.box("messages").watch(() => heard++);
+    await store.box("chats").add(chat(store, "x"));
+    expect(heard).toBe(0);
+  });
+
+  it("carries changes to another store on the same database (another tab)", async () => {
+    const factory = new IDBFactory();
+    const databaseName = `tabs-${randomString()}`;
+    const tabA = await open({ factory, databaseName, crossTab: true, install: false });
+    const tabB = await open({ factory, databaseName, crossTab: true, install: false });
+    const boxA = tabA.box("chats");
+    const boxB = tabB.box("chats");
+
+    const added = nextEvent(boxB);
+    const item = chat(tabA, "from A");
+    const key = await boxA.add(item);
+    expect(await added).toMatchObject({ key, remote: true, deleted: false });
+    const seenInB = boxB.get(key) as ChatItem;
+    expect(seenInB.title).toBe("from A");
+
+    // A rename in A updates B's record in place, so whoever holds it keeps a live record.
+    const renamed = nextEvent(boxB);
+    item.title = "renamed in A";
+    await item.save();
+    await renamed;
+    expect(boxB.get(key)).toBe(seenInB);
+    expect(seenInB.title).toBe("renamed in A");
+    expect(seenInB.isInBox).toBe(true);
+
+    const deleted = nextEvent(boxB);
+    await item.delete();
+    expect(await deleted).toMatchObject({ key, remote: true, deleted: true });
+    expect(boxB.length).toBe(0);
+    // A tab does not hear its own notices.
+    expect(boxA.length).toBe(0);
+  });
+
+  it("leaves out a record it cannot read, without touching its stored bytes", async () => {
+    const factory = new IDBFactory();
+    const store = await open({ factory });
+    await store.box("chats").add(chat(store, "good"));
+    await store.close();
+    const raw = await rawPut(factory, DATABASE_NAME, "chats", new Uint8Array([32, 2, 0]));
+
+    const again = await open({ factory });
+    expect(titles(again.box("chats"))).toEqual(["good"]);
+    await again.close();
+    expect(await rawGet(factory, DATABASE_NAME, "chats", raw)).toEqual(new Uint8Array([32, 2, 0]));
+  });
+
+  it("refuses a box that the database does not have", async () => {
+    const store = await open();
+    await expect(store.openBox("settings")).rejects.toBeInstanceOf(BoxStoreError);
+  });
+
+  it("gives the same box to every opening", async () => {
+    const store = await open();
+    expect(await store.openBox("chats")).toBe(store.box("chats"));
+  });
+
+  it("refuses a second adapter for a type id, and a record added twice", async () => {
+    const store = await open();
+    expect(() => store.registerAdapter(new ChatItemAdapter())).toThrow(/already a TypeAdapter for typeId 0/);
+    const item = chat(store, "x");
+    void store.box("chats").add(item);
+    await expect(store.box("chats").add(item)).rejects.toBeInstanceOf(BoxStoreError);
+  });
+
+  it("rejects saving a record that was never added", async () => {
+    const store = await open();
+    await expect(chat(store, "loose").save()).rejects.toBeInstanceOf(BoxStoreError);
+  });
+});
+
+describe("opening the store", () => {
+  const never = { open: () => ({}) as IDBOpenDBRequest } as unknown as IDBFactory;
+  const refusing = {
+    open: () => {
+      throw new DOMException("The user denied permission to access the database.", "SecurityError");
+    },
+  } as unknown as IDBFactory;
+
+  it.each([
+    ["no IndexedDB at all", null, "unavailable", /no IndexedDB/],
+    ["a refusal at once (private mode)", refusing, "unavailable", /SecurityError/],
+    ["a browser that never answers", never, "failed", /did not open in time/],
+  ])("rejects with a clear error on %s", async (_name, factory, reason, message) => {
+    const failing = initBoxStore(factory, { openTimeoutMs: 20 });
+    await expect(failing).rejects.toBeInstanceOf(BoxStoreError);
+    await expect(failing).rejects.toMatchObject({ reason, message: expect.stringMatching(message) });
+  });
+
+  it("rejects a database written by a newer version of the app", async () => {
+    const factory = new IDBFactory();
+    const db = await rawOpen(factory, DATABASE_NAME, 7);
+    db.close();
+    await expect(initBoxStore(factory)).rejects.toMatchObject({ reason: "newer-version" });
+  });
+
+  it("creates the boxes on first use under the versioned name", async () => {
+    const factory = new IDBFactory();
+    const store = await initBoxStore(factory);
+    opened.push(store);
+    expect(store.databaseName).toMatch(/-v\d+$/);
+    const db = await rawOpen(factory, DATABASE_NAME);
+    expect([...db.objectStoreNames].sort()).toEqual(["chats", "messages"]);
+    db.close();
+  });
+});
+
+function pick<T extends object>(value: T, keys: string[]): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([k]) => keys.includes(k))) as Partial<T>;
+}
+
+function rawOpen(factory: IDBFactory, name: string, version?: number): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(name, version);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+async function rawPut(factory: IDBFactory, name: string, box: string, value: unknown): Promise<IDBValidKey> {
+  const db = await rawOpen(factory, name);
+  const key = await new Promise<IDBValidKey>((resolve, reject) => {
+    const request = db.transaction(box, "readwrite").objectStore(box).add(value);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  db.close();
+  return key;
+}
+
+async function rawGet(factory: IDBFactory, name: string, box: string, key: IDBValidKey): Promise<unknown> {
+  const db = await rawOpen(factory, name);
+  const value = await new Promise((resolve, reject) => {
+    const request = db.transaction(box, "readonly").objectStore(box).get(key);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  db.close();
+  return value;
+}

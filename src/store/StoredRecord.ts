@@ -1,0 +1,44 @@
+// The base of every record kept in a box: it knows its box and key, so it can save itself in place and delete itself.
+import type { Box } from "./Box.ts";
+import { BoxStoreError } from "./BoxStoreError.ts";
+import { handled } from "./handled.ts";
+
+/**
+ * detached: never added (or its add failed); pending: added, write not yet done, no key yet;
+ * stored: has its key; deleted: removed from its box.
+ */
+export type RecordState = "detached" | "pending" | "stored" | "deleted";
+
+export abstract class StoredRecord {
+  // Maintained by Box and BoxStore only.
+  storeBox: Box | null = null;
+  storeKey: number | undefined = undefined;
+  storeState: RecordState = "detached";
+
+  get box(): Box | null {
+    return this.storeState === "pending" || this.storeState === "stored" ? this.storeBox : null;
+  }
+
+  /** The store-assigned key; undefined until the add has been written. */
+  get key(): number | undefined {
+    return this.storeKey;
+  }
+
+  get isInBox(): boolean {
+    return this.box !== null;
+  }
+
+  /** Writes the record again under its key. */
+  save(): Promise<void> {
+    if (!this.storeBox) {
+      return handled(Promise.reject(new BoxStoreError("This record is not in a box.", "misuse")), "save");
+    }
+    return this.storeBox.put(this);
+  }
+
+  /** Removes the record from its box; links to it are skipped from then on. */
+  delete(): Promise<void> {
+    if (!this.storeBox) return Promise.resolve();
+    return this.storeBox.delete(this);
+  }
+}

@@ -1,0 +1,220 @@
+import { IDBFactory } from "fake-indexeddb";
+import { afterEach, describe, expect, it } from "vitest";
+import type { BoxStore } from "./BoxStore.ts";
+import type { ChatItem } from "./ChatItem.ts";
+import {
+  createChatItem,
+  deleteChat,
+  listChatItems,
+  loadChatMessages,
+  renameChat,
+  storeMessage,
+  updateStoredMessage,
+} from "./chatStore.ts";
+import { ai, user } from "./chatUsers.ts";
+import { getBox, setBoxStore } from "./initBoxStore.ts";
+import { MessageItem } from "./MessageItem.ts";
+import { MessageRole } from "./MessageRole.ts";
+import { openTestStore } from "./openTestStore.ts";
+import type { TextMessage } from "./textMessage.ts";
+
+const opened: BoxStore[] = [];
+
+async function open(factory: IDBFactory): Promise<BoxStore> {
+  const store = await openTestStore({ factory });
+  opened.push(store);
+  return store;
+}
+
+/** Closes the store and opens the same database again, as a page reload does. */
+async function reload(store: BoxStore, factory: IDBFactory): Promise<BoxStore> {
+  await store.close();
+  return open(factory);
+}
+
+afterEach(async () => {
+  setBoxStore(null);
+  for (const store of opened.splice(0)) await store.close();
+});
+
+let counter = 0;
+function textMessage(
+  text: string,
+  metadata: Record<string, unknown> = { liked_message: false },
+): TextMessage {
+  counter++;
+  return {
+    author: { ...user },
+    createdAt: 1700000000000 + counter,
+    id: `m${counter}`,
+    metadata,
+    type: "text",
+    text,
+  };
+}
+
+async function conversation(factory: IDBFactory, texts: string[]) {
+  const store = await open(factory);
+  const chat = createChatItem("AI Chat");
+  const messages = texts.map((text, i) => {
+    const message = textMessage(text);
+    storeMessage(chat, message, i % 2 === 0 ? MessageRole.user : MessageRole.ai);
+    return message;
+  });
+  await store.idle();
+  return { store, chat, messages };
+}
+
+function texts(chat: ChatItem): string[] {
+  return loadChatMessages(chat).map((m) => m.message.text);
+}
+
+describe("conversation store", () => {
+  it("creates a conversation that is stored at once, without messages", async () => {
+    const factory = new IDBFactory();
+    const store = await open(factory);
+    const chat = createChatItem("AI Chat");
+    expect(listChatItems()).toEqual([chat]);
+    expect(chat.messages.length).toBe(0);
+    await reload(store, factory);
+    expect(listChatItems().map((c) => c.title)).toEqual(["AI Chat"]);
+  });
+
+  it("stores messages oldest first and loads them after a reload with their roles", async () => {
+    const factory = new IDBFactory();
+    const { store } = await conversation(factory, ["question", "answer"]);
+    await reload(store, factory);
+    const [chat] = listChatItems();
+    const loaded = loadChatMessages(chat);
+    expect(loaded.map((m) => [m.message.text, m.item.role])).toEqual([
+      ["question", MessageRole.user],
+      ["answer", MessageRole.ai],
+    ]);
+    expect(loaded[0].item.createdAt).toBeInstanceOf(Date);
+  });
+
+  it("links the shown message to its record once the add has completed", async () => {
+    const factory = new IDBFactory();
+    const store = await open(factory);
+    const chat = createChatItem("t");
+    const message = textMessage("hi");
+    const item = storeMessage(chat, message, MessageRole.user);
+    expect(message.metadata?.message_item).toBeNull();
+    await store.idle();
+    expect(message.metadata?.message_item).toBe(item);
+    expect(JSON.parse(item.message).metadata.message_item).toBeNull();
+  });
+
+  it.each([
+    ["with the link stored as null", { liked_message: false, message_item: null }],
+    ["with no link key at all", { liked_message: false }],
+  ])("loads a message %s linked to its own record", async (_name, metadata) => {
+    const factory = new IDBFactory();
+    const store = await open(factory);
+    storeMessage(createChatItem("t"), textMessage("x", metadata), MessageRole.user);
+    await reload(store, factory);
+    const [loaded] = loadChatMessages(listChatItems()[0]);
+    expect(loaded.message.metadata?.message_item).toBe(loaded.item);
+  });
+
+  it("loads a message without metadata as it is", async () => {
+    const factory = new IDBFactory();
+    await open(factory);
+    const chat = createChatItem("t");
+    storeMessage(chat, { author: { ...ai }, id: "a", type: "text", text: "plain" }, MessageRole.ai);
+    const [loaded] = loadChatMessages(chat);
+    expect(loaded.message.metadata).toBeUndefined();
+  });
+
+  it("loads a question whose photo path no longer exists as the text message alone", async () => {
+    const factory = new IDBFactory();
+    const store = await open(factory);
+    const message = textMessage("look", { image_path: "/documents/gone.jpg", invisible_prompt: null });
+    storeMessage(createChatItem("t"), message, MessageRole.user);
+    await reload(store, factory);
+    const loaded = loadChatMessages(listChatItems()[0]);
+    expect(loaded).toHaveLength(1);
+    expect(loaded[0].message).toMatchObject({
+      text: "look",
+      metadata: { image_path: "/documents/gone.jpg" },
+    });
+  });
+
+  it("skips a linked message that was deleted from the box", async () => {
+    const factory = new IDBFactory();
+    const { store, chat } = await conversation(factory, ["one", "two", "three"]);
+    const [, second] = chat.messages.toArray();
+    await second.delete();
+    expect(texts(chat)).toEqual(["one", "three"]);
+    await reload(store, factory);
+    expect(texts(listChatItems()[0])).toEqual(["one", "three"]);
+  });
+
+  it("deletes a conversation but leaves its messages in the box", async () => {
+    const factory = new IDBFactory();
+    const { store, chat } = await conversation(factory, ["one", "two"]);
+    const heard: boolean[] = [];
+    getBox("chats").watch((e) => heard.push(e.deleted));
+    await deleteChat(chat);
+    expect(listChatItems()).toEqual([]);
+    expect(heard).toEqual([true]);
+    await reload(store, factory);
+    expect(listChatItems()).toEqual([]);
+    const left = getBox("messages").values as MessageItem[];
+    expect(left.map((m) => JSON.parse(m.message).text)).toEqual(["one", "two"]);
+  });
+
+  it.each([["Holiday plans"], [""]])("renames a conversation to %j and keeps it", async (title) => {
+    const factory = new IDBFactory();
+    const { store, chat } = await conversation(factory, ["one"]);
+    await renameChat(chat, title);
+    await reload(store, factory);
+    expect(listChatItems().map((c) => c.title)).toEqual([title]);
+  });
+
+  it("updates a stored message through its link and keeps the link", async () => {
+    const factory = new IDBFactory();
+    const { store, chat, messages } = await conversation(factory, ["answer"]);
+    const [message] = messages;
+    message.metadata!.liked_message = true;
+    message.metadata!.tts_audio_path = "/documents/tts_1.aac";
+    expect(updateStoredMessage(message, chat)).toBe(true);
+    expect(message.metadata!.message_item).toBeInstanceOf(MessageItem);
+    await reload(store, factory);
+    const [loaded] = loadChatMessages(listChatItems()[0]);
+    expect(loaded.message.metadata).toMatchObject({
+      liked_message: true,
+      tts_audio_path: "/documents/tts_1.aac",
+    });
+  });
+
+  it("does not update a message without the link", async () => {
+    const factory = new IDBFactory();
+    const { chat } = await conversation(factory, ["answer"]);
+    const stray = textMessage("never stored");
+    expect(updateStoredMessage(stray, chat)).toBe(false);
+    expect(updateStoredMessage({ ...stray, metadata: undefined }, chat)).toBe(false);
+    expect(getBox("messages").length).toBe(1);
+  });
+
+  it("fails to load a conversation with a message that is not a text message map", async () => {
+    const factory = new IDBFactory();
+    const { store, chat } = await conversation(factory, ["fine"]);
+    const bad = new MessageItem('{"author":{"id":"user"},"id":"x"}', MessageRole.user, new Date());
+    void getBox("messages").add(bad);
+    chat.messages.add(bad);
+    void chat.save();
+    await store.idle();
+    expect(() => loadChatMessages(chat)).toThrow(/"text"/);
+  });
+
+  it("keeps a conversation and its new message together when both writes are unawaited", async () => {
+    const factory = new IDBFactory();
+    const store = await open(factory);
+    const chat = createChatItem("t");
+    storeMessage(chat, textMessage("first"), MessageRole.user);
+    storeMessage(chat, textMessage("second"), MessageRole.ai);
+    await reload(store, factory);
+    expect(texts(listChatItems()[0])).toEqual(["first", "second"]);
+  });
+});

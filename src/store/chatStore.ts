@@ -1,0 +1,95 @@
+// The conversation operations: create, store and update messages, load, rename and delete.
+import { ChatItem } from "./ChatItem.ts";
+import { getBox, getBoxStore } from "./initBoxStore.ts";
+import { MessageItem } from "./MessageItem.ts";
+import type { MessageRole } from "./MessageRole.ts";
+import { decodeMessageJson, encodeMessageJson } from "./messageJson.ts";
+import { MESSAGE_ITEM } from "./messageMetadataKeys.ts";
+import { CHATS_BOX, MESSAGES_BOX } from "./recordIds.ts";
+import type { TextMessage } from "./textMessage.ts";
+
+/** A conversation titled `title` with no messages, added to the box "chats" without waiting. */
+export function createChatItem(title: string): ChatItem {
+  const chatItem = new ChatItem(title, getBoxStore().linkList<MessageItem>(MESSAGES_BOX));
+  void getBox(CHATS_BOX).add(chatItem);
+  return chatItem;
+}
+
+/** Every conversation record of the box "chats". */
+export function listChatItems(): ChatItem[] {
+  return getBox(CHATS_BOX).values.filter((v): v is ChatItem => v instanceof ChatItem);
+}
+
+/**
+ * Adds the message to the box "messages" (JSON text, role, stored now). Its "message_item"
+ * metadata is null until the add has completed, then the new record.
+ */
+export function addMessageItem(message: TextMessage, role: MessageRole): MessageItem {
+  // The stored text always carries the link key, as null; it is filled in memory below.
+  if (message.metadata) message.metadata[MESSAGE_ITEM] = null;
+  const item = new MessageItem(encodeMessageJson(message), role, new Date());
+  getBox(MESSAGES_BOX)
+    .add(item)
+    .then(
+      () => {
+        if (message.metadata) message.metadata[MESSAGE_ITEM] = item;
+      },
+      () => {
+        // Without a stored record there is nothing to link; the failure is in the debug log.
+      },
+    );
+  return item;
+}
+
+/** Stores a message and links it from the conversation, which is saved in place. */
+export function storeMessage(chatItem: ChatItem, message: TextMessage, role: MessageRole): MessageItem {
+  const item = addMessageItem(message, role);
+  chatItem.messages.add(item);
+  void chatItem.save();
+  return item;
+}
+
+/**
+ * Re-stores a changed message through its "message_item" link, then saves the open
+ * conversation in place. A message without the link is not updated (returns false).
+ */
+export function updateStoredMessage(message: TextMessage, chatItem?: ChatItem | null): boolean {
+  const link = message.metadata?.[MESSAGE_ITEM];
+  if (!(link instanceof MessageItem) || !message.metadata) return false;
+  message.metadata[MESSAGE_ITEM] = null;
+  link.message = encodeMessageJson(message);
+  message.metadata[MESSAGE_ITEM] = link;
+  void link.save();
+  if (chatItem?.isInBox) void chatItem.save();
+  return true;
+}
+
+export interface LoadedMessage {
+  message: TextMessage;
+  item: MessageItem;
+}
+
+/**
+ * The conversation's messages, oldest first, each linked to its record through "message_item".
+ * Links to deleted records are skipped; a message that cannot be decoded throws MessageJsonError.
+ */
+export function loadChatMessages(chatItem: ChatItem): LoadedMessage[] {
+  const loaded: LoadedMessage[] = [];
+  for (const item of chatItem.messages) {
+    if (!(item instanceof MessageItem)) continue;
+    const message = decodeMessageJson(item.message);
+    if (message.metadata) message.metadata[MESSAGE_ITEM] = item;
+    loaded.push({ message, item });
+  }
+  return loaded;
+}
+
+export function renameChat(chatItem: ChatItem, title: string): Promise<void> {
+  chatItem.title = title;
+  return chatItem.save();
+}
+
+/** Deletes the conversation record only: its messages stay in the box "messages". */
+export function deleteChat(chatItem: ChatItem): Promise<void> {
+  return chatItem.delete();
+}
