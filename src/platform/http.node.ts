@@ -233,15 +233,22 @@ export const nodeHttpTransport = {
       const onAbort = () => fail(new NetworkError("aborted", "request aborted"));
 
       const send = target.protocol === "https:" ? httpsRequest : httpRequest;
-      const req = send({
-        protocol: target.protocol,
-        hostname: target.hostname.startsWith("[") ? target.hostname.slice(1, -1) : target.hostname,
-        port: target.port || undefined,
-        method,
-        path: `${target.pathname}${target.search}`,
-        // node:http sends an array of pairs as given: order and spelling kept.
-        headers: wireHeaders(target, method, headers, body) as unknown as OutgoingHttpHeaders,
-      });
+      let req: ClientRequest;
+      try {
+        req = send({
+          protocol: target.protocol,
+          hostname: target.hostname.startsWith("[") ? target.hostname.slice(1, -1) : target.hostname,
+          port: target.port || undefined,
+          method,
+          path: `${target.pathname}${target.search}`,
+          // node:http sends an array of pairs as given: order and spelling kept.
+          headers: wireHeaders(target, method, headers, body) as unknown as OutgoingHttpHeaders,
+        });
+      } catch (error) {
+        // node:http refuses invalid header names and values before anything is sent.
+        reject(new NetworkError("other", error instanceof Error ? error.message : String(error)));
+        return;
+      }
 
       if (timeoutMs !== undefined && timeoutMs > 0) {
         timer = setTimeout(

@@ -1,0 +1,338 @@
+// The relay over real sockets: exact forwarding, streaming both ways, refusals that never reach a target,
+// and network failures that come out of the browser transport as the error a direct request gives.
+import { mkdtempSync } from "node:fs";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { RunningEmulator } from "../emulator/server.ts";
+import { startEmulator } from "../emulator/server.ts";
+import { emulatorSettings } from "../emulator/settings.ts";
+import { nodeHttpTransport } from "../src/platform/http.node.ts";
+import { createRelayTransport } from "../src/platform/httpRelay.ts";
+import type { HeaderPairs, HttpTransport } from "../src/platform/httpTypes.ts";
+import type { RunningAppServer } from "./appServer.ts";
+import { startAppServer } from "./appServer.ts";
+import { asciiJson, createRelay } from "./relay.ts";
+
+interface Upstream {
+  server: Server;
+  url: string;
+  hits: IncomingMessage[];
+  handler: (req: IncomingMessage, res: ServerResponse) => void;
+}
+
+async function startUpstream(): Promise<Upstream> {
+  const up: Upstream = {
+    server: createServer((req, res) => {
+      up.hits.push(req);
+      up.handler(req, res);
+    }),
+    url: "",
+    hits: [],
+    handler: (_req, res) => res.end("ok"),
+  };
+  await new Promise<void>((ok) => up.server.listen(0, "127.0.0.1", ok));
+  up.url = `http://127.0.0.1:${(up.server.address() as AddressInfo).port}`;
+  return up;
+}
+
+async function stopServer(server: Server): Promise<void> {
+  server.closeAllConnections();
+  await new Promise<void>((ok) => server.close(() => ok()));
+}
+
+let emu: RunningEmulator;
+let gate: Upstream; // allowed, scripted per test
+let trap: Upstream; // not allowed: must never see a request
+let deadPort: number;
+let app: RunningAppServer;
+let small: RunningAppServer; // a relay with a tiny body bound and idle timeout
+let relay: HttpTransport;
+const key = emulatorSettings().openAiKey;
+
+beforeAll(async () => {
+  emu = await startEmulator({ port: 0 });
+  gate = await startUpstream();
+  trap = await startUpstream();
+  const dead = createServer();
+  await new Promise<void>((ok) => dead.listen(0, "127.0.0.1", ok));
+  deadPort = (dead.address() as AddressInfo).port;
+  await stopServer(dead);
+  const allowedOrigins = [emu.url, gate.url, `http://127.0.0.1:${deadPort}`, "http://no-such-host.invalid"];
+  const distDir = mkdtempSync(join(tmpdir(), "relay-dist-"));
+  app = await startAppServer({
+    distDir,
+    routes: [createRelay({ allowedOrigins, transport: nodeHttpTransport })],
+  });
+  small = await startAppServer({
+    distDir,
+    routes: [
+      createRelay({ allowedOrigins, transport: nodeHttpTransport, maxBodyBytes: 16, idleTimeoutMs: 150 }),
+    ],
+  });
+  relay = createRelayTransport(`${app.url}/relay`);
+});
+
+afterAll(async () => {
+  await Promise.all([
+    app.close(),
+    small.close(),
+    emu.close(),
+    stopServer(gate.server),
+    stopServer(trap.server),
+  ]);
+});
+
+beforeEach(() => {
+  emu.context.requests.length = 0;
+  emu.scripts.reset();
+  gate.hits = [];
+  trap.hits = [];
+  gate.handler = (_req, res) => res.end("ok");
+});
+
+/** Only what the caller chose: the framing headers added on the wire are left out. */
+function ownHeaders(pairs: readonly (readonly [string, string])[]): [string, string][] {
+  return pairs
+    .filter(
+      ([k]) =>
+        !["host", "content-length", "connection", "keep-alive", "transfer-encoding"].includes(
+          k.toLowerCase(),
+        ),
+    )
+    .map(([k, v]) => [k, v]);
+}
+
+function rawRelay(
+  base: string,
+  target: string,
+  method: string,
+  headers: unknown,
+  body?: string,
+): Promise<Response> {
+  return fetch(`${base}/relay`, {
+    method: "POST",
+    headers: { "X-Relay-Target": target, "X-Relay-Method": method, "X-Relay-Headers": asciiJson(headers) },
+    body,
+  });
+}
+
+describe("forwarding", () => {
+  it("delivers method, headers (Date and User-Agent included) and body unchanged and in order", async () => {
+    const headers: HeaderPairs = [
+      ["Content-Type", "application/json"],
+      ["Date", "Tue, 05 Mar 2024 07:08:09 GMT"],
+      ["User-Agent", "Tovana_Android/Quillo 0.1"],
+      ["x-signature", "AbC=="],
+      ["X-Latin", "café"],
+      ["Authorization", `Bearer ${key}`],
+    ];
+    const body = JSON.stringify({
+      model: "gpt-4o",
+      stream: true,
+      messages: [{ role: "user", content: "héllo" }],
+    });
+    const res = await relay.request("POST", `${emu.url}/openai/v1/chat/completions?x=1`, headers, body);
+    expect(res.status).toBe(200);
+    expect(res.header("Content-Type")).toMatch(/^text\/event-stream/);
+    expect(await res.text()).toContain("data: [DONE]");
+    const seen = emu.context.requests[0];
+    expect(seen.method).toBe("POST");
+    expect(seen.url).toBe("/openai/v1/chat/completions?x=1");
+    // Header values arrive as node:http reads them (Latin-1), so compare with that reading.
+    const latin = headers.map(([k, v]) => [k, Buffer.from(v, "latin1").toString("latin1")]);
+    expect(ownHeaders(seen.headers)).toEqual(latin);
+    expect(seen.body.toString("utf8")).toBe(body);
+  });
+
+  it("hands back the target's status and headers in order, bodies of errors included", async () => {
+    gate.handler = (_req, res) => {
+      res.writeHead(404, [
+        ["X-First", "1"],
+        ["Set-Cookie", "a=1"],
+        ["Set-Cookie", "b=2"],
+        ["Content-Type", "application/json"],
+      ]);
+      res.end('{"error":{"message":"nope"}}');
+    };
+    const res = await relay.request("GET", `${gate.url}/x`, []);
+    expect(res.status).toBe(404);
+    expect(ownHeaders(res.headers).filter(([k]) => k !== "Date")).toEqual([
+      ["X-First", "1"],
+      ["Set-Cookie", "a=1"],
+      ["Set-Cookie", "b=2"],
+      ["Content-Type", "application/json"],
+    ]);
+    expect(await res.text()).toBe('{"error":{"message":"nope"}}');
+  });
+
+  it("streams the answer: the first chunk arrives before the target has finished", async () => {
+    let release: () => void = () => {};
+    const released = new Promise<void>((ok) => {
+      release = ok;
+    });
+    let finished = false;
+    gate.handler = async (_req, res) => {
+      res.writeHead(200, { "Content-Type": "text/event-stream" });
+      res.write("data: first\n\n");
+      // The target only finishes once the client has seen the first event through the relay.
+      await released;
+      finished = true;
+      res.end("data: last\n\n");
+    };
+    const res = await relay.request("POST", `${gate.url}/sse`, [], "{}");
+    const reads: string[] = [];
+    for await (const chunk of res.body) {
+      if (reads.length === 0) {
+        expect(finished).toBe(false);
+        release();
+      }
+      reads.push(Buffer.from(chunk).toString());
+    }
+    expect(reads[0]).toBe("data: first\n\n");
+    expect(reads.join("")).toBe("data: first\n\ndata: last\n\n");
+  });
+
+  it("relays a slow emulator stream event by event", async () => {
+    emu.scripts.add({ service: "openai", behaviour: "slow", params: { delayMs: 30 } });
+    const body = JSON.stringify({
+      model: "gpt-4o",
+      stream: true,
+      messages: [{ role: "user", content: "one two" }],
+    });
+    const res = await relay.request(
+      "POST",
+      `${emu.url}/openai/v1/chat/completions`,
+      [
+        ["Content-Type", "application/json"],
+        ["Authorization", `Bearer ${key}`],
+      ],
+      body,
+    );
+    const reads: string[] = [];
+    for await (const chunk of res.body) reads.push(Buffer.from(chunk).toString());
+    expect(reads.length).toBeGreaterThan(1);
+    expect(reads[0].startsWith("data: {")).toBe(true);
+    expect(reads.join("")).toMatch(/"finish_reason":"stop".*\n\ndata: \[DONE\]\n\n$/s);
+  });
+
+  it("streams the request body through and keeps its length", async () => {
+    const got: Buffer[] = [];
+    gate.handler = async (req, res) => {
+      for await (const c of req) got.push(c as Buffer);
+      res.end(String(req.headers["content-length"]));
+    };
+    const bytes = new Uint8Array(200_000).map((_, i) => i % 251);
+    const res = await relay.request(
+      "PUT",
+      `${gate.url}/upload`,
+      [["Content-Type", "application/octet-stream"]],
+      new Blob([bytes]),
+    );
+    expect(await res.text()).toBe("200000");
+    expect(Buffer.concat(got).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it("passes a redirect back without following it", async () => {
+    gate.handler = (_req, res) => res.writeHead(302, { Location: `${trap.url}/elsewhere` }).end();
+    const res = await relay.request("GET", `${gate.url}/moved`, []);
+    expect(res.status).toBe(302);
+    expect(res.header("location")).toBe(`${trap.url}/elsewhere`);
+    expect(trap.hits).toHaveLength(0);
+  });
+
+  it("drops the upstream when the browser goes away", async () => {
+    const closed = new Promise<void>((ok) => {
+      gate.handler = (req, res) => {
+        res.writeHead(200).write("partial");
+        req.socket.on("close", () => ok());
+      };
+    });
+    const controller = new AbortController();
+    const res = await relay.request("GET", `${gate.url}/long`, [], undefined, { signal: controller.signal });
+    const iterator = res.body[Symbol.asyncIterator]();
+    await iterator.next();
+    controller.abort();
+    await expect(iterator.next()).rejects.toMatchObject({ code: "aborted" });
+    await closed;
+  });
+});
+
+describe("refusals", () => {
+  it.each([
+    ["another port", () => `${trap.url}/x`, [], 403, "forbidden"],
+    ["another host name", () => emu.url.replace("127.0.0.1", "localhost"), [], 403, "forbidden"],
+    ["another scheme on the same host", () => emu.url.replace("http:", "https:"), [], 403, "forbidden"],
+    ["user info", () => emu.url.replace("http://", "http://user:pw@"), [], 400, "bad-request"],
+    ["a file: target", () => "file:///etc/passwd", [], 400, "bad-request"],
+    ["an ftp: target", () => "ftp://127.0.0.1/", [], 400, "bad-request"],
+    [
+      "CR LF in a header value",
+      () => `${emu.url}/openai/v1/models`,
+      [["X-A", "a\r\nX-Injected: 1"]],
+      400,
+      "bad-request",
+    ],
+    ["LF in a header name", () => `${emu.url}/openai/v1/models`, [["X-A\nB", "a"]], 400, "bad-request"],
+    [
+      "a Host header",
+      () => `${emu.url}/openai/v1/models`,
+      [["Host", "elsewhere.example"]],
+      400,
+      "bad-request",
+    ],
+    ["a header list that is not pairs", () => `${emu.url}/openai/v1/models`, { a: 1 }, 400, "bad-request"],
+  ])("refuses %s before any connection", async (_name, target, headers, status, code) => {
+    const res = await rawRelay(app.url, target(), "GET", headers);
+    expect(res.status).toBe(status);
+    expect(res.headers.get("X-Relay-Error")).toBe(code);
+    expect(res.headers.get("X-Relay-Status")).toBeNull();
+    await res.text();
+    expect(trap.hits).toHaveLength(0);
+    expect(emu.context.requests).toHaveLength(0);
+  });
+
+  it("refuses a body over the bound and a Content-Length that disagrees with the body", async () => {
+    const big = await rawRelay(small.url, `${gate.url}/u`, "POST", [], "x".repeat(17));
+    expect(big.status).toBe(400);
+    const wrong = await rawRelay(app.url, `${gate.url}/u`, "POST", [["Content-Length", "3"]], "hello");
+    expect(wrong.status).toBe(400);
+    expect(gate.hits).toHaveLength(0);
+  });
+
+  it("turns a refusal into a network error for the app", async () => {
+    await expect(relay.request("GET", `${trap.url}/`, [])).rejects.toMatchObject({
+      name: "NetworkError",
+      code: "other",
+    });
+    expect(trap.hits).toHaveLength(0);
+  });
+
+  it("answers only POST on /relay", async () => {
+    const res = await fetch(`${app.url}/relay`);
+    expect(res.status).toBe(405);
+  });
+});
+
+describe("network failures", () => {
+  it.each([
+    ["a refused connection", () => `http://127.0.0.1:${deadPort}/`],
+    ["an unknown host", () => "http://no-such-host.invalid/"],
+  ])("%s gives the same error as a direct request", async (_name, target) => {
+    const direct = await nodeHttpTransport.request("GET", target(), []).catch((e) => e);
+    const relayed = await relay.request("GET", target(), []).catch((e) => e);
+    expect(relayed.name).toBe("NetworkError");
+    expect(relayed.code).toBe(direct.code);
+    expect(["refused", "dns"]).toContain(relayed.code);
+  });
+
+  it("times out an idle upstream", async () => {
+    gate.handler = () => {};
+    const slowRelay = createRelayTransport(`${small.url}/relay`);
+    await expect(slowRelay.request("GET", `${gate.url}/silent`, [])).rejects.toMatchObject({
+      code: "timeout",
+    });
+  });
+});
