@@ -132,8 +132,8 @@ export class Box {
   applyRemotePut(key: number, record: StoredRecord): void {
     const previous = this.records.get(key);
     if (previous && previous.constructor === record.constructor) {
-      const { storeBox: _box, storeKey: _key, storeState: _state, ...fields } = record;
-      Object.assign(previous, fields);
+      // Only the record's own fields are enumerable; its store bookkeeping stays as it is.
+      Object.assign(previous, record);
       this.emit({ key, value: previous, deleted: false, remote: true });
       return;
     }

@@ -8,7 +8,8 @@ import { BoxStoreError } from "./BoxStoreError.ts";
 import { ChatItem } from "./ChatItem.ts";
 import { ChatItemAdapter } from "./ChatItemAdapter.ts";
 import { initBoxStore, setBoxStore } from "./initBoxStore.ts";
-import type { MessageItem } from "./MessageItem.ts";
+import { MessageItem } from "./MessageItem.ts";
+import { MessageRole } from "./MessageRole.ts";
 import type { TestStoreOptions } from "./openTestStore.ts";
 import { openTestStore } from "./openTestStore.ts";
 
@@ -198,6 +199,31 @@ describe("box store", () => {
     const item = chat(store, "x");
     void store.box("chats").add(item);
     await expect(store.box("chats").add(item)).rejects.toBeInstanceOf(BoxStoreError);
+  });
+
+  it("takes back an add whose write fails, and the next write still goes through", async () => {
+    const factory = new IDBFactory();
+    const store = await open({ factory });
+    const box = store.box("messages");
+    // A role the adapters cannot write makes the encoding fail.
+    const broken = new MessageItem("{}", {} as unknown as MessageRole, new Date());
+    const events: BoxEvent[] = [];
+    box.watch((e) => events.push(e));
+    await expect(box.add(broken)).rejects.toThrow(/Cannot write/);
+    expect(box.length).toBe(0);
+    expect(broken.isInBox).toBe(false);
+    expect(events.map((e) => e.deleted)).toEqual([false, true]);
+    await box.add(new MessageItem("{}", MessageRole.ai, new Date()));
+    await store.close();
+    expect((await open({ factory })).box("messages").length).toBe(1);
+  });
+
+  it("keeps its store bookkeeping out of a record's own fields", async () => {
+    const store = await open();
+    const item = chat(store, "x");
+    await store.box("chats").add(item);
+    expect(Object.keys(item)).toEqual(["title", "messages"]);
+    expect(() => JSON.stringify(item)).not.toThrow();
   });
 
   it("rejects saving a record that was never added", async () => {

@@ -45,6 +45,11 @@ export class LinkList<T extends StoredRecord> implements Iterable<T> {
     return this.toArray().length;
   }
 
+  /** Logged or serialised, a list shows its box and keys, not the store behind it. */
+  toJSON(): { box: string; keys: number[] } {
+    return { box: this.boxName, keys: this.keys };
+  }
+
   /** The keys written to storage. Links to deleted records are kept: keys are never reused. */
   get keys(): number[] {
     const keys: number[] = [];

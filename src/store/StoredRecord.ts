@@ -10,10 +10,20 @@ import { handled } from "./handled.ts";
 export type RecordState = "detached" | "pending" | "stored" | "deleted";
 
 export abstract class StoredRecord {
-  // Maintained by Box and BoxStore only.
-  storeBox: Box | null = null;
-  storeKey: number | undefined = undefined;
-  storeState: RecordState = "detached";
+  // Maintained by Box and BoxStore only. Not enumerable, so that copying, comparing or
+  // logging a record never walks into the store behind it.
+  declare storeBox: Box | null;
+  declare storeKey: number | undefined;
+  declare storeState: RecordState;
+
+  constructor() {
+    const hidden = (value: unknown): PropertyDescriptor => ({ value, writable: true, enumerable: false });
+    Object.defineProperties(this, {
+      storeBox: hidden(null),
+      storeKey: hidden(undefined),
+      storeState: hidden("detached"),
+    });
+  }
 
   get box(): Box | null {
     return this.storeState === "pending" || this.storeState === "stored" ? this.storeBox : null;
