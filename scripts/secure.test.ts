@@ -15,7 +15,10 @@ describe("npm run secure", () => {
     expect((await tool("decrypt", secure)).stdout).toBe("sk-one, sk-two\n");
   });
 
-  it.each([[["decrypt", "not-a-secure-text"]], [["encrypt"]], [["rot13", "x"]]])("fails for %j", async (args) => {
-    await expect(tool(...args)).rejects.toMatchObject({ code: expect.any(Number) });
-  });
+  it.each([[["decrypt", "not-a-secure-text"]], [["encrypt"]], [["rot13", "x"]]])(
+    "fails for %j",
+    async (args) => {
+      await expect(tool(...args)).rejects.toMatchObject({ code: expect.any(Number) });
+    },
+  );
 });

@@ -1,8 +1,9 @@
 // The secure-text tool: enciphers or deciphers a text with the build's app key (npm run secure -- encrypt|decrypt <text>).
 // A text of "-" is read from standard input, for JSON values such as the app metadata.
-import { getSecureKey } from "../src/config/secureText.ts";
-import { decryptBase64, encryptBase64 } from "../src/config/secureCipher.ts";
+
 import { loadEnv } from "../server/env.ts";
+import { decryptBase64, encryptBase64 } from "../src/config/secureCipher.ts";
+import { getSecureKey } from "../src/config/secureText.ts";
 
 const USAGE = "usage: npm run secure -- encrypt|decrypt <text>   (a text of - is read from standard input)";
 
@@ -19,7 +20,8 @@ async function main(args: string[]): Promise<number> {
     return 2;
   }
   loadEnv();
-  const text = rest.length === 1 && rest[0] === "-" ? (await readStdin()).replace(/\r?\n$/, "") : rest.join(" ");
+  const text =
+    rest.length === 1 && rest[0] === "-" ? (await readStdin()).replace(/\r?\n$/, "") : rest.join(" ");
   let key: string;
   try {
     key = await getSecureKey();
@@ -29,7 +31,8 @@ async function main(args: string[]): Promise<number> {
   }
   try {
     // The secure text's form: the remote values are trimmed before they are deciphered, so is the input here.
-    const out = command === "encrypt" ? await encryptBase64(key, text) : await decryptBase64(key, text.trim());
+    const out =
+      command === "encrypt" ? await encryptBase64(key, text) : await decryptBase64(key, text.trim());
     process.stdout.write(`${out}\n`);
     return 0;
   } catch {
