@@ -171,7 +171,6 @@ async function* streamAnswer<T>(
     OpenAILogger.startReadStreamResponse();
     const decoder = new TextDecoder("utf-8", { fatal: true });
     const framer = new OpenAIStreamFramer();
-    const events: FramedEvent[] = [];
     const decodeChunk = (bytes?: Uint8Array): string => {
       try {
         return bytes ? decoder.decode(bytes, { stream: true }) : decoder.decode();
@@ -179,7 +178,7 @@ async function* streamAnswer<T>(
         throw new FormatException("Invalid UTF-8 byte sequence in the response body");
       }
     };
-    const handle = function* (): Generator<T> {
+    const handle = function* (events: readonly FramedEvent[]): Generator<T> {
       for (let i = 0; i < events.length; i++) {
         const event = events[i];
         if (event.kind === "data") {
@@ -197,15 +196,16 @@ async function* streamAnswer<T>(
           if (doesErrorExists(object)) throw _createNetworkException(response.status, object);
         }
       }
-      events.length = 0;
     };
     for await (const chunk of response.body) {
+      const events: FramedEvent[] = [];
       framer.push(decodeChunk(chunk), events);
-      yield* handle();
+      yield* handle(events);
     }
+    const events: FramedEvent[] = [];
     framer.push(decodeChunk(), events);
     framer.end(events);
-    yield* handle();
+    yield* handle(events);
     finished = true;
   } finally {
     if (!finished) controller.abort();

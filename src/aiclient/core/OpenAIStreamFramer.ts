@@ -21,8 +21,8 @@ enum Accumulation {
 }
 
 export class OpenAIStreamFramer {
-  // Parts of a line whose terminator has not arrived yet; joined once, when it does.
-  private pending: string[] = [];
+  // The start of a line whose terminator has not arrived yet (string appends are ropes: no quadratic copy).
+  private pending = "";
   private state: Accumulation = Accumulation.Blank;
   // Kept only while it can still decode to an object: a stream of data lines drops it at once.
   private accumulated = "";
@@ -36,33 +36,34 @@ export class OpenAIStreamFramer {
     for (;;) {
       const end = lf < 0 ? cr : cr < 0 ? lf : Math.min(lf, cr);
       if (end < 0) break;
-      let line = text.slice(start, end);
       if (this.pending.length > 0) {
-        this.pending.push(line);
-        line = this.pending.join("");
-        this.pending.length = 0;
+        const line = this.pending + text.slice(start, end);
+        this.pending = "";
+        this.lineIn(line, 0, line.length, out);
+      } else if (end > start) {
+        // The common case, a line inside one piece, is framed without copying it first.
+        this.lineIn(text, start, end, out);
       }
       // CR LF gives an empty line between the two, dropped like every empty line.
-      if (line.length > 0) this.line(line, out);
       start = end + 1;
       if (lf >= 0 && lf < start) lf = text.indexOf("\n", start);
       if (cr >= 0 && cr < start) cr = text.indexOf("\r", start);
     }
-    if (start < text.length) this.pending.push(start === 0 ? text : text.slice(start));
+    if (start < text.length) this.pending += start === 0 ? text : text.slice(start);
   }
 
   /** The body has ended: a last line without a terminator still counts. */
   end(out: FramedEvent[]): void {
-    if (this.pending.length === 0) return;
-    const line = this.pending.join("");
-    this.pending.length = 0;
-    if (line.length > 0) this.line(line, out);
+    const line = this.pending;
+    this.pending = "";
+    if (line.length > 0) this.lineIn(line, 0, line.length, out);
   }
 
-  private line(line: string, out: FramedEvent[]): void {
-    this.accumulate(line);
-    if (line.startsWith(DATA_PREFIX)) {
-      const payload = line.slice(DATA_PREFIX.length);
+  /** Frames the line text[start, end). */
+  private lineIn(text: string, start: number, end: number, out: FramedEvent[]): void {
+    if (this.state !== Accumulation.Dead) this.accumulate(text.slice(start, end));
+    if (isDataPrefixAt(text, start)) {
+      const payload = text.slice(start + DATA_PREFIX.length, end);
       out.push(payload.includes(DONE) ? { kind: "done" } : { kind: "data", payload });
       return;
     }
@@ -73,7 +74,6 @@ export class OpenAIStreamFramer {
   }
 
   private accumulate(line: string): void {
-    if (this.state === Accumulation.Dead) return;
     let first = 0;
     while (first < line.length && isBlank(line.charCodeAt(first))) first++;
     if (first === line.length) {
@@ -92,6 +92,18 @@ export class OpenAIStreamFramer {
     while (isBlank(line.charCodeAt(last))) last--;
     this.lastNonBlank = line.charCodeAt(last);
   }
+}
+
+/** "data: " at `at`, compared code by code: cheaper than startsWith on a hot path. */
+function isDataPrefixAt(text: string, at: number): boolean {
+  return (
+    text.charCodeAt(at) === 0x64 &&
+    text.charCodeAt(at + 1) === 0x61 &&
+    text.charCodeAt(at + 2) === 0x74 &&
+    text.charCodeAt(at + 3) === 0x61 &&
+    text.charCodeAt(at + 4) === 0x3a &&
+    text.charCodeAt(at + 5) === SPACE
+  );
 }
 
 function isBlank(code: number): boolean {
