@@ -1,9 +1,111 @@
-// Start-up: brings up the ports, the stores and the app-wide state, then the app root.
-import { createRoot } from "react-dom/client";
+// Start-up: brings up the ports, the stores and the app-wide state, in a fixed order, then the app root.
+import type { ReactNode } from "react";
+import { createRoot, type Root } from "react-dom/client";
+import { loadTokenizer } from "../chat/calculateGptTokens.ts";
+import { buildSettings } from "../config/buildSettings.ts";
+import { recordError, stackTextOf } from "../platform/crashReport.ts";
+import { createBrowserTransport } from "../platform/createBrowserTransport.ts";
+import { opfsFileStore, setFileStore } from "../platform/files.ts";
+import { browserHistory } from "../platform/history.ts";
+import { setHttpTransport } from "../platform/http.ts";
+import { broadcastChangeChannel, browserIdbFactory } from "../platform/idb.ts";
+import type { PreferencesStore } from "../platform/preferences.ts";
+import {
+  getPreferences,
+  localStoragePreferencesBackend,
+  setPreferencesBackend,
+} from "../platform/preferences.ts";
+import { getAppLanguage } from "../settings/getAppLanguage.ts";
+import { preferenceKeys, readPreference } from "../settings/preferenceKeys.ts";
+import { themeModeFromIndex } from "../settings/themeMode.ts";
+import { ChatItemAdapter } from "../store/ChatItemAdapter.ts";
+import { initBoxStore, openBox, registerAdapter } from "../store/initBoxStore.ts";
+import { MessageItemAdapter } from "../store/MessageItemAdapter.ts";
+import { MessageRoleAdapter } from "../store/MessageRoleAdapter.ts";
+import { CHATS_BOX, MESSAGES_BOX } from "../store/recordIds.ts";
+import { NavigationStack } from "../ui/NavigationStack.ts";
+import { debugLog, setDebugLogSink } from "../util/debugLog.ts";
+import { CategoryView } from "./CategoryView.tsx";
+import { ChatProvider } from "./ChatProvider.ts";
+import { MyApp } from "./MyApp.tsx";
+import { StorageErrorPage } from "./StorageErrorPage.tsx";
+import {
+  initAds,
+  initCloudPlatform,
+  installCrashReportHandlers,
+  logAppOpen,
+  setClientApiKey,
+  startRemoteConfig,
+  switchOffClientLog,
+} from "./startupHooks.ts";
+import { ThemeProvider } from "./ThemeProvider.ts";
+import "../ui/theme.css";
 
-function App() {
-  return <main>Quillo</main>;
+async function openConversationStore(): Promise<void> {
+  await initBoxStore(browserIdbFactory(), { changeChannel: broadcastChangeChannel });
+  registerAdapter(new ChatItemAdapter());
+  registerAdapter(new MessageItemAdapter());
+  registerAdapter(new MessageRoleAdapter());
+  await openBox(CHATS_BOX);
+  await openBox(MESSAGES_BOX);
 }
 
-const root = document.getElementById("root");
-if (root) createRoot(root).render(<App />);
+function showStorageError(root: Root, preferences: PreferencesStore, error: unknown): void {
+  root.render(<StorageErrorPage languageCode={getAppLanguage(preferences).isoCode} />);
+  console.error("The conversation store cannot be opened:", error);
+  void recordError(error, stackTextOf(error), { fatal: true });
+}
+
+export async function main(): Promise<void> {
+  // 1. The user-interface binding and the ports of this platform.
+  const container = document.getElementById("root");
+  if (!container) throw new Error("The page has no #root element");
+  const root = createRoot(container);
+  if (import.meta.env.DEV) setDebugLogSink(console.debug);
+  setHttpTransport(createBrowserTransport(buildSettings().transport));
+  setFileStore(opfsFileStore);
+  setPreferencesBackend(localStoragePreferencesBackend());
+
+  // 2. Tokenizer data; without it token counts fall back to the estimate.
+  const started = Date.now();
+  await loadTokenizer().catch((error: unknown) => debugLog(`Tokenizer load failed: ${String(error)}`));
+  debugLog(`Tokenizer loaded in ${Date.now() - started} ms`);
+
+  // 3. Preferences.
+  const preferences = await getPreferences();
+
+  // 4. Cloud platform, then its app-open event.
+  await initCloudPlatform(preferences).catch((error: unknown) =>
+    recordError(error, stackTextOf(error), { fatal: false }),
+  );
+  logAppOpen();
+
+  // 5. The AI client's key from the configuration at hand.
+  await setClientApiKey();
+
+  // 6. Remote configuration in the background, then the network check.
+  void startRemoteConfig();
+
+  // 7-9. Crash reports, ads, the client's request log.
+  installCrashReportHandlers();
+  initAds();
+  switchOffClientLog();
+
+  // 10-12. The conversation store; without it there is nothing the app can keep.
+  try {
+    await openConversationStore();
+  } catch (error) {
+    showStorageError(root, preferences, error);
+    return;
+  }
+
+  // 13-14. The app-wide state and the app root.
+  const themeProvider = new ThemeProvider(
+    themeModeFromIndex(readPreference(preferences, preferenceKeys.themeMode)),
+  );
+  const chatProvider = new ChatProvider();
+  const navigator = new NavigationStack<ReactNode>(<CategoryView />, browserHistory());
+  root.render(<MyApp themeProvider={themeProvider} chatProvider={chatProvider} navigator={navigator} />);
+}
+
+void main();

@@ -1,0 +1,20 @@
+// The app root's state: once the preferences arrive, puts the stored interface language in place.
+import { getPreferences } from "../platform/preferences.ts";
+import { getAppLanguage } from "../settings/getAppLanguage.ts";
+import type { ChatProvider } from "./ChatProvider.ts";
+
+export class AppState {
+  private _mounted = true;
+
+  constructor(private readonly _chatProvider: ChatProvider) {}
+
+  /** Settles when the language has been applied (or the root has gone meanwhile). */
+  async start(): Promise<void> {
+    const preferences = await getPreferences();
+    if (this._mounted) this._chatProvider.setAppLanguage(getAppLanguage(preferences));
+  }
+
+  dispose(): void {
+    this._mounted = false;
+  }
+}

@@ -1,0 +1,66 @@
+// The app root: applies the theme mode and the interface language, and draws the navigation stack.
+import { useEffect, useState, useSyncExternalStore } from "react";
+import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
+import { isSupported, lookupAppLocalizations } from "../l10n/lookupAppLocalizations.ts";
+import { getSystemUi } from "../platform/systemUi.ts";
+import { applyOverlayStyle, getOverlayStyle, resolveTheme } from "../ui/getOverlayStyle.ts";
+import { LocalizationsContext } from "../ui/LocalizationsContext.ts";
+import { NavigatorView } from "../ui/NavigatorView.tsx";
+import type { Navigator } from "../ui/ScreenContext.ts";
+import { useNotifier } from "../ui/useNotifier.ts";
+import { AppProviders } from "./AppProviders.ts";
+import { AppState } from "./AppState.ts";
+import type { ChatProvider } from "./ChatProvider.ts";
+import type { ThemeProvider } from "./ThemeProvider.ts";
+
+interface MyAppProps {
+  themeProvider: ThemeProvider;
+  chatProvider: ChatProvider;
+  navigator: Navigator;
+}
+
+function usePlatformBrightness() {
+  const ui = getSystemUi();
+  return useSyncExternalStore(
+    (onChange) => ui.onBrightnessChange(onChange),
+    () => ui.brightness(),
+  );
+}
+
+/** The locale is the language code alone (de, en, es, fr, id, it, ko, pt, ru, tr, vi, zh); others get English. */
+function textsFor(code: string): AppLocalizations {
+  return lookupAppLocalizations(isSupported(code) ? code : "en");
+}
+
+export function MyApp({ themeProvider, chatProvider, navigator }: MyAppProps) {
+  useNotifier(themeProvider);
+  useNotifier(chatProvider);
+  const [appState] = useState(() => new AppState(chatProvider));
+  useEffect(() => {
+    void appState.start();
+    return () => appState.dispose();
+  }, [appState]);
+
+  const brightness = usePlatformBrightness();
+  const mode = themeProvider.themeMode;
+  const texts = textsFor(chatProvider.appLanguage.isoCode);
+
+  useEffect(() => {
+    const root = document.documentElement;
+    root.dataset.theme = resolveTheme(mode, brightness);
+    applyOverlayStyle(getOverlayStyle(mode, brightness));
+  }, [mode, brightness]);
+
+  useEffect(() => {
+    document.documentElement.lang = texts.localeName;
+    document.title = texts.title;
+  }, [texts]);
+
+  return (
+    <AppProviders.Provider value={{ themeProvider, chatProvider }}>
+      <LocalizationsContext.Provider value={texts}>
+        <NavigatorView navigator={navigator} />
+      </LocalizationsContext.Provider>
+    </AppProviders.Provider>
+  );
+}

@@ -1,0 +1,73 @@
+// The system chrome around the app: the platform brightness and the browser's theme colour bar.
+
+export type Brightness = "light" | "dark";
+
+export interface SystemUiPort {
+  brightness(): Brightness;
+  /** Calls back whenever the platform brightness changes; returns the unsubscribe function. */
+  onBrightnessChange(listener: (brightness: Brightness) => void): () => void;
+  /** Colours the system bar (the browser's `<meta name="theme-color">`). */
+  setBarColor(color: string): void;
+}
+
+const DARK_QUERY = "(prefers-color-scheme: dark)";
+
+function darkQuery(): MediaQueryList | null {
+  return typeof globalThis.matchMedia === "function" ? globalThis.matchMedia(DARK_QUERY) : null;
+}
+
+export const browserSystemUi = {
+  brightness: () => (darkQuery()?.matches ? "dark" : "light"),
+  onBrightnessChange(listener) {
+    const query = darkQuery();
+    if (!query) return () => {};
+    const onChange = (event: MediaQueryListEvent) => listener(event.matches ? "dark" : "light");
+    query.addEventListener("change", onChange);
+    return () => query.removeEventListener("change", onChange);
+  },
+  setBarColor(color) {
+    const doc = globalThis.document;
+    if (!doc) return;
+    let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = doc.createElement("meta");
+      meta.name = "theme-color";
+      doc.head.append(meta);
+    }
+    meta.content = color;
+  },
+} satisfies SystemUiPort;
+
+/** A system without a screen: Node tests; records the bar colour it was given. */
+export function memorySystemUi(initial: Brightness = "light"): SystemUiPort & {
+  barColor: string | null;
+  setBrightness(b: Brightness): void;
+} {
+  let brightness = initial;
+  const listeners = new Set<(b: Brightness) => void>();
+  return {
+    barColor: null,
+    brightness: () => brightness,
+    onBrightnessChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    setBarColor(color) {
+      this.barColor = color;
+    },
+    setBrightness(next) {
+      brightness = next;
+      for (const l of [...listeners]) l(next);
+    },
+  };
+}
+
+let current: SystemUiPort = browserSystemUi;
+
+export function setSystemUi(port: SystemUiPort): void {
+  current = port;
+}
+
+export function getSystemUi(): SystemUiPort {
+  return current;
+}

@@ -1,0 +1,10 @@
+// The text set of the current interface language, as the app root provides it to every screen.
+import { createContext, useContext } from "react";
+import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
+
+export const LocalizationsContext = createContext<AppLocalizations | null>(null);
+
+/** The current text set; null only while none has been loaded. */
+export function useLocalizations(): AppLocalizations | null {
+  return useContext(LocalizationsContext);
+}
