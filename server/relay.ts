@@ -12,6 +12,10 @@
 //   X-Relay-Error    refused | dns | tls | timeout | reset | other (502: the target could not be reached)
 //                    forbidden (403: origin not allowed) | bad-request (400) | method (405)
 // with a short plain-text reason.
+//
+// GET /relay/probe?url= (the certificate probe, a route of its own) answers 200 with JSON
+// {"kind": "certificate", "der": <Base64 of the leaf certificate>, "status": n} or {"kind": "none", "status": n},
+// and fails like the relay: 502 + X-Relay-Error with a network code, 403/400 for refused targets.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { BuildSettings } from "../src/config/buildSettings.ts";
 import type { HeaderPairs, HttpBody, HttpResponse, HttpTransport } from "../src/platform/httpTypes.ts";
