@@ -61,7 +61,8 @@ export class FileAssistantApi extends BaseChatApi {
   }
 
   async _uploadFile(path: string): Promise<string> {
-    if (!this.awsResp) await this._fetchUid();
+    // Without a credentials record a retry could never succeed, so that answer is asked for again too.
+    if (!this.awsResp?.aws) await this._fetchUid();
     const aws = this.awsResp?.aws;
     if (!aws) {
       if (this.awsResp) debugLog("Upload file failed: no storage credentials");
