@@ -16,6 +16,8 @@ import { getFileStore, setFileStore } from "../../platform/files.ts";
 import { nodeHttpTransport } from "../../platform/http.node.ts";
 import { NetworkError, setHttpTransport } from "../../platform/http.ts";
 import { utf8Encode } from "../../util/bytes.ts";
+import type { StreamSubscription } from "../../util/listen.ts";
+import { listen } from "../../util/listen.ts";
 import { BaseApiUrlBuilder } from "./BaseApiUrlBuilder.ts";
 import { FormatException } from "./FormatException.ts";
 import { HeadersBuilder } from "./HeadersBuilder.ts";
@@ -312,6 +314,25 @@ describe("postStream framing", () => {
     }
     await seen[0].closed;
     expect(written).toBeLessThan(2000);
+  });
+
+  it("cancelling a subscription while a read waits drops the connection at once", async () => {
+    handler = async (_req, res) => {
+      sse()(res);
+      res.write(`${fixture("chat-basic.sse").split("\n\n")[0]}\n\n`);
+      // Then silence: nothing more arrives until the client goes away.
+    };
+    const errors: unknown[] = [];
+    let subscription: StreamSubscription | undefined;
+    const first = new Promise<void>((resolve) => {
+      subscription = listen(stream(), { onData: () => resolve(), onError: (e) => errors.push(e) });
+    });
+    await first;
+    await sleep(20);
+    subscription?.cancel();
+    await seen[0].closed;
+    await subscription?.done;
+    expect(errors).toEqual([]);
   });
 
   it("a refused connection is the stream's one error", async () => {

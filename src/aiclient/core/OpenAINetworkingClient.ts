@@ -152,17 +152,28 @@ function postStream<T>(url: string, body: JsonObject, decode: (object: JsonObjec
     request = { failure };
   }
   OpenAILogger.logStartRequest(url);
-  return streamAnswer(url, request, decode);
+  // One request (and connection) per stream; leaving the loop, or cancelling while a read waits, aborts it.
+  const controller = new AbortController();
+  const answer = streamAnswer(url, request, decode, controller);
+  const iterator: AsyncIterableIterator<T> = {
+    [Symbol.asyncIterator]: () => iterator,
+    next: () => answer.next(),
+    return: (value?: unknown) => {
+      controller.abort();
+      return answer.return(value);
+    },
+    throw: (error?: unknown) => answer.throw(error),
+  };
+  return iterator;
 }
 
 async function* streamAnswer<T>(
   url: string,
   request: { headers: HeaderPairs; payload: Uint8Array } | { failure: unknown },
   decode: (object: JsonObject) => T,
+  controller: AbortController,
 ): AsyncGenerator<T> {
   if ("failure" in request) throw request.failure;
-  // One request (and connection) per stream; leaving the loop early aborts it.
-  const controller = new AbortController();
   let finished = false;
   try {
     const response = await getHttpTransport().request("POST", url, request.headers, request.payload, {
