@@ -34,6 +34,10 @@ for (const scheme of ["dark", "light"] as const) {
       "content",
       scheme === "dark" ? "#000000" : "#ffffff",
     );
+    // The system switching over takes effect at once, without a reload.
+    const other = scheme === "dark" ? "light" : "dark";
+    await page.emulateMedia({ colorScheme: other });
+    await expect(html(page)).toHaveAttribute("data-theme", other);
   });
 }
 

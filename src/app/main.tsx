@@ -66,10 +66,8 @@ export async function main(): Promise<void> {
   setFileStore(opfsFileStore);
   setPreferencesBackend(localStoragePreferencesBackend());
 
-  // 2. Tokenizer data; without it token counts fall back to the estimate.
-  const started = Date.now();
+  // 2. Tokenizer data (the loader logs how long it took); without it token counts fall back to the estimate.
   await loadTokenizer().catch((error: unknown) => debugLog(`Tokenizer load failed: ${String(error)}`));
-  debugLog(`Tokenizer loaded in ${Date.now() - started} ms`);
 
   // 3. Preferences.
   const preferences = await getPreferences();
