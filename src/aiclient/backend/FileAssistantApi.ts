@@ -3,6 +3,7 @@ import { buildSettings } from "../../config/buildSettings.ts";
 import { getPreferences } from "../../platform/preferences.ts";
 import { toHex, utf8Encode } from "../../util/bytes.ts";
 import { debugLog } from "../../util/debugLog.ts";
+import { AwsApi } from "./AwsApi.ts";
 import type { AwsChatResp } from "./AwsChatResp.ts";
 import type { BackendCallOptions } from "./BaseChatApi.ts";
 import { BaseChatApi, backendUrl } from "./BaseChatApi.ts";
@@ -100,7 +101,6 @@ export class FileAssistantApi extends BaseChatApi {
     extra: { baseUrl?: string; contentSha256?: string } = {},
   ): Promise<string> {
     const { fileSha256Hex, putObject } = await import("./s3Upload.ts");
-    const { AwsApi } = await import("./AwsApi.ts");
     const aws = new AwsApi();
     aws.accessKey = accessKey;
     aws.secretKey = secretKey;
