@@ -58,6 +58,7 @@ export async function startClientTestEnv(): Promise<ClientTestEnv> {
     onConfigUpdated: () => () => {},
   } satisfies RemoteConfigSource;
   const configure = () => {
+    resetBuildSettings();
     overrideBuildSettings({
       openAiBaseUrl: `${emu.url}/openai`,
       tovanaBaseUrl: `${emu.url}/tovana`,

@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { encryptBase64 } from "../../config/secureCipher.ts";
+import { getSecureKey } from "../../config/secureText.ts";
 import { setCrashReporter } from "../../platform/crashReport.ts";
 import { setDebugLogSink } from "../../util/debugLog.ts";
 import { api3Params, resetApi3Params } from "../backend/api3Params.ts";
@@ -137,6 +139,10 @@ describe("setWebServiceId", () => {
   it.each([
     ["empty metadata", async () => env.remote.delete("app_metadata")],
     ["metadata that does not decipher", async () => env.remote.set("app_metadata", "bm90IGVuY3J5cHRlZA==")],
+    [
+      "metadata that is not JSON",
+      async () => env.remote.set("app_metadata", await encryptBase64(await getSecureKey(), "{not json")),
+    ],
     [
       "a service with a missing key",
       async () => env.setServices([{ id: 2, name: "x", enable: true, header: {} }]),
