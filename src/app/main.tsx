@@ -15,6 +15,7 @@ import {
   localStoragePreferencesBackend,
   setPreferencesBackend,
 } from "../platform/preferences.ts";
+import { getSystemUi } from "../platform/systemUi.ts";
 import { getAppLanguage } from "../settings/getAppLanguage.ts";
 import { preferenceKeys, readPreference } from "../settings/preferenceKeys.ts";
 import { themeModeFromIndex } from "../settings/themeMode.ts";
@@ -23,6 +24,7 @@ import { initBoxStore, openBox, registerAdapter } from "../store/initBoxStore.ts
 import { MessageItemAdapter } from "../store/MessageItemAdapter.ts";
 import { MessageRoleAdapter } from "../store/MessageRoleAdapter.ts";
 import { CHATS_BOX, MESSAGES_BOX } from "../store/recordIds.ts";
+import { applyOverlayStyle, getOverlayStyle, resolveTheme } from "../ui/getOverlayStyle.ts";
 import { NavigationStack } from "../ui/NavigationStack.ts";
 import { debugLog, setDebugLogSink } from "../util/debugLog.ts";
 import { CategoryView } from "./CategoryView.tsx";
@@ -51,7 +53,12 @@ async function openConversationStore(): Promise<void> {
 }
 
 function showStorageError(root: Root, preferences: PreferencesStore, error: unknown): void {
-  root.render(<StorageErrorPage languageCode={getAppLanguage(preferences).isoCode} />);
+  const code = getAppLanguage(preferences).isoCode;
+  const mode = themeModeFromIndex(readPreference(preferences, preferenceKeys.themeMode));
+  document.documentElement.lang = code;
+  document.documentElement.dataset.theme = resolveTheme(mode, getSystemUi().brightness());
+  applyOverlayStyle(getOverlayStyle(mode));
+  root.render(<StorageErrorPage languageCode={code} />);
   console.error("The conversation store cannot be opened:", error);
   void recordError(error, stackTextOf(error), { fatal: true });
 }
