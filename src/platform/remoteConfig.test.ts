@@ -147,6 +147,46 @@ describe("HTTP template source", () => {
   });
 });
 
+describe("the update stream", () => {
+  it("reads events split anywhere, CRLF included, and opens again after the server drops it", async () => {
+    let streams = 0;
+    const server = createServer((req, res) => {
+      if (req.url === "/t") {
+        res.end(JSON.stringify({ version: streams, values: { n: String(streams) } }));
+        return;
+      }
+      streams++;
+      res.writeHead(200, { "content-type": "text/event-stream" });
+      res.write(": hello\r\n\r\nevent: upd");
+      setTimeout(() => res.write("ate\r"), 10);
+      setTimeout(() => res.end('\ndata: {"version": 2}\r\n\r\n'), 20);
+    });
+    await new Promise<void>((ok) => server.listen(0, "127.0.0.1", () => ok()));
+    try {
+      const s = httpRemoteConfigSource({
+        url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/t`,
+        transport: () => nodeHttpTransport,
+        reconnectDelayMs: 10,
+      });
+      let heard = 0;
+      let stop = () => {};
+      await new Promise<void>((resolve) => {
+        stop = s.onConfigUpdated(() => {
+          heard++;
+          if (heard === 2) resolve();
+        });
+      });
+      stop();
+      expect(streams).toBeGreaterThanOrEqual(2);
+      await s.activate();
+      expect(Number(s.getString("n"))).toBeGreaterThanOrEqual(1);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+});
+
 describe("parseRemoteConfigTemplate", () => {
   it.each([["[]"], ["null"], ['{"version": 1}'], ['{"values": []}'], ["not json"]])("refuses %s", (text) => {
     expect(() => parseRemoteConfigTemplate(text)).toThrow();

@@ -175,7 +175,8 @@ async function readEvents(
   for await (const chunk of body) {
     buffer += decoder.decode(chunk, { stream: true });
     let at = buffer.search(/\r\n|\r|\n/);
-    while (at >= 0) {
+    // A CR at the very end may be the first half of a CRLF split across two reads.
+    while (at >= 0 && !(at === buffer.length - 1 && buffer[at] === "\r")) {
       const end = buffer.startsWith("\r\n", at) ? at + 2 : at + 1;
       line(buffer.slice(0, at));
       buffer = buffer.slice(end);
