@@ -1,4 +1,19 @@
 // The Tovana service: HMAC-signed streaming chat with image generation, picture upload and image lookup.
+//
+// Every call checks the signed headers: "Authorization: Bearer " + Base64(client id) + "." + Base64(HMAC-SHA256
+// with the signing key over "POST:" + path + ":" + Date + LF + body), a Date (2024-03-05T07:08:09Z) within five
+// minutes, "Client-time-zone: Z", "X-Cl-Options: hb", "Accept-language: en-US" and a User-Agent. Known clients:
+// the build's VITE_TOVANA_CLIENT_ID / VITE_TOVANA_SIGNING_KEY, plus state "tovana" "credentials":
+// [{clientId, signingKey}] (texts or byte lists). Refusals answer 401/400 {"error": {"message": …}}.
+//   POST /chats/stream    body keys and order checked; answers "Tovana answer (n messages): " + the question,
+//                         streamed word by word; with "function_image_gen" true, first an event without "id",
+//                         then an answer "![Generated image](…/storage/<image id>)" (a real PNG is kept).
+//   POST /storage/upload  signed over the prefix alone; exact multipart layout; answers {"getUrl": …}.
+//   GET  /storage/{id}    signed as a chat request (POST, chat path, no body); {"getUrl": …} or 404.
+//   GET  /files/{id}      the stored bytes, unsigned.
+// Scripts (service "tovana", trigger matched against the question): "error" (params.status, params.message),
+// "answer" (params.text), "hang" (one chunk, then the answer stays open), "image" (the image flow anyway).
+// Service "tovana-upload": "error" (params.status) refuses the next upload.
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { ServerResponse } from "node:http";
 import { deflateSync } from "node:zlib";

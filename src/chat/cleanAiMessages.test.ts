@@ -1,4 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
+import { OpenAIChatCompletionChoiceMessageContentItemModel as Item } from "../aiclient/core/models/OpenAIChatCompletionChoiceMessageContentItemModel.ts";
+import { OpenAIChatCompletionChoiceMessageModel as Message } from "../aiclient/core/models/OpenAIChatCompletionChoiceMessageModel.ts";
 import { setDebugLogSink } from "../util/debugLog.ts";
 import { calculateGptTokens, loadTokenizer } from "./calculateGptTokens.ts";
 import type { TokenCountedMessage } from "./cleanAiMessages.ts";
@@ -106,5 +108,20 @@ describe("cleanAiMessages", () => {
     const emptyImage: Msg = { name: "e", content: [{ text }, { imageUrl: { url: "" } }, { imageUrl: null }] };
     expect(messageTokens(withImage)).toBe(calculateGptTokens(text) + 130);
     expect(messageTokens(emptyImage)).toBe(calculateGptTokens(text));
+  });
+
+  it("trims the client's own request messages", () => {
+    const question = new Message({
+      role: "user",
+      content: [
+        Item.text("What is this?"),
+        Item.fromMap({ type: "image_url", image_url: "/documents/p.jpg" }),
+      ],
+    });
+    const history = [new Message({ role: "assistant", content: [Item.text("x ".repeat(20000))] }), question];
+    const counts = new Map<Message, number>();
+    cleanAiMessages(history, counts, "gpt-4o-mini");
+    expect(history).toEqual([question]);
+    expect(counts.get(question)).toBe(calculateGptTokens("What is this?") + 130);
   });
 });
