@@ -1,6 +1,7 @@
 // Start-up: brings up the ports, the stores and the app-wide state, in a fixed order, then the app root.
 import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
+import { registerEntryPoints } from "../aiclient/chat/registerEntryPoints.ts";
 import { loadTokenizer } from "../chat/calculateGptTokens.ts";
 import { buildSettings } from "../config/buildSettings.ts";
 import { recordError, stackTextOf } from "../platform/crashReport.ts";
@@ -70,6 +71,8 @@ export async function main(): Promise<void> {
   const root = createRoot(container);
   if (import.meta.env.DEV) setDebugLogSink(console.debug);
   setHttpTransport(createBrowserTransport(buildSettings().transport));
+  // The client's chat, audio and image entry points live a floor above it and are handed in here.
+  registerEntryPoints();
   setFileStore(opfsFileStore);
   setPreferencesBackend(localStoragePreferencesBackend());
 
