@@ -183,6 +183,22 @@ describe("English texts", () => {
       "tip_gen_image_detail_5",
       'Words like "portrait," "landscape," "illustration," "3D render," "vivid colors," "dynamic lighting," and similar terms often indicate that the prompt is designed for an image generation task.',
     ],
+    [
+      "tip_gen_image_detail_1",
+      'The prompts contain vivid and detailed descriptions of visual elements, such as color, composition, textures, lighting, or specific objects (e.g., "a sunset over the mountains with pink clouds and a reflection in the water").',
+    ],
+    [
+      "tip_gen_image_detail_4",
+      'Prompts for image generators frequently describe scenes, characters, or objects to be visualized, including specific settings or environments (e.g., "a peaceful forest with sunlight filtering through the trees" or "a futuristic robot standing in a high-tech laboratory").',
+    ],
+    [
+      "tip_gen_image_detail_6",
+      'The prompt might mention a specific theme or emotional tone to be conveyed visually (e.g., "an eerie and mysterious forest at night" or "a joyous celebration with vibrant colors").',
+    ],
+    [
+      "tip_gen_image_detail_8",
+      'Often, prompts for image generation contain imaginative or fantastical elements, such as magical creatures, surreal landscapes, or futuristic technology (e.g., "a flying car soaring above a utopian city").',
+    ],
     ["ai_tools", "A.I Tools"],
     ["hint_search", "Search..."],
     ["title", "AI Chat"],

@@ -145,8 +145,12 @@ describe("conversation store", () => {
     const { store, chat } = await conversation(factory, ["one", "two", "three"]);
     const [, second] = chat.messages.toArray();
     await second.delete();
+    // The list itself leaves the missing record out, not only the loader.
+    expect(chat.messages.toArray()).not.toContain(second);
+    expect(chat.messages.length).toBe(2);
     expect(texts(chat)).toEqual(["one", "three"]);
     await reload(store, factory);
+    expect(listChatItems()[0].messages.length).toBe(2);
     expect(texts(listChatItems()[0])).toEqual(["one", "three"]);
   });
 

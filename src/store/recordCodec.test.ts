@@ -126,8 +126,11 @@ describe("record codec", () => {
     expect(item).toMatchObject({ message: "m", role: MessageRole.user, createdAt: stamp });
   });
 
-  it("fails every truncation of a record with 'Not enough bytes available.'", () => {
-    const bytes = store.encode(new MessageItem('{"text":"hello"}', MessageRole.user, stamp));
+  it.each([
+    ["MessageItem", () => new MessageItem('{"text":"hello"}', MessageRole.user, stamp)],
+    ["ChatItem", () => new ChatItem("Trip", store.linkList<MessageItem>("messages", [3, 9]))],
+  ])("fails every truncation of a %s with 'Not enough bytes available.'", (_name, make) => {
+    const bytes = store.encode(make());
     for (let length = 0; length < bytes.length; length++) {
       expect(() => store.decode(bytes.slice(0, length)), `length ${length}`).toThrow(
         "Not enough bytes available.",
