@@ -17,6 +17,7 @@
 //   uidNull        getUuid answers data null
 //   uidBroken      getUuid answers a text that is not JSON
 //   noCredentials  /v4/getUuid answers without "other"
+//   garbledCredentials  /v4/getUuid answers a text that is not JSON: the secret unquoted (after an "S")
 // For tasks the service is "backend" and the trigger is matched against the task's "content" (or "fileName"):
 //   rejectTask     the submission answers HTTP 500
 //   noTaskId       the submission answers success with data null
@@ -398,6 +399,11 @@ function handleUid(
             dir: "ChatGPT/",
             region: c.region,
           };
+    if (script?.behaviour === "garbledCredentials") {
+      const text = JSON.stringify(envelope(uid, { other }));
+      sendText(res, 200, text.replace(`"${c.secretKey}"`, `S${c.secretKey}`), "application/json");
+      return;
+    }
     sendJson(res, 200, envelope(uid, { other }));
   } catch (error) {
     if (error instanceof Refusal) refuse(res, ctx, error.message);

@@ -124,7 +124,10 @@ export class BaseChatApi {
       );
       return AwsChatResp.parse(await res.text());
     } catch (error) {
-      debugLog(`Fetch Uid failed: ${String(error)}`);
+      // The parser's message quotes the text around the fault, which here can be the storage secret.
+      debugLog(
+        `Fetch Uid failed: ${error instanceof SyntaxError ? "the answer is not JSON" : String(error)}`,
+      );
       return null;
     }
   }

@@ -136,6 +136,17 @@ describe("ask", () => {
       expect(line).not.toContain(accessKey);
     }
   });
+
+  it("keeps even a part of the secret out of the log when the credentials answer does not parse", async () => {
+    env.emu.scripts.add({ service: "backend.uid", behaviour: "garbledCredentials" });
+    const api = new FileAssistantApi("/documents/report.pdf", true, instant);
+    expect(await api.ask("First?", [])).toBeNull();
+    const line = env.log.find((l) => l.startsWith("Fetch Uid failed: ")) ?? "";
+    expect(line).not.toBe("");
+    const { secretKey } = s3Credentials();
+    for (let at = 0; at + 6 <= secretKey.length; at++)
+      expect(line).not.toContain(secretKey.slice(at, at + 6));
+  });
 });
 
 describe("object key", () => {
