@@ -20,15 +20,33 @@ export const HeadersBuilder = {
 
   /** A new header map; "Authorization" is written last so no extra header can replace the key. */
   build(): Map<string, string> {
+    // Header names are compared without case on the wire: a later "authorization" must replace an
+    // earlier one in place, or the request would carry two credentials.
+    const names = new Map<string, string>();
     const headers = new Map<string, string>();
-    headers.set("Content-Type", "application/json");
+    const put = (key: string, value: string) => {
+      const lower = key.toLowerCase();
+      const earlier = names.get(lower);
+      if (earlier === undefined || earlier === key) {
+        headers.set(key, value);
+      } else {
+        // Same place, the later spelling and value.
+        const entries = [...headers].map(([k, v]): [string, string] =>
+          k === earlier ? [key, value] : [k, v],
+        );
+        headers.clear();
+        for (const [k, v] of entries) headers.set(k, v);
+      }
+      names.set(lower, key);
+    };
+    put("Content-Type", "application/json");
     for (const [key, value] of additionalHeadersToRequests) {
       if (typeof value !== "string") {
         throw new TypeError(`The value of header ${key} must be a text, got ${typeof value}`);
       }
-      headers.set(key, value);
+      put(key, value);
     }
-    headers.set("Authorization", `Bearer ${apiKey}`);
+    put("Authorization", `Bearer ${apiKey}`);
     return headers;
   },
 

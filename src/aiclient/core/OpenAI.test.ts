@@ -139,6 +139,31 @@ describe("HeadersBuilder", () => {
     expect([...HeadersBuilder.build()].map(([k]) => k)).toEqual(["Content-Type", "Authorization"]);
   });
 
+  it.each([
+    [
+      "authorization",
+      { "X-A": "1", authorization: "Bearer other", "X-B": "2" },
+      [
+        ["Content-Type", "application/json"],
+        ["X-A", "1"],
+        ["Authorization", "Bearer sk-0123456789"],
+        ["X-B", "2"],
+      ],
+    ],
+    [
+      "content-type",
+      { "content-type": "text/plain" },
+      [
+        ["content-type", "text/plain"],
+        ["Authorization", "Bearer sk-0123456789"],
+      ],
+    ],
+  ])("an extra %s in another case replaces the header in place, never doubles it", (_name, extra, built) => {
+    OpenAI.apiKey = "sk-0123456789";
+    HeadersBuilder.includeHeaders(extra);
+    expect([...HeadersBuilder.build()]).toEqual(built);
+  });
+
   it("a header value that is not text is an error when a request is built", () => {
     HeadersBuilder.includeHeaders({ "X-N": 1 });
     expect(() => HeadersBuilder.build()).toThrow(TypeError);
