@@ -36,6 +36,14 @@ export interface BuildSettings {
   packageId: string;
   userIdPrefix: string;
   rsaPublicKey: string;
+  /** What the backend is told until service 3's header and the device locale arrive. */
+  backendDefaults: {
+    userAgent: string;
+    appVersionName: string;
+    appVersionCode: number;
+    country: string;
+    language: string;
+  };
   tovanaClientId: string;
   tovanaSigningKey: string;
   tovanaUserAgent: string;
@@ -67,6 +75,13 @@ export function readBuildSettings(): BuildSettings {
     packageId: read("VITE_PACKAGE_ID"),
     userIdPrefix: read("VITE_USER_ID_PREFIX"),
     rsaPublicKey: read("VITE_RSA_PUBLIC_KEY"),
+    backendDefaults: {
+      userAgent: read("VITE_BACKEND_USER_AGENT"),
+      appVersionName: read("VITE_APP_VERSION_NAME"),
+      appVersionCode: Number.parseInt(read("VITE_APP_VERSION_CODE"), 10) || 0,
+      country: read("VITE_BACKEND_COUNTRY"),
+      language: read("VITE_BACKEND_LANGUAGE"),
+    },
     tovanaClientId: read("VITE_TOVANA_CLIENT_ID"),
     tovanaSigningKey: read("VITE_TOVANA_SIGNING_KEY"),
     tovanaUserAgent: read("VITE_TOVANA_USER_AGENT"),

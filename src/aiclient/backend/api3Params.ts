@@ -19,19 +19,11 @@ export interface Api3ParamChanges {
   publicKey?: string;
 }
 
-// Used until service 3's header and the device locale arrive; the public key comes from the build.
-const DEFAULTS: Omit<Api3Params, "publicKey"> = {
-  userAgent: "Quillo/0.1.0 (Android)",
-  appVersionName: "0.1.0",
-  appVersionCode: 1,
-  country: "US",
-  language: "en-US",
-};
-
 let params: Api3Params | null = null;
 
 function current(): Api3Params {
-  if (!params) params = { ...DEFAULTS, publicKey: buildSettings().rsaPublicKey };
+  // The build's defaults hold until service 3's header and the device locale arrive.
+  if (!params) params = { ...buildSettings().backendDefaults, publicKey: buildSettings().rsaPublicKey };
   return params;
 }
 
