@@ -18,7 +18,13 @@ export function nodeFileStore(root: string): FileStore {
     async writeStream(path, chunks) {
       const target = resolve(path);
       await mkdir(dirname(target), { recursive: true });
-      await pipeline(Readable.from(chunks), createWriteStream(target));
+      try {
+        await pipeline(Readable.from(chunks), createWriteStream(target));
+      } catch (error) {
+        // A download cut short leaves no half file behind, as in the browser.
+        await rm(target, { force: true });
+        throw error;
+      }
     },
     async readBytes(path) {
       return new Uint8Array(await readFile(resolve(path)));
