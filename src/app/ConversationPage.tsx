@@ -19,7 +19,7 @@ export function ConversationPage({ chat }: { chat: ChatItem }) {
       <header className="app-bar">
         <button
           type="button"
-          className="button text"
+          className="button text icon"
           aria-label="Back"
           onClick={() => navigator.popEntry(page.id)}
         >

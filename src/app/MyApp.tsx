@@ -2,6 +2,7 @@
 import { useEffect, useState, useSyncExternalStore } from "react";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
 import { isSupported, lookupAppLocalizations } from "../l10n/lookupAppLocalizations.ts";
+import type { Brightness } from "../platform/systemUi.ts";
 import { getSystemUi } from "../platform/systemUi.ts";
 import { applyOverlayStyle, getOverlayStyle, resolveTheme } from "../ui/getOverlayStyle.ts";
 import { LocalizationsContext } from "../ui/LocalizationsContext.ts";
@@ -19,12 +20,17 @@ interface MyAppProps {
   navigator: Navigator;
 }
 
-function usePlatformBrightness() {
-  const ui = getSystemUi();
-  return useSyncExternalStore(
-    (onChange) => ui.onBrightnessChange(onChange),
-    () => ui.brightness(),
-  );
+// Module-level, so the subscription is made once rather than again on every render.
+function subscribeBrightness(onChange: () => void): () => void {
+  return getSystemUi().onBrightnessChange(onChange);
+}
+
+function platformBrightness(): Brightness {
+  return getSystemUi().brightness();
+}
+
+function usePlatformBrightness(): Brightness {
+  return useSyncExternalStore(subscribeBrightness, platformBrightness);
 }
 
 /** The locale is the language code alone (de, en, es, fr, id, it, ko, pt, ru, tr, vi, zh); others get English. */

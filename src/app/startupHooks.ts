@@ -34,9 +34,12 @@ export async function setClientApiKey(): Promise<void> {
 export function startRemoteConfig(): Promise<void> {
   // Updates are handled for the whole run; screens follow them through remoteConfigUpdates.
   listenRemoteConfigUpdates(installClientApiKey);
-  return initRemoteConfig(installClientApiKey).then(async (metadata: AppMetadata | undefined) => {
-    if (metadata) await checkNetworkConnection(null, metadata, false);
-  });
+  // Nobody awaits this, so a failure is reported here rather than left as an unhandled rejection.
+  return initRemoteConfig(installClientApiKey)
+    .then(async (metadata: AppMetadata | undefined) => {
+      if (metadata) await checkNetworkConnection(null, metadata, false);
+    })
+    .catch((error: unknown) => recordError(error, stackTextOf(error), { fatal: false }));
 }
 
 /** Uncaught errors and unhandled rejections go to the crash-report service as fatal. */
