@@ -60,7 +60,14 @@ beforeAll(async () => {
   await new Promise<void>((ok) => dead.listen(0, "127.0.0.1", ok));
   deadPort = (dead.address() as AddressInfo).port;
   await stopServer(dead);
-  const allowedOrigins = [emu.url, gate.url, `http://127.0.0.1:${deadPort}`, "http://no-such-host.invalid"];
+  const allowedOrigins = [
+    emu.url,
+    gate.url,
+    // TLS spoken to a plain-HTTP listener: the handshake fails.
+    gate.url.replace("http:", "https:"),
+    `http://127.0.0.1:${deadPort}`,
+    "http://no-such-host.invalid",
+  ];
   const distDir = mkdtempSync(join(tmpdir(), "relay-dist-"));
   app = await startAppServer({
     distDir,
@@ -320,12 +327,13 @@ describe("network failures", () => {
   it.each([
     ["a refused connection", () => `http://127.0.0.1:${deadPort}/`],
     ["an unknown host", () => "http://no-such-host.invalid/"],
+    ["a failed TLS handshake", () => `${gate.url.replace("http:", "https:")}/`],
   ])("%s gives the same error as a direct request", async (_name, target) => {
     const direct = await nodeHttpTransport.request("GET", target(), []).catch((e) => e);
     const relayed = await relay.request("GET", target(), []).catch((e) => e);
     expect(relayed.name).toBe("NetworkError");
     expect(relayed.code).toBe(direct.code);
-    expect(["refused", "dns"]).toContain(relayed.code);
+    expect(["refused", "dns", "tls"]).toContain(relayed.code);
   });
 
   it("times out an idle upstream", async () => {
