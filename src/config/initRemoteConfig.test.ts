@@ -7,6 +7,7 @@ import { setCrashReporter } from "../platform/crashReport.ts";
 import { nodeHttpTransport } from "../platform/http.node.ts";
 import { setHttpTransport } from "../platform/http.ts";
 import { memoryPreferencesBackend, openPreferencesStore } from "../platform/preferences.ts";
+import type { RemoteConfigSettings } from "../platform/remoteConfig.ts";
 import { setRemoteConfigSource } from "../platform/remoteConfig.ts";
 import { setDebugLogSink } from "../util/debugLog.ts";
 import { overrideBuildSettings, resetBuildSettings } from "./buildSettings.ts";
@@ -61,6 +62,32 @@ describe("initRemoteConfig", () => {
     expect(metadata?.pinSha).toBe(tlsCertificateFingerprint());
     expect(metadata?.service.map((s) => s.id)).toEqual([1, 2, 3]);
     expect(reports).toEqual([]);
+  });
+
+  it("fetches within 30 seconds at most once an hour", async () => {
+    const source = await open();
+    const calls: (RemoteConfigSettings | "fetch")[] = [];
+    const setConfigSettings = source.setConfigSettings;
+    const fetchAndActivate = source.fetchAndActivate;
+    setRemoteConfigSource({
+      ...source,
+      setConfigSettings: (settings) => {
+        calls.push(settings);
+        return setConfigSettings(settings);
+      },
+      fetchAndActivate: () => {
+        calls.push("fetch");
+        return fetchAndActivate();
+      },
+    });
+    await initRemoteConfig(() => {});
+    await control("/remote-config/_set", { key: "gpt_model_4", value: "gpt-later" });
+    // A second start within the hour is served from what the first fetched.
+    expect(await initRemoteConfig(() => {})).toBeDefined();
+    const settings = { fetchTimeoutMillis: 30_000, minimumFetchIntervalMillis: 3_600_000 };
+    expect(calls).toEqual([settings, "fetch", settings, "fetch"]);
+    expect(emulator.context.requests.filter((r) => r.url === "/remote-config")).toHaveLength(1);
+    expect(getGptModel4()).toBe("gpt-4o");
   });
 
   it("reports a failed fetch and answers none; readers keep their fall-backs", async () => {

@@ -3,7 +3,11 @@ import { emulatorSettings } from "../../emulator/settings.ts";
 import { memoryPreferencesBackend, openPreferencesStore } from "../platform/preferences.ts";
 import { memoryRemoteConfigSource, setRemoteConfigSource } from "../platform/remoteConfig.ts";
 import { buildSettings } from "./buildSettings.ts";
-import { BUILT_IN_JSON_SUGGESTION } from "./builtInCatalogues.ts";
+import {
+  BUILT_IN_JSON_ASSISTANT,
+  BUILT_IN_JSON_LANGUAGE,
+  BUILT_IN_JSON_SUGGESTION,
+} from "./builtInCatalogues.ts";
 import {
   getApiKey,
   getGptModel4,
@@ -65,6 +69,41 @@ describe("app key", () => {
 });
 
 describe("fall-backs", () => {
+  // Every reader: its key, whether the value travels encrypted, and what it gives for an empty value.
+  const readers: [string, boolean, () => Promise<string> | string, string][] = [
+    ["open_api_key", true, () => getApiKey(), defaultKey],
+    ["json_assistant", true, getJsonAssistant, BUILT_IN_JSON_ASSISTANT],
+    ["json_template", true, getJsonTemplate, "[\n  \n]\n"],
+    ["gpt_model_4", false, getGptModel4, "gpt-4o"],
+    ["gpt_model_35", false, getGptModel35turbo, "gpt-4o-mini"],
+    ["json_suggestion", false, getJsonSuggestion, BUILT_IN_JSON_SUGGESTION],
+    ["json_language", false, getJsonLanguage, BUILT_IN_JSON_LANGUAGE],
+  ];
+  const unusable: [string, boolean, () => Promise<string>][] = [
+    ["absent", false, async () => ""],
+    ["blank", false, async () => " \t\n "],
+    ["encrypted with another key", true, () => secure('["x"]', otherKey)],
+    ["plain JSON", true, async () => '["x"]'],
+  ];
+  it.each(
+    readers.flatMap(([key, encrypted, read, fallback]) =>
+      unusable
+        .filter(([, onlyEncrypted]) => encrypted || !onlyEncrypted)
+        .map(([form, , value]) => [key, form, value, read, fallback] as const),
+    ),
+  )("%s %s gives its fall-back", async (key, _form, value, read, fallback) => {
+    remote.set(key, await value());
+    expect(await read()).toBe(fallback);
+  });
+
+  it.each(readers)(
+    "%s is read trimmed, and deciphered when it travels encrypted",
+    async (key, encrypted, read) => {
+      remote.set(key, `\n ${encrypted ? await secure("sk-value") : "sk-value"} \t`);
+      expect(await read()).toBe("sk-value");
+    },
+  );
+
   it.each([
     ["empty", async () => ""],
     ["blank", async () => "  \n "],
@@ -188,6 +227,53 @@ describe("readAppMetadata", () => {
   const { updatedTime: _u, ...noUpdatedTime } = metadata;
   const service = metadata.service[0];
   const { authKey: _k, ...serviceWithoutKey } = service;
+
+  it.each(["updatedTime", "androidVersionCode", "androidVersionName", "iosVersionCode", "iosVersionName"])(
+    "fails without the required %s",
+    async (key) => {
+      await withMetadata({ ...metadata, [key]: undefined });
+      await expect(readAppMetadata()).rejects.toThrow();
+    },
+  );
+
+  it.each(Object.keys(service))("fails when a service lacks %s", async (key) => {
+    await withMetadata({ ...metadata, service: [{ ...service, [key]: undefined }] });
+    await expect(readAppMetadata()).rejects.toThrow();
+  });
+
+  it.each([
+    ["androidNewPackageName", 1],
+    ["androidForceUpdate", 1],
+    ["iosNewPackageName", true],
+    ["iosUseNewApp", "true"],
+    ["iosForceUpdate", 0],
+    ["pinUrl", 5],
+    ["pinSha", []],
+    ["pinUrl2", {}],
+    ["pinSha2", false],
+  ])("fails when the optional %s has the wrong type", async (key, value) => {
+    await withMetadata({ ...metadata, [key]: value });
+    await expect(readAppMetadata()).rejects.toThrow();
+  });
+
+  it.each([
+    ["id", "2"],
+    ["enable", 1],
+    ["header", []],
+    ["authPrefix", [1.5]],
+  ])("fails when a service's %s has the wrong type", async (key, value) => {
+    await withMetadata({ ...metadata, service: [{ ...service, [key]: value }] });
+    await expect(readAppMetadata()).rejects.toThrow();
+  });
+
+  it("takes the defaults of optional keys given as null", async () => {
+    await withMetadata({ ...metadata, pinUrl: null, iosUseNewApp: null, service: null });
+    expect(await readAppMetadata()).toMatchObject({
+      pinUrl: buildSettings().pinUrl,
+      iosUseNewApp: false,
+      service: [],
+    });
+  });
   it.each([
     ["without updatedTime", noUpdatedTime],
     ["with a text version code", { ...metadata, androidVersionCode: "42" }],

@@ -47,6 +47,15 @@ describe("secure text cipher", () => {
     expect(await decrypt(key, ours)).toBe(plain);
   });
 
+  // Fixed vectors made once with the openssl command line, so a fault shared with Node's AES still shows.
+  it.each([
+    [SHORT, "sk-one,sk-two", "fRvWpcYxQFJphToot/N8+A=="],
+    [LONG, '{"a":"é"}', "5MBdjg/luRhCZSrrnh3D3g=="],
+  ])("meets the fixed vector of key %s for %j", async (key, plain, secure) => {
+    expect(await encryptBase64(key, plain)).toBe(secure);
+    expect(await decryptBase64(key, secure)).toBe(plain);
+  });
+
   it("pads a key text shorter than 32 characters with spaces", async () => {
     const secure = await encryptBase64(SHORT, "hello");
     const spaced = createDecipheriv(
