@@ -16,6 +16,7 @@ import { getFileStore, setFileStore } from "../../platform/files.ts";
 import { nodeHttpTransport } from "../../platform/http.node.ts";
 import { NetworkError, setHttpTransport } from "../../platform/http.ts";
 import { utf8Encode } from "../../util/bytes.ts";
+import { setDebugLogSink } from "../../util/debugLog.ts";
 import type { StreamSubscription } from "../../util/listen.ts";
 import { listen } from "../../util/listen.ts";
 import { BaseApiUrlBuilder } from "./BaseApiUrlBuilder.ts";
@@ -434,6 +435,114 @@ describe("post", () => {
     const error = await OpenAINetworkingClient.post(`${baseUrl}/x`, {}, decode).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(NetworkError);
     expect((error as NetworkError).code).toBe("timeout");
+  });
+});
+
+describe("the diagnostic log of each request shape", () => {
+  let lines: string[];
+
+  beforeEach(() => {
+    lines = [];
+    setDebugLogSink((line) => lines.push(line.replace(baseUrl, "URL")));
+    OpenAI.showLogs = true;
+  });
+
+  afterEach(() => {
+    OpenAI.showLogs = false;
+    setDebugLogSink(null);
+  });
+
+  function answer(status: number, contentType: string, body: string | Uint8Array): Handler {
+    return (_req, res) => {
+      res.writeHead(status, { "Content-Type": contentType });
+      res.end(body);
+    };
+  }
+
+  it.each([
+    [
+      "post, success",
+      answer(200, "application/json", '{"data": []}'),
+      () => OpenAINetworkingClient.post(`${baseUrl}/p`, {}, (o) => o),
+      [
+        "starting request to URL/p",
+        "request to URL/p finished with status code 200",
+        "starting decoding response body",
+        "response body decoded successfully",
+        "request finished successfully",
+      ],
+    ],
+    [
+      "post, error answer",
+      answer(400, "application/json", '{"error": {"message": "Bad"}}'),
+      () => OpenAINetworkingClient.post(`${baseUrl}/p`, {}, (o) => o),
+      [
+        "starting request to URL/p",
+        "request to URL/p finished with status code 400",
+        "starting decoding response body",
+        "response body decoded successfully",
+        "an error occurred, throwing exception: RequestFailedException(message: Bad, statusCode: 400)",
+      ],
+    ],
+    [
+      "a file answer",
+      answer(200, "audio/aac", new Uint8Array([0xff, 0xf1, 0x50])),
+      () =>
+        OpenAINetworkingClient.postAndExpectFileResponse(`${baseUrl}/f`, {}, (f) => f, "log_1", "/documents"),
+      [
+        "starting request to URL/f",
+        "request to URL/f finished with status code 200",
+        "starting to check for error in the response.",
+        "Good, no error found in response.",
+        "request finished successfully",
+        "creating output file: log_1.aac",
+        "file log_1.aac created successfully",
+        "writing content to file log_1.aac",
+        "content written to file log_1.aac successfully",
+      ],
+    ],
+    [
+      "a file request answered with an error",
+      answer(404, "application/json", '{"error": {"message": "No voice"}}'),
+      () => OpenAINetworkingClient.postAndExpectFileResponse(`${baseUrl}/f`, {}, (f) => f, "log_2"),
+      [
+        "starting request to URL/f",
+        "request to URL/f finished with status code 404",
+        "starting to check for error in the response.",
+        "error found in request, throwing exception",
+        "an error occurred, throwing exception: RequestFailedException(message: No voice, statusCode: 404)",
+      ],
+    ],
+    [
+      "a file request answered with other JSON",
+      answer(200, "application/json", '{"ok": true}'),
+      () => OpenAINetworkingClient.postAndExpectFileResponse(`${baseUrl}/f`, {}, (f) => f, "log_3"),
+      [
+        "starting request to URL/f",
+        "request to URL/f finished with status code 200",
+        "starting to check for error in the response.",
+        "unexpected response gotten, this means that a change is made to the api, please open an issue on github",
+      ],
+    ],
+    [
+      "a stream",
+      replay(fixture("done-mid-body.sse")),
+      async () => {
+        for await (const _ of stream()) {
+          // elements are not what this test reads
+        }
+      },
+      [
+        "starting request to URL/v1/chat/completions",
+        "Starting to reading stream response",
+        "stream response is done",
+        "stream response is done",
+      ],
+    ],
+  ])("%s", async (_name, serve, run, expected) => {
+    handler = serve;
+    await Promise.resolve(run()).catch(() => undefined);
+    expect(lines).toEqual(expected.map((line) => `[OpenAI] ${line}`));
   });
 });
 
