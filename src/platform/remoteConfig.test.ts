@@ -69,6 +69,15 @@ describe("HTTP template source", () => {
     expect(s.getString("gpt_model_4")).toBe("gpt-next");
   });
 
+  it("fetches again when the clock has been set back before the last fetch", async () => {
+    let clock = 10 * HOUR;
+    const s = await source({ now: () => clock });
+    await s.fetchAndActivate();
+    clock -= 5 * HOUR;
+    await s.fetchAndActivate();
+    expect(templateFetches()).toBe(2);
+  });
+
   it("keeps the last activated values, and the fetch time, between launches", async () => {
     const backend = memoryPreferencesBackend();
     let clock = 5_000_000;

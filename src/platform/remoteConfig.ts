@@ -201,8 +201,10 @@ export function httpRemoteConfigSource(options: HttpRemoteConfigOptions): Remote
   };
 
   const fetchTemplate = async (force: boolean) => {
-    // Within the minimum interval the previous fetch stands in for a new one.
-    const fresh = state.fetchedAt > 0 && now() - state.fetchedAt < settings.minimumFetchIntervalMillis;
+    // Within the minimum interval the previous fetch stands in for a new one. A fetch time ahead of the clock
+    // (the clock was set back) does not count as recent, or fetching would stop until the clock caught up.
+    const elapsed = now() - state.fetchedAt;
+    const fresh = state.fetchedAt > 0 && elapsed >= 0 && elapsed < settings.minimumFetchIntervalMillis;
     if (!force && fresh && (state.fetched || state.active)) return;
     const text = await getWithin(transport(), options.url, settings.fetchTimeoutMillis);
     state.fetched = parseRemoteConfigTemplate(text);
