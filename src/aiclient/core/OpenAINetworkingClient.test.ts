@@ -438,6 +438,66 @@ describe("post", () => {
   });
 });
 
+describe("what the 30-second timeout covers", () => {
+  // The head comes at once; the rest of the body only after the (shortened) timeout has run out.
+  const lateBody = (contentType: string, first: string, rest: string): Handler => {
+    return async (_req, res) => {
+      res.writeHead(200, { "Content-Type": contentType });
+      res.flushHeaders();
+      res.write(first);
+      await sleep(400);
+      res.end(rest);
+    };
+  };
+
+  it.each([
+    [
+      "post: the whole answer",
+      lateBody("application/json", '{"text": ', '"late"}'),
+      () => OpenAINetworkingClient.post(`${baseUrl}/x`, {}, (o) => o.text),
+      "timeout",
+    ],
+    [
+      "postAndExpectFileResponse: the whole answer",
+      lateBody("audio/aac", "\xff", "\xf1"),
+      () =>
+        OpenAINetworkingClient.postAndExpectFileResponse(
+          `${baseUrl}/x`,
+          {},
+          (f) => f,
+          "late_1",
+          "/documents",
+        ),
+      "timeout",
+    ],
+    [
+      "fileUpload: the head only",
+      lateBody("application/json", '{"text": ', '"late"}'),
+      async () => {
+        await getFileStore().writeBytes("/documents/late.m4a", new Uint8Array([1]));
+        return OpenAINetworkingClient.fileUpload(`${baseUrl}/x`, "/documents/late.m4a", {}, (o) => o.text);
+      },
+      "late",
+    ],
+    [
+      "postStream: nothing",
+      lateBody("text/event-stream", "data: ", `${fixture("chat-basic.sse").slice(6)}`),
+      async () => (await drain(stream())).texts.join(""),
+      "Hello world!",
+    ],
+  ])("%s", async (_name, serve, run, outcome) => {
+    OpenAIConfig.requestsTimeOut = 200;
+    handler = serve;
+    const result = await run().catch((e: unknown) => e);
+    if (outcome === "timeout") {
+      expect(result).toBeInstanceOf(NetworkError);
+      expect((result as NetworkError).code).toBe("timeout");
+    } else {
+      expect(result).toBe(outcome);
+    }
+  });
+});
+
 describe("the diagnostic log of each request shape", () => {
   let lines: string[];
 
