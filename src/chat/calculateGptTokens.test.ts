@@ -1,7 +1,7 @@
 import { Tiktoken } from "js-tiktoken/lite";
 import cl100k from "js-tiktoken/ranks/cl100k_base";
 import { get_encoding } from "tiktoken";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { setDebugLogSink } from "../util/debugLog.ts";
 import { calculateGptTokens, estimateGptTokens, loadTokenizer } from "./calculateGptTokens.ts";
 
@@ -81,6 +81,27 @@ describe("calculateGptTokens", () => {
       setDebugLogSink(null);
     }
     expect(lines.some((l) => l.startsWith("_calculateGptTokens, err: "))).toBe(true);
+  });
+});
+
+describe("loadTokenizer", () => {
+  it("writes the load time and counts from then on, loading only once", async () => {
+    vi.resetModules();
+    const log = await import("../util/debugLog.ts");
+    const fresh = await import("./calculateGptTokens.ts");
+    const lines: string[] = [];
+    log.setDebugLogSink((line) => lines.push(line));
+    try {
+      // Before the data is there, the estimate answers: 3 parts × 1.4.
+      expect(fresh.calculateGptTokens("a b c")).toBe(4);
+      await Promise.all([fresh.loadTokenizer(), fresh.loadTokenizer()]);
+      await fresh.loadTokenizer();
+      expect(fresh.calculateGptTokens("a b c")).toBe(wasm.encode("a b c").length);
+    } finally {
+      log.setDebugLogSink(null);
+    }
+    const loaded = lines.filter((l) => /^Tokenizer cl100k_base loaded in \d+ ms$/.test(l));
+    expect(loaded).toHaveLength(1);
   });
 });
 

@@ -124,6 +124,31 @@ describe("OpenAIAudio.createSpeech", () => {
     });
   });
 
+  it.each([
+    ["audio/mpeg", "tts_3.mpeg"],
+    ["audio/aac; codecs=mp4a", "tts_3.aac"],
+    [null, "tts_3.mp3"],
+  ])("with service 1 names the file for an answer of type %s as %s", async (type, name) => {
+    const audio = Buffer.from([0xff, 0xf1, 0x50, 0x80, 1, 2, 3]);
+    const server = createServer((req, res) => {
+      req.resume();
+      req.on("end", () => {
+        res.writeHead(200, type === null ? {} : { "content-type": type });
+        res.end(audio);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    try {
+      overrideBuildSettings({ openAiBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+      setServiceId(1);
+      const path = await new OpenAIAudio().createSpeech({ ...request, fileName: "tts_3" });
+      expect(path).toBe(`/documents/${name}`);
+      expect(Buffer.from(await getFileStore().readBytes(path))).toEqual(audio);
+    } finally {
+      server.close();
+    }
+  });
+
   it("falls back silently when the backend gives no file", async () => {
     setServiceId(3);
     env.emu.scripts.add({ service: "backend", behaviour: "rejectTask" });

@@ -118,12 +118,18 @@ describe("createStream, OpenAI-compatible route", () => {
     expect(header(onlyRequest("openai"), "Date")).toBeUndefined();
   });
 
-  it("sends nothing before the stream is read", async () => {
+  it.each([
+    [1, "openai"],
+    [2, "tovana"],
+    [3, "backend"],
+  ])("service %i sends nothing before the stream is read", async (id, service) => {
+    setServiceId(id);
     const stream = new OpenAIChat().createStream({ messages: [msg("user", "later")], model: "gpt-4o" });
     await new Promise((r) => setTimeout(r, 50));
-    expect(env.requests("openai")).toHaveLength(0);
-    await drain(stream);
-    expect(env.requests("openai")).toHaveLength(1);
+    expect(env.emu.context.requests).toHaveLength(0);
+    const { error } = await drain(stream);
+    expect(error).toBeNull();
+    expect(env.requests(service).length).toBeGreaterThan(0);
   });
 
   it.each([
@@ -475,6 +481,7 @@ describe("createStream, backend route", () => {
     ["the task is refused", "backend", "rejectTask"],
     ["there is no task id", "backend", "noTaskId"],
     ["there is no uid", "backend.uid", "uidNull"],
+    ["the result never comes", "backend", "neverReady"],
   ])(
     "ends with the single error 'Can not get result from server' when %s",
     async (_name, service, behaviour) => {
@@ -486,6 +493,29 @@ describe("createStream, backend route", () => {
       expect(String(error)).toBe("Can not get result from server");
     },
   );
+
+  it("ends with 'Can not get result from server' when a picture's result never comes", async () => {
+    await getFileStore().writeBytes("/documents/late.jpg", Buffer.from("bytes"));
+    env.emu.scripts.add({ service: "backend", behaviour: "neverReady" });
+    const { items, error } = await drain(
+      new OpenAIChat().createStream({ messages: [msg("user", "Q", "/documents/late.jpg")], model: "gpt-4o" }),
+    );
+    expect(items).toEqual([]);
+    expect(String(error)).toBe("Can not get result from server");
+  });
+
+  it.each([
+    ["a result without its text", '{"other":"x"}'],
+    ["a result that is not JSON", "plain words"],
+  ])("reports %s as one stream error, not as an answer", async (_name, data) => {
+    env.emu.scripts.add({ service: "backend", behaviour: "resultData", params: { data } });
+    const { items, error } = await drain(
+      new OpenAIChat().createStream({ messages: [msg("user", "Q")], model: "gpt-4o" }),
+    );
+    expect(items).toEqual([]);
+    expect(error).toBeInstanceOf(Error);
+    expect(String(error)).not.toBe("Can not get result from server");
+  });
 
   it("fails with 'Empty prompt' when every message is left out", async () => {
     const { items, error } = await drain(

@@ -217,8 +217,10 @@ export class OpenAIChat {
     yield* this._answerOf(envelope);
   }
 
-  private _answerOf(envelope: { data: string | null } | null): ChatStream {
-    if (envelope === null) return failing(new ChatStreamError(NO_RESULT));
+  private _answerOf(envelope: { success: boolean; data: string | null } | null): ChatStream {
+    // A task still unfinished after the last poll comes back as an unsuccessful envelope: no result
+    // either, and its data (if any) is not an answer to show.
+    if (envelope === null || envelope.success !== true) return failing(new ChatStreamError(NO_RESULT));
     if (envelope.data === null) return failing(new ChatStreamError("The server's answer carries no data"));
     return this._createStreamFromText(envelope.data);
   }
