@@ -25,6 +25,25 @@ test("the app starts: splash, then the home screen in English", async ({ page })
   await expect(splash(page)).toHaveCount(0);
 });
 
+test("the app starts while remote configuration never answers, and runs no network check", async ({
+  page,
+}) => {
+  const held: string[] = [];
+  let probes = 0;
+  await page.route("**/relay**", (route) => {
+    const request = route.request();
+    if (request.url().includes("/relay/probe")) probes++;
+    const target = request.headers()["x-relay-target"] ?? "";
+    // Left unanswered: the fetch is still pending while the checks below run.
+    if (target.includes("/remote-config")) return void held.push(target);
+    return route.continue();
+  });
+  await page.goto("/");
+  await expect(home(page)).toBeVisible({ timeout: 10_000 });
+  expect(held.length).toBeGreaterThan(0);
+  expect(probes).toBe(0);
+});
+
 for (const scheme of ["dark", "light"] as const) {
   test(`with no stored theme mode the app follows a ${scheme} system`, async ({ page }) => {
     await page.emulateMedia({ colorScheme: scheme });
