@@ -445,8 +445,8 @@ describe("what the 30-second timeout covers", () => {
       res.writeHead(200, { "Content-Type": contentType });
       res.flushHeaders();
       res.write(first);
-      await sleep(400);
-      res.end(rest);
+      await sleep(1000);
+      if (!res.destroyed) res.end(rest);
     };
   };
 
@@ -486,7 +486,8 @@ describe("what the 30-second timeout covers", () => {
       "Hello world!",
     ],
   ])("%s", async (_name, serve, run, outcome) => {
-    OpenAIConfig.requestsTimeOut = 200;
+    // Well short of the body's pause, well beyond the time the head takes on a loaded machine.
+    OpenAIConfig.requestsTimeOut = 500;
     handler = serve;
     const result = await run().catch((e: unknown) => e);
     if (outcome === "timeout") {
