@@ -21,8 +21,9 @@ function signed(
   body: string,
   date = stamp(),
   key = emulatorSettings().build.VITE_TOVANA_SIGNING_KEY,
+  clientId = emulatorSettings().build.VITE_TOVANA_CLIENT_ID,
 ) {
-  const id = Buffer.from(emulatorSettings().build.VITE_TOVANA_CLIENT_ID).toString("base64");
+  const id = Buffer.from(clientId).toString("base64");
   const sig = createHmac("sha256", key).update(`POST:${path}:${date}\n${body}`).digest("base64");
   return {
     Date: date,
@@ -77,6 +78,16 @@ describe("tovana emulator", () => {
       chatBody.replace("Hi", "Ho"),
     ],
     ["the path without the base path", () => signed("/chats/stream", chatBody), chatBody],
+    [
+      "an unknown client identifier",
+      () => signed("/tovana/chats/stream", chatBody, stamp(), undefined, "someone-else"),
+      chatBody,
+    ],
+    [
+      "a date from the future",
+      () => signed("/tovana/chats/stream", chatBody, stamp(new Date(Date.now() + 10 * 60_000))),
+      chatBody,
+    ],
   ])("refuses %s", async (_name, headers, body) => {
     const { status, text } = await chat(body, headers());
     expect(status).toBe(401);
