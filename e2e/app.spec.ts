@@ -102,6 +102,22 @@ test("a conversation with two messages is intact after a reload, and back closes
   await expect(item).toContainText("2");
 });
 
+test("after a reload on an open conversation, back from the home screen leaves the app", async ({ page }) => {
+  await page.goto("/");
+  await expect(home(page)).toBeVisible({ timeout: 10_000 });
+  const input = page.getByPlaceholder("Message");
+  await input.fill("Reloaded here");
+  await input.press("Enter");
+  await page.getByRole("button", { name: /^Reloaded here/ }).click();
+  await expect(page.getByRole("heading", { name: "Reloaded here" })).toBeVisible();
+
+  await page.reload();
+  await expect(home(page)).toBeVisible({ timeout: 10_000 });
+  // The entries of the run before the reload are not pages of this one: one back is enough.
+  await page.goBack();
+  await expect(page).toHaveURL("about:blank");
+});
+
 const refusals: Array<[string, () => void]> = [
   [
     "refuses to open",

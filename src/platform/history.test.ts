@@ -14,6 +14,14 @@ class FakeSessionHistory {
     this.index++;
   }
 
+  get state(): unknown {
+    return this.states[this.index];
+  }
+
+  get length(): number {
+    return this.states.length;
+  }
+
   replaceState(state: unknown): void {
     this.states[this.index] = state;
   }
@@ -52,6 +60,23 @@ describe("browserHistory", () => {
   it("claims the entry it starts on, so a state left from before a reload is no page", () => {
     browserHistory();
     expect(session.depths()).toEqual([0]);
+  });
+
+  it("after a reload on a deeper page, steps back to that run's base entry before anything else", async () => {
+    session.states = [{ outside: true }, { quilloDepth: 0 }, { quilloDepth: 1 }, { quilloDepth: 2 }];
+    session.index = 3;
+    const history = browserHistory();
+    const told: number[] = [];
+    history.onSystemNavigate((depth) => told.push(depth));
+    history.push(1);
+    await settle();
+    expect(session.index).toBe(2);
+    expect(session.states).toEqual([{ outside: true }, { quilloDepth: 0 }, { quilloDepth: 1 }]);
+    expect(told).toEqual([]);
+    // Two backs now leave the app: the first closes the page, the second reaches the entry before it.
+    session.traverse(-1);
+    session.traverse(-1);
+    expect(session.state).toEqual({ outside: true });
   });
 
   it("lands a push made during a pending back after the traversal, not before it", async () => {

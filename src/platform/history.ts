@@ -30,8 +30,19 @@ export function browserHistory(): HistoryPort {
   let awaitingPop = false;
   const listeners = new Set<(depth: number) => void>();
 
-  // Entries left over from before a reload belong to no page of this run.
-  history.replaceState({ [STATE_KEY]: 0 }, "");
+  // A reload on a deeper page leaves that run's entries behind this one; stepping back to its base
+  // entry first keeps a later back from landing on a page this run never opened (a back that does nothing).
+  const leftover = depthOf(history.state);
+  if (leftover > 0 && history.length > leftover) {
+    queue.push(() => {
+      history.go(-leftover);
+      return true;
+    });
+  }
+  queue.push(() => {
+    history.replaceState({ [STATE_KEY]: 0 }, "");
+    return false;
+  });
 
   function drain(): void {
     while (!awaitingPop && queue.length > 0) {
@@ -49,6 +60,8 @@ export function browserHistory(): HistoryPort {
     const depth = depthOf(event.state);
     for (const l of [...listeners]) l(depth);
   });
+
+  drain();
 
   return {
     push(depth) {
