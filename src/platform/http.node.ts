@@ -3,6 +3,7 @@ import type { ClientRequest, IncomingMessage, OutgoingHttpHeaders } from "node:h
 import { request as httpRequest } from "node:http";
 import { request as httpsRequest } from "node:https";
 import type { TLSSocket } from "node:tls";
+import { makeHttpResponse } from "./httpResponse.ts";
 import type {
   CertificateProbeResult,
   HeaderPairs,
@@ -53,11 +54,6 @@ export function toNetworkError(error: unknown): NetworkError {
 function hasHeader(headers: HeaderPairs, name: string): boolean {
   const lower = name.toLowerCase();
   return headers.some(([k]) => k.toLowerCase() === lower);
-}
-
-function firstHeader(headers: HeaderPairs, name: string): string | undefined {
-  const lower = name.toLowerCase();
-  return headers.find(([k]) => k.toLowerCase() === lower)?.[1];
 }
 
 function isAsyncIterable(value: unknown): value is AsyncIterable<Uint8Array> {
@@ -142,44 +138,6 @@ async function writeBody(req: ClientRequest, body: HttpBody | undefined): Promis
     if (!req.write(chunk)) await waitDrain(req);
   }
   req.end();
-}
-
-function makeResponse(
-  res: IncomingMessage,
-  body: AsyncIterable<Uint8Array>,
-  headers: [string, string][],
-): HttpResponse {
-  let used = false;
-  const once = (): AsyncIterable<Uint8Array> => {
-    if (used) throw new Error("The response body was already read");
-    used = true;
-    return body;
-  };
-  const bytes = async (): Promise<Uint8Array> => {
-    const parts: Uint8Array[] = [];
-    let length = 0;
-    for await (const chunk of once()) {
-      parts.push(chunk);
-      length += chunk.byteLength;
-    }
-    const out = new Uint8Array(length);
-    let offset = 0;
-    for (const p of parts) {
-      out.set(p, offset);
-      offset += p.byteLength;
-    }
-    return out;
-  };
-  return {
-    status: res.statusCode ?? 0,
-    headers,
-    get body() {
-      return once();
-    },
-    header: (name) => firstHeader(headers, name),
-    bytes,
-    text: async () => new TextDecoder("utf-8").decode(await bytes()),
-  };
 }
 
 function rawPairs(res: IncomingMessage): [string, string][] {
@@ -290,7 +248,7 @@ export const nodeHttpTransport = {
             if (!res.complete) req.destroy();
           }
         };
-        resolve(makeResponse(res, stream(), rawPairs(res)));
+        resolve(makeHttpResponse(res.statusCode ?? 0, rawPairs(res), stream()));
       });
 
       writeBody(req, body).catch((error: unknown) => {

@@ -1,6 +1,8 @@
 // The browser's direct HTTP transport (fetch), for origins that allow cross-origin calls; and the fetch
 // plumbing the relay transport shares. A browser decides some headers itself (Date, User-Agent, Host),
 // orders the rest as it likes and cannot read certificates: services that need those go through the relay.
+
+import { makeHttpResponse } from "./httpResponse.ts";
 import type {
   CertificateProbeResult,
   HeaderPairs,
@@ -100,48 +102,6 @@ export async function* readBody(
     }
     reader.releaseLock();
   }
-}
-
-export function makeHttpResponse(
-  status: number,
-  headers: HeaderPairs,
-  body: AsyncIterable<Uint8Array>,
-): HttpResponse {
-  let used = false;
-  const once = (): AsyncIterable<Uint8Array> => {
-    if (used) throw new Error("The response body was already read");
-    used = true;
-    return body;
-  };
-  const bytes = async (): Promise<Uint8Array> => {
-    const parts: Uint8Array[] = [];
-    let length = 0;
-    for await (const chunk of once()) {
-      parts.push(chunk);
-      length += chunk.byteLength;
-    }
-    const out = new Uint8Array(length);
-    let offset = 0;
-    for (const p of parts) {
-      out.set(p, offset);
-      offset += p.byteLength;
-    }
-    return out;
-  };
-  const lookup = (name: string) => {
-    const lower = name.toLowerCase();
-    return headers.find(([k]) => k.toLowerCase() === lower)?.[1];
-  };
-  return {
-    status,
-    headers,
-    get body() {
-      return once();
-    },
-    header: lookup,
-    bytes,
-    text: async () => new TextDecoder("utf-8").decode(await bytes()),
-  };
 }
 
 function pairsOf(headers: Headers): [string, string][] {

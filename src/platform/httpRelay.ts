@@ -2,7 +2,8 @@
 // User-Agent included), any allowed origin is reachable without CORS, and certificates can be probed.
 // The wire protocol is described in server/relay.ts.
 import { fromBase64 } from "../util/base64.ts";
-import { makeHttpResponse, RequestGuard, readBody, toFetchBody } from "./httpFetch.ts";
+import { RequestGuard, readBody, toFetchBody } from "./httpFetch.ts";
+import { makeHttpResponse } from "./httpResponse.ts";
 import type {
   CertificateProbeResult,
   HeaderPairs,
