@@ -69,6 +69,21 @@ export class RequestGuard {
   }
 }
 
+/** fetch with the body made sendable and the guard's signal; a failure before any answer is a NetworkError. */
+export async function guardedFetch(
+  url: string,
+  init: Omit<RequestInit, "body" | "signal">,
+  body: HttpBody | undefined,
+  guard: RequestGuard,
+): Promise<Response> {
+  try {
+    return await fetch(url, { ...init, body: await toFetchBody(body), signal: guard.controller.signal });
+  } catch (error) {
+    guard.done();
+    throw guard.failure(error, "other");
+  }
+}
+
 /** The answer body as chunks; leaving the loop early cancels the rest. */
 export async function* readBody(
   stream: ReadableStream<Uint8Array> | null,
@@ -121,21 +136,18 @@ export const fetchHttpTransport = {
     options: HttpRequestOptions = {},
   ): Promise<HttpResponse> {
     const guard = new RequestGuard(options);
-    let res: Response;
-    try {
-      res = await fetch(url, {
+    const res = await guardedFetch(
+      url,
+      {
         method,
         headers: headers.map(([k, v]) => [k, v]),
-        body: await toFetchBody(body),
         redirect: "manual",
         cache: "no-store",
         credentials: "omit",
-        signal: guard.controller.signal,
-      });
-    } catch (error) {
-      guard.done();
-      throw guard.failure(error, "other");
-    }
+      },
+      body,
+      guard,
+    );
     return makeHttpResponse(res.status, pairsOf(res.headers), readBody(res.body, guard));
   },
 

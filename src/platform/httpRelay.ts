@@ -2,7 +2,7 @@
 // User-Agent included), any allowed origin is reachable without CORS, and certificates can be probed.
 // The wire protocol is described in server/relay.ts.
 import { fromBase64 } from "../util/base64.ts";
-import { RequestGuard, readBody, toFetchBody } from "./httpFetch.ts";
+import { guardedFetch, RequestGuard, readBody } from "./httpFetch.ts";
 import { makeHttpResponse } from "./httpResponse.ts";
 import type {
   CertificateProbeResult,
@@ -69,24 +69,21 @@ export function createRelayTransport(relayUrl = "/relay"): HttpTransport {
       options: HttpRequestOptions = {},
     ): Promise<HttpResponse> {
       const guard = new RequestGuard(options);
-      let res: Response;
-      try {
-        res = await fetch(relayUrl, {
+      const res = await guardedFetch(
+        relayUrl,
+        {
           method: "POST",
           headers: [
             ["X-Relay-Target", url],
             ["X-Relay-Method", method],
             ["X-Relay-Headers", asciiJson(headers)],
           ],
-          body: await toFetchBody(body),
           cache: "no-store",
           credentials: "same-origin",
-          signal: guard.controller.signal,
-        });
-      } catch (error) {
-        guard.done();
-        throw guard.failure(error, "other");
-      }
+        },
+        body,
+        guard,
+      );
       const status = res.headers.get("X-Relay-Status");
       if (status === null) {
         guard.done();
