@@ -223,15 +223,24 @@ async function* streamAnswer<T>(
   }
 }
 
-async function post<T>(url: string, body: JsonObject, decode: (object: JsonObject) => T): Promise<T> {
+/** Posts a JSON body and reads the whole answer, both within the client's timeout. */
+async function postForBytes(
+  url: string,
+  body: JsonObject,
+): Promise<{ response: HttpResponse; bytes: Uint8Array }> {
   OpenAILogger.logStartRequest(url);
   const headers = headerPairs();
   const payload = utf8Encode(JSON.stringify(body));
-  const { response, bytes } = await withTimeout(url, async (signal) => {
+  const answer = await withTimeout(url, async (signal) => {
     const response = await getHttpTransport().request("POST", url, headers, payload, { signal });
     return { response, bytes: await response.bytes() };
   });
-  OpenAILogger.requestToWithStatusCode(url, response.status);
+  OpenAILogger.requestToWithStatusCode(url, answer.response.status);
+  return answer;
+}
+
+async function post<T>(url: string, body: JsonObject, decode: (object: JsonObject) => T): Promise<T> {
+  const { response, bytes } = await postForBytes(url, body);
   OpenAILogger.startingDecoding();
   const object = decodeToMap(utf8Strict(bytes));
   OpenAILogger.decodedSuccessfully();
@@ -290,14 +299,7 @@ async function postAndExpectFileResponse<T>(
   fileName: string,
   directory?: string,
 ): Promise<T> {
-  OpenAILogger.logStartRequest(url);
-  const headers = headerPairs();
-  const payload = utf8Encode(JSON.stringify(body));
-  const { response, bytes } = await withTimeout(url, async (signal) => {
-    const response = await getHttpTransport().request("POST", url, headers, payload, { signal });
-    return { response, bytes: await response.bytes() };
-  });
-  OpenAILogger.requestToWithStatusCode(url, response.status);
+  const { response, bytes } = await postForBytes(url, body);
   OpenAILogger.startingTryCheckingForError();
   const contentType = response.header("content-type");
   const text = decodeInCharset(bytes, contentType);
