@@ -56,6 +56,25 @@ function hasHeader(headers: HeaderPairs, name: string): boolean {
   return headers.some(([k]) => k.toLowerCase() === lower);
 }
 
+/** The URL of an http(s) request; anything else is refused as a NetworkError. */
+function httpTarget(url: string): URL {
+  let target: URL;
+  try {
+    target = new URL(url);
+  } catch {
+    throw new NetworkError("other", `invalid URL: ${url}`);
+  }
+  if (target.protocol !== "http:" && target.protocol !== "https:") {
+    throw new NetworkError("other", `unsupported scheme: ${target.protocol}`);
+  }
+  return target;
+}
+
+/** node:http wants an IPv6 host without its brackets. */
+function hostnameOf(target: URL): string {
+  return target.hostname.startsWith("[") ? target.hostname.slice(1, -1) : target.hostname;
+}
+
 function isAsyncIterable(value: unknown): value is AsyncIterable<Uint8Array> {
   return typeof (value as AsyncIterable<Uint8Array>)?.[Symbol.asyncIterator] === "function";
 }
@@ -155,17 +174,8 @@ export const nodeHttpTransport = {
     options: HttpRequestOptions = {},
   ): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
-      let target: URL;
-      try {
-        target = new URL(url);
-      } catch {
-        reject(new NetworkError("other", `invalid URL: ${url}`));
-        return;
-      }
-      if (target.protocol !== "http:" && target.protocol !== "https:") {
-        reject(new NetworkError("other", `unsupported scheme: ${target.protocol}`));
-        return;
-      }
+      // A throw here rejects the promise before anything is sent.
+      const target = httpTarget(url);
       const { signal, timeoutMs } = options;
       if (signal?.aborted) {
         reject(new NetworkError("aborted", "request aborted"));
@@ -195,7 +205,7 @@ export const nodeHttpTransport = {
       try {
         req = send({
           protocol: target.protocol,
-          hostname: target.hostname.startsWith("[") ? target.hostname.slice(1, -1) : target.hostname,
+          hostname: hostnameOf(target),
           port: target.port || undefined,
           method,
           path: `${target.pathname}${target.search}`,
@@ -259,21 +269,11 @@ export const nodeHttpTransport = {
 
   probeCertificate(url: string): Promise<CertificateProbeResult> {
     return new Promise<CertificateProbeResult>((resolve, reject) => {
-      let target: URL;
-      try {
-        target = new URL(url);
-      } catch {
-        reject(new NetworkError("other", `invalid URL: ${url}`));
-        return;
-      }
+      const target = httpTarget(url);
       const secure = target.protocol === "https:";
-      if (!secure && target.protocol !== "http:") {
-        reject(new NetworkError("other", `unsupported scheme: ${target.protocol}`));
-        return;
-      }
       let der: Uint8Array | null = null;
       const options = {
-        hostname: target.hostname.startsWith("[") ? target.hostname.slice(1, -1) : target.hostname,
+        hostname: hostnameOf(target),
         port: target.port || undefined,
         method: "GET",
         path: `${target.pathname}${target.search}`,
