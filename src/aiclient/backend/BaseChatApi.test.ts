@@ -11,23 +11,11 @@ import { BaseChatApi } from "./BaseChatApi.ts";
 import { ChatResp } from "./ChatResp.ts";
 import { Pair } from "./Pair.ts";
 import type { BackendTestEnv } from "./testBackend.ts";
-import { startBackendTestEnv } from "./testBackend.ts";
+import { PUBLIC_PARAM_NAMES, startBackendTestEnv } from "./testBackend.ts";
 
 let env: BackendTestEnv;
 let waits: number[];
 const url = (path: string) => `${env.emu.url}/backend${path}`;
-const PUBLIC = [
-  "country",
-  "uId",
-  "appVersion",
-  "appTime",
-  "appId",
-  "pkgName",
-  "channelName",
-  "lang",
-  "uuId",
-  "version",
-];
 
 function api(advanced = false): BaseChatApi {
   return new BaseChatApi(advanced, {
@@ -126,7 +114,7 @@ describe("postData", () => {
     await base.fetchUid();
     expect(await base.postData(url("/v5/texttovoice"), "")).toBeNull();
     const request = lastRequest("/v5/texttovoice");
-    expect(partsOf(request).map((p) => p.name)).toEqual([...PUBLIC, "decrypt", "sign"]);
+    expect(partsOf(request).map((p) => p.name)).toEqual([...PUBLIC_PARAM_NAMES, "decrypt", "sign"]);
     expect(request.body.toString()).not.toContain("Content-Type");
     expect(env.log).toContain("Send image failed: 400");
   });
@@ -203,7 +191,13 @@ describe("uploadLargeFileWithFields", () => {
       "Content-Type: app/octet-stream\r\nContent-Length: 5000\r\n\r\n";
     expect(request.body.toString("latin1")).toContain(head);
     const parts = partsOf(request);
-    expect(parts.map((p) => p.name)).toEqual([...PUBLIC, "fileName", "head_img", "decrypt", "sign"]);
+    expect(parts.map((p) => p.name)).toEqual([
+      ...PUBLIC_PARAM_NAMES,
+      "fileName",
+      "head_img",
+      "decrypt",
+      "sign",
+    ]);
     expect(new Uint8Array(parts.find((p) => p.name === "head_img")?.value ?? [])).toEqual(audio);
     expect(env.log).toContain("File upload failed with status: 400");
   });

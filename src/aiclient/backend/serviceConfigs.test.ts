@@ -15,6 +15,7 @@ import { parseRsaPublicKeyPem } from "./backendCrypto.ts";
 import { generateHexString, getDeviceDetails, getDeviceInfo } from "./deviceIds.ts";
 import { Pair } from "./Pair.ts";
 import { ServiceConfigs } from "./serviceConfigs.ts";
+import { PUBLIC_PARAM_NAMES } from "./testBackend.ts";
 
 const privateKey = forge.pki.privateKeyFromPem(emulatorSettings().rsaPrivateKeyPem);
 
@@ -140,18 +141,7 @@ describe("public params", () => {
   it("lists the ten fields in order, and the tagged variant adds functionTag before channelName", async () => {
     setApi3Param({ country: "DE", language: "de-DE", appVersionName: "2.1", appVersionCode: 21 });
     const plain = await ServiceConfigs.getPublicParams("U1");
-    expect([...plain.keys()]).toEqual([
-      "country",
-      "uId",
-      "appVersion",
-      "appTime",
-      "appId",
-      "pkgName",
-      "channelName",
-      "lang",
-      "uuId",
-      "version",
-    ]);
+    expect([...plain.keys()]).toEqual(PUBLIC_PARAM_NAMES);
     const s = buildSettings();
     expect(Object.fromEntries(plain)).toMatchObject({
       country: "DE",

@@ -14,6 +14,20 @@ import { memoryPreferencesBackend, setPreferencesBackend } from "../../platform/
 import { setDebugLogSink } from "../../util/debugLog.ts";
 import { resetApi3Params } from "./api3Params.ts";
 
+/** The ten public request fields, in the order the backend expects them. */
+export const PUBLIC_PARAM_NAMES: readonly string[] = [
+  "country",
+  "uId",
+  "appVersion",
+  "appTime",
+  "appId",
+  "pkgName",
+  "channelName",
+  "lang",
+  "uuId",
+  "version",
+];
+
 export interface BackendTestEnv {
   emu: RunningEmulator;
   root: string;
