@@ -3,7 +3,7 @@ import { concatBytes, utf8Decode } from "../util/bytes.ts";
 import type { HeaderPairs, HttpResponse } from "./httpTypes.ts";
 
 /** First header of that name, compared without case. */
-export function firstHeader(headers: HeaderPairs, name: string): string | undefined {
+function firstHeader(headers: HeaderPairs, name: string): string | undefined {
   const lower = name.toLowerCase();
   return headers.find(([k]) => k.toLowerCase() === lower)?.[1];
 }
