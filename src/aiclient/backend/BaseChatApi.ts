@@ -60,6 +60,28 @@ function closing(boundary: string): Uint8Array {
   return utf8Encode(`--${boundary}--\r\n`);
 }
 
+// Each call's headers in the order it sends them; the user agent is read at send time.
+function formHeaders(): HeaderPairs {
+  return [
+    ["Content-Type", "application/x-www-form-urlencoded"],
+    ["User-Agent", api3Params().userAgent],
+  ];
+}
+
+function multipartHeaders(boundary: string): HeaderPairs {
+  return [
+    ["Content-Type", `multipart/form-data; boundary=${boundary}`],
+    ["User-Agent", api3Params().userAgent],
+  ];
+}
+
+function jsonHeaders(): HeaderPairs {
+  return [
+    ["User-Agent", api3Params().userAgent],
+    ["Content-Type", "application/json"],
+  ];
+}
+
 /** Reads the rest of an answer we do not use, so its connection is released. */
 async function drain(res: HttpResponse): Promise<void> {
   try {
@@ -92,15 +114,7 @@ export class BaseChatApi {
     if (this.uid !== "") return this.uid;
     try {
       const body = formEncode(await ServiceConfigs.getPublicParams(this.uid));
-      const res = await this.request(
-        "POST",
-        backendUrl("/v5/getUuid"),
-        [
-          ["Content-Type", "application/x-www-form-urlencoded"],
-          ["User-Agent", api3Params().userAgent],
-        ],
-        body,
-      );
+      const res = await this.request("POST", backendUrl("/v5/getUuid"), formHeaders(), body);
       this.uid = ChatResp.parse(await res.text()).data ?? "";
     } catch (error) {
       this.uid = "";
@@ -113,15 +127,7 @@ export class BaseChatApi {
   protected async fetchUidWithCredentials(): Promise<AwsChatResp | null> {
     try {
       const body = formEncode(await ServiceConfigs.getPublicParamsWithTag(this.uid));
-      const res = await this.request(
-        "POST",
-        backendUrl("/v4/getUuid"),
-        [
-          ["Content-Type", "application/x-www-form-urlencoded"],
-          ["User-Agent", api3Params().userAgent],
-        ],
-        body,
-      );
+      const res = await this.request("POST", backendUrl("/v4/getUuid"), formHeaders(), body);
       return AwsChatResp.parse(await res.text());
     } catch (error) {
       // The parser's message quotes the text around the fault, which here can be the storage secret.
@@ -144,15 +150,7 @@ export class BaseChatApi {
       parts.push(textPart(boundary, "decrypt", signed.first));
       parts.push(textPart(boundary, "sign", signed.second));
       parts.push(closing(boundary));
-      const res = await this.request(
-        "POST",
-        url,
-        [
-          ["Content-Type", `multipart/form-data; boundary=${boundary}`],
-          ["User-Agent", api3Params().userAgent],
-        ],
-        concatBytes(parts),
-      );
+      const res = await this.request("POST", url, multipartHeaders(boundary), concatBytes(parts));
       if (res.status !== 200) {
         await drain(res);
         debugLog(`Send image failed: ${res.status}`);
@@ -203,15 +201,7 @@ export class BaseChatApi {
         blob,
         after as Uint8Array<ArrayBuffer>,
       ]);
-      const res = await this.request(
-        "POST",
-        url,
-        [
-          ["Content-Type", `multipart/form-data; boundary=${boundary}`],
-          ["User-Agent", api3Params().userAgent],
-        ],
-        body,
-      );
+      const res = await this.request("POST", url, multipartHeaders(boundary), body);
       if (res.status !== 200) {
         await drain(res);
         debugLog(`File upload failed with status: ${res.status}`);
@@ -227,10 +217,7 @@ export class BaseChatApi {
   /** A plain GET read as an envelope whatever its status (the analytics pings). */
   async getData(url: string): Promise<ChatResp | null> {
     try {
-      const res = await this.request("GET", url, [
-        ["User-Agent", api3Params().userAgent],
-        ["Content-Type", "application/json"],
-      ]);
+      const res = await this.request("GET", url, jsonHeaders());
       return ChatResp.parse(await res.text());
     } catch (error) {
       debugLog(`Get result failed: ${String(error)}`);
@@ -243,10 +230,7 @@ export class BaseChatApi {
       const res = await this.request(
         "POST",
         `${backendUrl("/v5")}/downLoad/${taskId}`,
-        [
-          ["User-Agent", api3Params().userAgent],
-          ["Content-Type", "application/json"],
-        ],
+        jsonHeaders(),
         new Uint8Array(0),
       );
       return ChatResp.parse(await res.text());
