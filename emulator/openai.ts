@@ -22,9 +22,9 @@
 //   slow            waits params.delayMs (default 50) before each event
 // Error behaviours apply to every endpoint; the others to chat streams only.
 import type { ServerResponse } from "node:http";
-import { deflateSync } from "node:zlib";
 import type { EmulatorContext, EmulatorService, EmuRequest, Script } from "./core.ts";
 import { sendJson } from "./core.ts";
+import { crc32, rgbPng } from "./png.ts";
 import { emulatorSettings } from "./settings.ts";
 
 const ROLES = ["system", "user", "assistant", "function", "tool"];
@@ -330,31 +330,6 @@ function answerChatWhole(res: ServerResponse, chat: ChatRequest, script: Script 
 
 // ---- media: small but real files ----
 
-const CRC_TABLE = (() => {
-  const table = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
-  }
-  return table;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, "latin1");
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
 const pngCache = new Map<string, Buffer>();
 
 /** An RGB PNG of the given size: a colour taken from the seed, with diagonal stripes. */
@@ -377,17 +352,7 @@ export function makePng(width: number, height: number, seed: string): Buffer {
       raw[p + 2] = stripe ? 255 - b : b;
     }
   }
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // truecolour
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk("IHDR", ihdr),
-    pngChunk("IDAT", deflateSync(raw)),
-    pngChunk("IEND", Buffer.alloc(0)),
-  ]);
+  const png = rgbPng(width, height, raw);
   if (pngCache.size > 16) pngCache.clear();
   pngCache.set(key, png);
   return png;

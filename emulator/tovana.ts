@@ -16,9 +16,9 @@
 // Service "tovana-upload": "error" (params.status) refuses the next upload.
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { ServerResponse } from "node:http";
-import { deflateSync } from "node:zlib";
 import type { EmulatorContext, EmulatorService, EmuRequest } from "./core.ts";
 import { sendJson } from "./core.ts";
+import { rgbPng } from "./png.ts";
 import { emulatorSettings } from "./settings.ts";
 
 const NAME = "tovana";
@@ -327,34 +327,9 @@ export const tovana: EmulatorService = {
   },
 };
 
-// A real PNG: a 64×64 RGB gradient whose colours come from the id, so each image differs.
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const typed = Buffer.concat([Buffer.from(type, "ascii"), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(typed));
-  return Buffer.concat([length, typed, crc]);
-}
-
+/** A real PNG: a 64×64 RGB gradient whose colours come from the id, so each image differs. */
 export function makePng(seed: string, size = 64): Buffer {
   const tint = createHmac("sha256", "png").update(seed).digest();
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
   const rows = Buffer.alloc(size * (1 + size * 3));
   for (let y = 0; y < size; y++) {
     const row = y * (1 + size * 3);
@@ -365,10 +340,5 @@ export function makePng(seed: string, size = 64): Buffer {
       rows[p + 2] = tint[2];
     }
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    pngChunk("IHDR", header),
-    pngChunk("IDAT", deflateSync(rows)),
-    pngChunk("IEND", Buffer.alloc(0)),
-  ]);
+  return rgbPng(size, size, rows);
 }
