@@ -210,12 +210,12 @@ describe("box store", () => {
     const events: BoxEvent[] = [];
     box.watch((e) => events.push(e));
     await expect(box.add(broken)).rejects.toThrow(/Cannot write/);
-    expect(box.length).toBe(0);
+    expect(await box.readAll()).toHaveLength(0);
     expect(broken.isInBox).toBe(false);
     expect(events.map((e) => e.deleted)).toEqual([false, true]);
     await box.add(new MessageItem("{}", MessageRole.ai, new Date()));
     await store.close();
-    expect((await open({ factory })).box("messages").length).toBe(1);
+    expect(await (await open({ factory })).box("messages").readAll()).toHaveLength(1);
   });
 
   it("keeps its store bookkeeping out of a record's own fields", async () => {
@@ -263,7 +263,7 @@ describe("opening the store", () => {
     opened.push(store);
     expect(store.databaseName).toMatch(/-v\d+$/);
     const db = await rawOpen(factory, DATABASE_NAME);
-    expect([...db.objectStoreNames].sort()).toEqual(["chats", "messages"]);
+    expect([...db.objectStoreNames].sort()).toEqual(["chatSummaries", "chats", "messages"]);
     db.close();
   });
 });

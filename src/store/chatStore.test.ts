@@ -150,8 +150,10 @@ describe("conversation store", () => {
     expect(chat.messages.length).toBe(2);
     expect(await texts(chat)).toEqual(["one", "three"]);
     await reload(store, factory);
-    expect(listChatItems()[0].messages.length).toBe(2);
-    expect(await texts(listChatItems()[0])).toEqual(["one", "three"]);
+    // Counted without reading the messages, a link is taken as it is until the conversation is read.
+    const reopened = listChatItems()[0];
+    expect(await texts(reopened)).toEqual(["one", "three"]);
+    expect(reopened.messages.length).toBe(2);
   });
 
   it("deletes a conversation but leaves its messages in the box", async () => {
@@ -164,7 +166,7 @@ describe("conversation store", () => {
     expect(heard).toEqual([true]);
     await reload(store, factory);
     expect(listChatItems()).toEqual([]);
-    const left = getBox("messages").values as MessageItem[];
+    const left = (await getBox("messages").readAll()) as MessageItem[];
     expect(left.map((m) => JSON.parse(m.message).text)).toEqual(["one", "two"]);
   });
 
@@ -198,7 +200,7 @@ describe("conversation store", () => {
     const stray = textMessage("never stored");
     expect(updateStoredMessage(stray, chat)).toBe(false);
     expect(updateStoredMessage({ ...stray, metadata: undefined }, chat)).toBe(false);
-    expect(getBox("messages").length).toBe(1);
+    expect(await getBox("messages").readAll()).toHaveLength(1);
   });
 
   it("fails to load a conversation with a message that is not a text message map", async () => {
