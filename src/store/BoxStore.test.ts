@@ -33,12 +33,12 @@ function watchTransactions(abortFirst = false): { writes: string[][]; all: IDBTr
   const original = IDBDatabase.prototype.transaction;
   vi.spyOn(IDBDatabase.prototype, "transaction").mockImplementation(function (
     this: IDBDatabase,
-    names: string | string[],
+    names: string | Iterable<string>,
     mode?: IDBTransactionMode,
   ) {
     const transaction = original.call(this, names, mode);
     if (mode === "readwrite") {
-      seen.writes.push([names].flat().sort());
+      seen.writes.push((typeof names === "string" ? [names] : [...names]).sort());
       seen.all.push(transaction);
       // As when the page closes: the browser aborts the transaction while its requests are under way.
       if (abortFirst && seen.all.length === 1) queueMicrotask(() => transaction.abort());
