@@ -193,12 +193,12 @@ async function browserLoadMs(rankFile: string): Promise<Map<string, number>> {
   });
   await bundleForBrowser(entries, out);
   writeFileSync(join(out, "cl100k_base.tiktoken"), rankFile);
-  Object.keys(BROWSER_LOADERS).forEach((_, i) =>
+  for (let i = 0; i < Object.keys(BROWSER_LOADERS).length; i++) {
     writeFileSync(
       join(out, `page${i}.html`),
       `<!doctype html><script type="module" src="/page${i}.js"></script>`,
-    ),
-  );
+    );
+  }
   await precompressDir(out);
   const server = await startAppServer({ distDir: out });
   const browser = await launchChromium();
