@@ -216,7 +216,7 @@ function refuse(res: ServerResponse, status: number, code: string, message: stri
 
 /**
  * Answers a refusal while the client may still be sending: the rest of the body is read and dropped for a
- * short while, so the client reads the answer instead of a reset, then the connection is closed.
+ * short while (closing at once would reset the connection under the client's feet), then the connection is cut.
  */
 function refuseUpload(
   req: IncomingMessage,
@@ -225,7 +225,6 @@ function refuseUpload(
   code: string,
   message: string,
 ): void {
-  if (!res.headersSent) res.setHeader("Connection", "close");
   refuse(res, status, code, message);
   if (req.complete) return;
   req.resume();
