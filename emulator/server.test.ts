@@ -51,6 +51,8 @@ describe("CORS", () => {
     expect(preflight.headers["access-control-allow-origin"]).toBe(allowed);
     const res = await raw("/openai/v1/models", { Origin: origin });
     expect(res.headers["access-control-allow-origin"]).toBe(allowed);
+    // Another site's request is not served at all, not even one sent without a preflight.
+    expect(res.status === 403).toBe(!allowed);
   });
 });
 

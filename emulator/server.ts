@@ -58,6 +58,11 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
         sendJson(res, 403, { error: "the control API takes no calls from web pages" });
         return;
       }
+    } else if (req.headers.origin !== undefined && !corsOrigins.has(req.headers.origin)) {
+      // A page of another site: even a request it may send without a preflight is neither served nor recorded.
+      req.resume();
+      sendJson(res, 403, { error: "this origin is not served" });
+      return;
     } else setCors(req, res, corsOrigins);
     if (req.method === "OPTIONS") {
       res.writeHead(204);
