@@ -45,29 +45,34 @@ function rowOf(chat: ChatItem): ConversationRow {
 export class HomePlaceholderState extends ChangeNotifier {
   private _open: ChatItem | null = null;
   private readonly _unwatch: () => void;
-  /** Newest conversation first; a change replaces the one row it concerns. */
-  private readonly _rows: ConversationRow[];
+  /** Newest conversation first. */
+  private readonly _chats: ChatItem[];
+  /**
+   * Rows are made when first drawn (a start with thousands of conversations makes one page of
+   * them); a change replaces the one row it concerns, the others stay the same objects.
+   */
+  private readonly _rows = new Map<ChatItem, ConversationRow>();
   private _shown = ROWS_PER_PAGE;
 
   constructor() {
     super();
-    this._rows = listChatItems().map(rowOf).reverse();
+    this._chats = listChatItems().reverse();
     // Every message stored also saves its conversation, so the box "chats" alone tells of new messages too.
     this._unwatch = getBox(CHATS_BOX).watch((event) => this._onChange(event));
   }
 
   /** Newest conversation first. */
   get conversations(): readonly ConversationRow[] {
-    return this._rows;
+    return this._chats.map((chat) => this._row(chat));
   }
 
   /** The rows drawn now: the newest ones, a page at a time. */
   get shownConversations(): readonly ConversationRow[] {
-    return this._rows.slice(0, this._shown);
+    return this._chats.slice(0, this._shown).map((chat) => this._row(chat));
   }
 
   get hasMore(): boolean {
-    return this._rows.length > this._shown;
+    return this._chats.length > this._shown;
   }
 
   showMore(): void {
@@ -107,17 +112,25 @@ export class HomePlaceholderState extends ChangeNotifier {
     super.dispose();
   }
 
+  private _row(chat: ChatItem): ConversationRow {
+    let row = this._rows.get(chat);
+    if (!row) {
+      row = rowOf(chat);
+      this._rows.set(chat, row);
+    }
+    return row;
+  }
+
   private _onChange(event: BoxEvent): void {
     const chat = event.record;
     if (!(chat instanceof ChatItem)) return;
-    const at = this._rows.findIndex((row) => row.chat === chat);
+    this._rows.delete(chat);
+    const at = this._chats.indexOf(chat);
     if (event.deleted) {
       if (at < 0) return;
-      this._rows.splice(at, 1);
-    } else if (at >= 0) {
-      this._rows[at] = rowOf(chat);
-    } else {
-      this._rows.splice(this._insertionPoint(chat), 0, rowOf(chat));
+      this._chats.splice(at, 1);
+    } else if (at < 0) {
+      this._chats.splice(this._insertionPoint(chat), 0, chat);
     }
     this.notifyListeners();
   }
@@ -126,7 +139,7 @@ export class HomePlaceholderState extends ChangeNotifier {
   private _insertionPoint(chat: ChatItem): number {
     const key = chat.key;
     if (key === undefined) return 0;
-    const at = this._rows.findIndex((row) => row.chat.key !== undefined && row.chat.key < key);
-    return at < 0 ? this._rows.length : at;
+    const at = this._chats.findIndex((other) => other.key !== undefined && other.key < key);
+    return at < 0 ? this._chats.length : at;
   }
 }
