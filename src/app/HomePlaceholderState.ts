@@ -21,8 +21,8 @@ export interface ConversationRow {
   newestMessageAt: Date | undefined;
 }
 
-/** Rows drawn at first, and added by each "show more". */
-export const ROWS_PER_PAGE = 100;
+/** Rows drawn at first (a phone screen shows about a dozen), and added by each "show more". */
+export const ROWS_PER_PAGE = 30;
 
 /** The first ten words of the first message, as the conversation's title. */
 export function titleFromText(text: string): string {
