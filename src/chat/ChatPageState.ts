@@ -1010,7 +1010,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     return this.readAloud.ttsOfFullText(message);
   }
 
-  _playAudio(path: string): Promise<void> {
+  _playAudio(path: string): Promise<boolean> {
     return this.readAloud._playAudio(path);
   }
 
