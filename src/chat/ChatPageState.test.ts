@@ -625,3 +625,21 @@ describe("the screen's life", () => {
     expect((h.page.shownMessages[0] as TextMessage).id).not.toBe((h.page.shownMessages[2] as TextMessage).id);
   });
 });
+
+describe("_addQuestion", () => {
+  it("types the text out from two characters to all of it, and a one-character text not at all", async () => {
+    const h = await env.open();
+    const seen: string[] = [];
+    const watch = () => seen.push(texts(h.page.shownMessages)[0]);
+    h.page.addListener(watch);
+    const shown = await h.page._addQuestion("Hello", false);
+    expect(seen).toEqual(["Hello", "He", "Hel", "Hell", "Hello"]);
+    seen.length = 0;
+    await h.page._addQuestion("A", false);
+    expect(seen).toEqual(["A"]);
+    expect(await h.page._addQuestion("", true)).toBeNull();
+    h.page.removeListener(watch);
+    expect(shown?.metadata).toMatchObject({ app_notified_message: true, liked_message: false });
+    expect(h.page.chatItem).toBeNull();
+  });
+});
