@@ -9,10 +9,17 @@ import { HomePlaceholderState } from "./HomePlaceholderState.ts";
 export function HomePlaceholder() {
   const texts = useLocalizations();
   const { navigator } = useScreen();
-  const [state] = useState(() => new HomePlaceholderState());
+  const [state] = useState(() => {
+    performance.mark("quillo:home-start");
+    return new HomePlaceholderState();
+  });
   useEffect(() => () => state.dispose(), [state]);
   useNotifier(state);
   const [draft, setDraft] = useState("");
+  // Start-up measurements read these marks: from building the home screen to its first frame shown.
+  useEffect(() => {
+    requestAnimationFrame(() => setTimeout(() => performance.mark("quillo:home-shown"), 0));
+  }, []);
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
@@ -29,7 +36,7 @@ export function HomePlaceholder() {
       </header>
       <main className="content">
         <ul className="list">
-          {state.conversations.map(({ chat, title, messageCount }) => (
+          {state.shownConversations.map(({ chat, title, messageCount }) => (
             <li key={chat.key ?? title}>
               <button type="button" onClick={() => navigator.push(<ConversationPage chat={chat} />)}>
                 <span>{title}</span>
@@ -38,6 +45,16 @@ export function HomePlaceholder() {
             </li>
           ))}
         </ul>
+        {state.hasMore ? (
+          <button
+            type="button"
+            className="button text"
+            aria-label="Show more"
+            onClick={() => state.showMore()}
+          >
+            …
+          </button>
+        ) : null}
       </main>
       <form className="composer" onSubmit={onSubmit}>
         <input

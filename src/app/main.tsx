@@ -50,7 +50,7 @@ async function openConversationStore(): Promise<void> {
   registerAdapter(new MessageItemAdapter());
   registerAdapter(new MessageRoleAdapter());
   await openBox(CHATS_BOX);
-  await openBox(MESSAGES_BOX);
+  await openBox(MESSAGES_BOX, { readOnDemand: true });
 }
 
 function showStorageError(root: Root, preferences: PreferencesStore, error: unknown): void {
