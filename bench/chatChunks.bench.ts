@@ -1,5 +1,4 @@
 // The chat controller's own cost per streamed chunk (no drawing): a 20,000-token answer against a 1,000-token one.
-import { appendFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { OpenAIChatCompletionChoiceMessageContentItemModel as Item } from "../src/aiclient/core/models/OpenAIChatCompletionChoiceMessageContentItemModel.ts";
 import { OpenAIStreamChatCompletionChoiceDeltaModel } from "../src/aiclient/core/models/OpenAIStreamChatCompletionChoiceDeltaModel.ts";
@@ -9,6 +8,7 @@ import { ChatPageState } from "../src/chat/ChatPageState.ts";
 import { lookupAppLocalizations } from "../src/l10n/lookupAppLocalizations.ts";
 import { AiChatEventChannel } from "../src/model/AiChatEvent.ts";
 import { testDevicePorts } from "../src/platform/devicePorts.node.ts";
+import { atMost, reportResults } from "./benchResult.ts";
 
 const WORDS = ["The", " answer", " keeps", " going,", " one", " token", " at", " a", " time.", " Then"];
 
@@ -69,26 +69,7 @@ perChunk(1_000, 20);
 const short = Math.min(perChunk(1_000, 60), perChunk(1_000, 60));
 const long = Math.min(perChunk(20_000, 6), perChunk(20_000, 6));
 const ratio = long / short;
-const met = ratio <= 1.2;
-
 console.log(`1,000-token answer (baseline): ${short.toFixed(3)} µs per chunk`);
-console.log(
-  `20,000-token answer:           ${long.toFixed(3)} µs per chunk   ${ratio.toFixed(2)} × baseline`,
-);
-console.log(
-  `${met ? "met   " : "MISSED"}  per-chunk cost, 20,000 / 1,000 tokens: ${ratio.toFixed(2)} × (target ≤ 1.2 ×)`,
-);
-// The runner may collect figures from a file it names.
-const resultsFile = process.env.BENCH_RESULTS_FILE;
-if (resultsFile) {
-  const result = {
-    name: "chat controller per streamed chunk, 20,000-token / 1,000-token answer",
-    figure: ratio,
-    unit: "×",
-    target: "≤ 1.2",
-    met,
-  };
-  appendFileSync(resultsFile, `${JSON.stringify(result)}\n`);
-}
-if (!met) process.exitCode = 1;
+console.log(`20,000-token answer:           ${long.toFixed(3)} µs per chunk`);
+reportResults([atMost("chat controller per streamed chunk, 20,000-token / 1,000-token answer", ratio, 1.2)]);
 page.dispose();

@@ -240,9 +240,9 @@ describe("a page hidden mid-stream", () => {
     });
     h.ports.pageLifecycle.hide();
     const seen = texts(h.page.shownMessages)[0];
-    await waitUntil(() => h.store.box("messages").length === 2);
-    await new Promise((r) => setTimeout(r, 5));
+    await waitUntil(() => (h.page.chatItem?.messages.keys.length ?? 0) === 2 || !h.page.isAnswering);
     const early = await stored(h.page.chatItem);
+    expect(h.page.isAnswering).toBe(true);
     expect(early.map((r) => r.role)).toEqual(["user", "ai"]);
     expect(early[1].text.startsWith(seen)).toBe(true);
     expect(early[1].metadata.service_source_id).toBe(1);
@@ -254,7 +254,7 @@ describe("a page hidden mid-stream", () => {
       "You said: hide me one two three four five six",
     ]);
     // One record, completed in place.
-    expect(h.store.box("messages").length).toBe(2);
+    expect(await h.store.box("messages").readAll()).toHaveLength(2);
     expect(rows[1].metadata.token_count).toBeGreaterThan(0);
   });
 });

@@ -53,10 +53,10 @@ import { ChangeNotifier } from "../util/notifier.ts";
 import { randomString } from "../util/randomString.ts";
 import { aiTaskKindOf, fillAssistantPrompt } from "./aiTasks.ts";
 import { ChatReadAloud } from "./ChatReadAloud.ts";
+import { countGptTokens } from "./calculateGptTokens.ts";
 import type { ChatMessage, ImageMessage, SendRequest } from "./chatMessages.ts";
 import { isTextMessage } from "./chatMessages.ts";
 import { cleanAiMessages, IMAGE_TOKENS } from "./cleanAiMessages.ts";
-import { countTokensWhenReady } from "./countTokensWhenReady.ts";
 
 export type RequestMessage = OpenAIChatCompletionChoiceMessageModel;
 
@@ -189,7 +189,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     this.templateCategories = options.templateCategories ?? new Map();
     this.events = options.events;
     this._client = options.client ?? defaultClient();
-    this._countTokens = options.countTokens ?? countTokensWhenReady;
+    this._countTokens = options.countTokens ?? countGptTokens;
     const page = this;
     this.readAloud = new ChatReadAloud(
       {
