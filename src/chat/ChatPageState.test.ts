@@ -322,6 +322,25 @@ describe("opening a conversation", () => {
     expect(env.client.requests(other).filter((r) => !r.url.includes("getUuid"))).toHaveLength(0);
   });
 
+  it("while an answer streams keeps that answer with its own conversation", async () => {
+    const h = await env.open();
+    script("slow", { delayMs: 15 });
+    const sending = h.page.handleSendPressed({ text: "first chat question with some words" });
+    await waitUntil(() => h.page.shownMessages[0]?.type === "text" && h.page.shownMessages.length === 2);
+    const first = h.page.chatItem as ChatItem;
+    const other = conversationAnsweredBy(1);
+    await h.page.newChat(other);
+    await sending;
+    await answered(h.page);
+    expect((await stored(first)).map((r) => r.text)).toEqual([
+      "first chat question with some words",
+      "You said: first chat question with some words",
+    ]);
+    expect((await stored(other)).map((r) => r.text)).toEqual(["First", "Answer"]);
+    expect(texts(h.page.shownMessages)).toEqual(["Answer", "First"]);
+    expect(h.page.history.map((m) => m.content[0].text)).toEqual(["First", "Answer"]);
+  });
+
   it("the events channel opens old and new conversations and sends their titles back", async () => {
     const h = await env.open();
     const chatItem = conversationAnsweredBy(1);
@@ -396,6 +415,8 @@ describe("a photo question", () => {
     await getFileStore().writeBytes("/documents/broken.png", new Uint8Array([1, 2, 3]));
     await h.page.handleSendPressed({ text: "What?", metadata: { image_path: "/documents/broken.png" } });
     expect(h.dialogs).toEqual(["Can not load image"]);
+    expect(texts(h.page.shownMessages)).toEqual(["What?"]);
+    expect(h.page.isAnswering).toBe(false);
     expect(env.client.emu.context.requests.filter((r) => r.service === "openai")).toHaveLength(0);
   });
 

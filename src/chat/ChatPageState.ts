@@ -179,6 +179,8 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
   private _earlyRecord: MessageItem | null = null;
   private _earlyStore: Promise<void> | null = null;
   private _hiddenSaveDue = false;
+  /** The conversation the current answer belongs to: another may have been opened while it streamed. */
+  private _answerChat: ChatItem | null = null;
 
   constructor(options: ChatPageOptions<T>) {
     super();
@@ -400,24 +402,23 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     const photo = request.metadata?.[IMAGE_PATH];
     const invisible = request.metadata?.[INVISIBLE_PROMPT];
     if (typeof photo !== "string" || photo === "") return;
-    let tokens: number;
+    const message: TextMessage = {
+      type: "text",
+      author: user,
+      createdAt: this._opts.ports.clock.now(),
+      id: randomString(),
+      metadata: {
+        [IMAGE_PATH]: photo,
+        [INVISIBLE_PROMPT]: typeof invisible === "string" ? invisible : null,
+      },
+      text: request.text,
+    };
+    this.showMessage(message);
+    const tokens = await this.saveMessage(message, MessageRole.user);
     try {
       const bytes = await getFileStore().readBytes(photo);
       const { width, height } = await this._opts.ports.imageDecoder.decodeSize(bytes);
       debugLog(`Selected image size: width=${width}, height=${height}`);
-      const message: TextMessage = {
-        type: "text",
-        author: user,
-        createdAt: this._opts.ports.clock.now(),
-        id: randomString(),
-        metadata: {
-          [IMAGE_PATH]: photo,
-          [INVISIBLE_PROMPT]: typeof invisible === "string" ? invisible : null,
-        },
-        text: request.text,
-      };
-      this.showMessage(message);
-      tokens = await this.saveMessage(message, MessageRole.user);
       this.showMessage({
         type: "image",
         author: user,
@@ -519,6 +520,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
   private async _storeNow(
     message: ChatMessage,
     role: MessageRole,
+    into?: ChatItem | null,
   ): Promise<{ tokens: number; item: MessageItem | null }> {
     let extra = 0;
     if (message.type === "text" && message.metadata) {
@@ -538,6 +540,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     }
     // Only text messages are stored.
     if (message.type !== "text") return { tokens, item: null };
+    if (into && into !== this.chatItem) return { tokens, item: storeMessage(into, message, role) };
     const defaultTitle = this._opts.texts().title;
     if (!this.chatItem || this.chatItem.title === defaultTitle) {
       const title = titleOf(message.text);
@@ -643,6 +646,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       this._answerMessage = null;
       this._earlyRecord = null;
       this._earlyStore = null;
+      this._answerChat = this.chatItem;
       const stream = this._client.createStream({
         messages: [...this.history],
         model,
@@ -767,17 +771,23 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     const message = this._answerMessage;
     this._answerMessage = null;
     if (text.trim() !== GENERATING_IMAGE_ID && message) {
-      this.history.push(
-        new OpenAIChatCompletionChoiceMessageModel({
-          role: OpenAIChatMessageRole.assistant,
-          content: [ContentItem.text(text)],
-        }),
-      );
+      this._appendAnswerToHistory(text);
       const final = this._latestShown(message);
       await this._storeAnswer(final);
       this.readAloud.textToSpeech(true);
     }
     if (this._mounted) this._endTyping();
+  }
+
+  /** The answer joins the history it answers, not that of a conversation opened meanwhile. */
+  private _appendAnswerToHistory(text: string): void {
+    if (this._answerChat !== this.chatItem) return;
+    this.history.push(
+      new OpenAIChatCompletionChoiceMessageModel({
+        role: OpenAIChatMessageRole.assistant,
+        content: [ContentItem.text(text)],
+      }),
+    );
   }
 
   /** The shown version of the answer message (it is replaced on every chunk). */
@@ -797,7 +807,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       message.metadata[TOKEN_COUNT] = await this._countTokens(message.text);
       this._restore(message, record);
     } else {
-      await this.saveMessage(message, MessageRole.ai);
+      await this._storeNow(message, MessageRole.ai, this._answerChat);
     }
   }
 
@@ -828,7 +838,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       return;
     }
     this._earlyStore = (async () => {
-      const { item } = await this._storeNow(this._latestShown(message), MessageRole.ai);
+      const { item } = await this._storeNow(this._latestShown(message), MessageRole.ai, this._answerChat);
       this._earlyRecord = item;
     })();
     await this._earlyStore;
@@ -900,12 +910,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     this._answerMessage = null;
     const text = message ? this.currentAnswerText : "";
     if (message && text !== "" && text.trim() !== GENERATING_IMAGE_ID) {
-      this.history.push(
-        new OpenAIChatCompletionChoiceMessageModel({
-          role: OpenAIChatMessageRole.assistant,
-          content: [ContentItem.text(text)],
-        }),
-      );
+      this._appendAnswerToHistory(text);
       await this._storeAnswer(this._latestShown(message));
     } else if (this._earlyStore) {
       await this._earlyStore;

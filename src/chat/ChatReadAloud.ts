@@ -209,7 +209,7 @@ export class ChatReadAloud {
       } catch (error) {
         debugLog(`ttsOfFullText, error: ${String(error)}`);
         this.ttsMessage = null;
-        this.host.setBusy(false);
+        if (!this.host.isAnswering) this.host.setBusy(false);
         this.host.changed();
         return;
       }
