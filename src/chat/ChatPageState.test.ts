@@ -246,6 +246,14 @@ describe("a page hidden mid-stream", () => {
     expect(early.map((r) => r.role)).toEqual(["user", "ai"]);
     expect(early[1].text.startsWith(seen)).toBe(true);
     expect(early[1].metadata.service_source_id).toBe(1);
+    // Still hidden, the stored text follows the stream before it ends.
+    const grown = async () => (await stored(h.page.chatItem))[1]?.text.length ?? 0;
+    const until = Date.now() + 3000;
+    while ((await grown()) <= early[1].text.length && h.page.isAnswering && Date.now() < until) {
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    expect(h.page.isAnswering).toBe(true);
+    expect(await grown()).toBeGreaterThan(early[1].text.length);
     await sending;
     await answered(h.page);
     const rows = await stored(h.page.chatItem);
