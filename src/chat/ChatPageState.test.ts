@@ -607,7 +607,7 @@ describe("AI tasks", () => {
       expect(h.screens.opened).toEqual(["camera", "cropper"]);
       expect(texts(h.page.shownMessages).slice(1)).toEqual(["[image]", "SOLVE"]);
       const rows = await stored(h.page.chatItem);
-      expect(rows[0].metadata.image_path).toMatch(/^\/documents\/crop_\d+\.jpg$/);
+      expect(rows[0].metadata.image_path).toMatch(/^\/documents\/crop_\d+\.png$/);
       expect(rows[0].metadata.invisible_prompt).toBe(
         "Solve the problems in the image. Respond in LaTeX format.",
       );

@@ -122,6 +122,14 @@ function imageMimeOf(path: string): string {
   return "image/jpeg";
 }
 
+/** The extension that names the picture's own format, so its reference later says the right type. */
+function pictureExtensionOf(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return ".jpg";
+  const tag = String.fromCharCode(...bytes.subarray(8, 12));
+  if (bytes[0] === 0x52 && tag === "WEBP") return ".webp";
+  return ".png";
+}
+
 /** The first ten words, split at single spaces after leading blanks. */
 export function titleOf(text: string): string {
   const words = text.trimStart().split(" ");
@@ -963,7 +971,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     try {
       const cropped = await this._opts.screens.cropPhoto(photo);
       if (cropped) {
-        const path = `${DOCUMENTS_DIR}/crop_${this._opts.ports.clock.now()}.jpg`;
+        const path = `${DOCUMENTS_DIR}/crop_${this._opts.ports.clock.now()}${pictureExtensionOf(cropped)}`;
         await getFileStore().writeBytes(path, cropped);
         photo = path;
       }
