@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordedRequest } from "../../emulator/core.ts";
+import { browserDeviceInfo, setDeviceInfoPort } from "../platform/deviceInfo.ts";
 import { getFileStore } from "../platform/files.ts";
 import type { ChatItem } from "../store/ChatItem.ts";
 import { createChatItem, loadChatMessages, storeMessage } from "../store/chatStore.ts";
@@ -470,6 +471,23 @@ describe("before the request", () => {
     expect((await stored(h.page.chatItem)).map((r) => r.text)).toEqual(["Offline first start"]);
   });
 
+  it("when the device details cannot be read ends the typing state with the notice", async () => {
+    const h = await env.open();
+    setDeviceInfoPort({
+      ...browserDeviceInfo,
+      buildId: () => Promise.reject(new Error("device query failed")),
+    });
+    try {
+      await h.page.handleSendPressed({ text: "Who am I?" });
+      await waitUntil(() => texts(h.page.shownMessages)[0]?.startsWith("Unable to generate"));
+    } finally {
+      setDeviceInfoPort(browserDeviceInfo);
+    }
+    expect(h.page.isAnswering).toBe(false);
+    expect(h.flags.isAiTyping).toBe(false);
+    expect(openaiChats()).toHaveLength(0);
+  });
+
   it("retry without connectivity shows the notice and removes nothing", async () => {
     const h = await env.open();
     await ask(h, "Hi");
@@ -614,6 +632,10 @@ describe("AI tasks", () => {
       expect(wireTexts(openaiChats()[0])).toEqual([
         "Solve the problems in the image. Respond in LaTeX format.",
       ]);
+      const content = (openaiChats()[0].messages as WireMessage[])[0].content as {
+        image_url?: { url: string };
+      }[];
+      expect(content[1].image_url?.url.startsWith("data:image/png;base64,")).toBe(true);
     },
   );
 
