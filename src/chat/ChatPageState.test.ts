@@ -5,6 +5,7 @@ import { getFileStore } from "../platform/files.ts";
 import type { ChatItem } from "../store/ChatItem.ts";
 import { createChatItem, loadChatMessages, storeMessage } from "../store/chatStore.ts";
 import { ai, user } from "../store/chatUsers.ts";
+import { MessageItem } from "../store/MessageItem.ts";
 import { MessageRole } from "../store/MessageRole.ts";
 import type { TextMessage } from "../store/textMessage.ts";
 import type { ChatMessage } from "./chatMessages.ts";
@@ -317,6 +318,19 @@ describe("opening a conversation", () => {
       size: 20,
       uri: "/documents/seen.png",
     });
+  });
+
+  it("leaves out a stored message that cannot be decoded, and keeps it stored", async () => {
+    const h = await env.open();
+    const chatItem = conversationAnsweredBy(1);
+    const broken = new MessageItem("{not json", MessageRole.user, new Date());
+    await h.store.box("messages").add(broken);
+    chatItem.messages.add(broken);
+    await h.page.newChat(chatItem);
+    expect(texts(h.page.shownMessages)).toEqual(["Answer", "First"]);
+    expect(h.page.history).toHaveLength(2);
+    expect(chatItem.messages.keys).toHaveLength(3);
+    expect(broken.message).toBe("{not json");
   });
 
   it.each([

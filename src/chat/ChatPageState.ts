@@ -26,12 +26,13 @@ import { DOCUMENTS_DIR, getFileStore } from "../platform/files.ts";
 import { getPreferences } from "../platform/preferences.ts";
 import { openedAppCount } from "../settings/openedAppCount.ts";
 import { preferenceKeys, readPreference } from "../settings/preferenceKeys.ts";
-import type { ChatItem } from "../store/ChatItem.ts";
+import { ChatItem } from "../store/ChatItem.ts";
+import type { LoadedMessage } from "../store/chatStore.ts";
 import { createChatItem, loadChatMessages, storeMessage, updateStoredMessage } from "../store/chatStore.ts";
 import { ai, user } from "../store/chatUsers.ts";
-import type { MessageItem } from "../store/MessageItem.ts";
+import { MessageItem } from "../store/MessageItem.ts";
 import { MessageRole } from "../store/MessageRole.ts";
-import { encodeMessageJson } from "../store/messageJson.ts";
+import { decodeMessageJson, encodeMessageJson } from "../store/messageJson.ts";
 import {
   APP_NOTIFIED_MESSAGE,
   AUDIO_PATH,
@@ -262,8 +263,8 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     if (event.name === AiChatEventNames.resendMsg) await this.retry();
     else if (event.name === AiChatEventNames.newChat) {
       await this.newChat(createChatItem(this._opts.texts().title));
-    } else if (event.name === AiChatEventNames.oldChat && event.value) {
-      await this.newChat(event.value as ChatItem);
+    } else if (event.name === AiChatEventNames.oldChat && event.value instanceof ChatItem) {
+      await this.newChat(event.value);
     }
   }
 
@@ -313,7 +314,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     const shown: ChatMessage[] = [];
     const history: RequestMessage[] = [];
     const counts: [RequestMessage, number][] = [];
-    const loaded = await loadChatMessages(chatItem);
+    const loaded = await this._readMessages(chatItem);
     for (const { message, item } of loaded) {
       shown.unshift(message);
       let tokens: number | undefined;
@@ -346,6 +347,27 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     this._opts.flags.showRetryButton(shown.length > 0);
     this._sendTitle(chatItem.title);
     this.notifyListeners();
+  }
+
+  /** The conversation's messages; one that cannot be decoded is left out (and left stored) instead of failing all. */
+  private async _readMessages(chatItem: ChatItem): Promise<LoadedMessage[]> {
+    try {
+      return await loadChatMessages(chatItem);
+    } catch (error) {
+      debugLog(`newChat, ${String(error)}`);
+    }
+    const loaded: LoadedMessage[] = [];
+    for (const item of await chatItem.messages.load()) {
+      if (!(item instanceof MessageItem)) continue;
+      try {
+        const message = decodeMessageJson(item.message);
+        if (message.metadata) message.metadata[MESSAGE_ITEM] = item;
+        loaded.push({ message, item });
+      } catch {
+        // Kept in the store as it is; only this visit goes without it.
+      }
+    }
+    return loaded;
   }
 
   private async _pictureMessage(path: string, owner: TextMessage): Promise<ImageMessage | null> {
