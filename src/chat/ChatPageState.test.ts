@@ -269,6 +269,25 @@ describe("a page hidden mid-stream", () => {
   });
 });
 
+describe("a page hidden before the answer", () => {
+  it("stores the answer as it arrives, once, completed in place", async () => {
+    const h = await env.open({ page: { hiddenSaveIntervalMs: 0 } });
+    script("slow", { delayMs: 15 });
+    h.ports.pageLifecycle.hide();
+    const sending = h.page.handleSendPressed({ text: "while locked one two three" });
+    await waitUntil(() => (h.page.chatItem?.messages.keys.length ?? 0) === 2);
+    expect(h.page.isAnswering).toBe(true);
+    await sending;
+    await answered(h.page);
+    const rows = await stored(h.page.chatItem);
+    expect(rows.map((r) => r.text)).toEqual([
+      "while locked one two three",
+      "You said: while locked one two three",
+    ]);
+    expect(await h.store.box("messages").readAll()).toHaveLength(2);
+  });
+});
+
 describe("opening a conversation", () => {
   it("shows an app notice but leaves it out of what is sent", async () => {
     const h = await env.open();

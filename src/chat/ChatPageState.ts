@@ -671,6 +671,8 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       } catch (error) {
         throw new RequestNotSentError(`device details: ${String(error)}`);
       }
+      // The screen went away while the request was being prepared: nobody would read the answer.
+      if (!this._mounted) return;
       this._haptics = readPreference(prefs, preferenceKeys.useHapticFeedback) ?? true;
       this.answerSubscription?.cancel();
       this._answerMessage = null;
@@ -763,6 +765,15 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       this.currentAnswerText = text;
       this.readAloud.beginAnswer(text);
       if (text !== GENERATING_IMAGE_ID) this.onMessageReceived(chunk.id, text);
+    }
+    // Text that arrives while the page is hidden is kept too: the page may be closed before it shows again.
+    if (
+      this._answerMessage &&
+      !this._earlyRecord &&
+      !this._earlyStore &&
+      this._opts.ports.pageLifecycle.isHidden
+    ) {
+      void this._storeAnswerSoFar();
     }
     this._checkStopChat(chunk);
   }
