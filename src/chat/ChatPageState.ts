@@ -672,7 +672,10 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
         throw new RequestNotSentError(`device details: ${String(error)}`);
       }
       // The screen went away while the request was being prepared: nobody would read the answer.
-      if (!this._mounted) return;
+      if (!this._mounted) {
+        this._endTyping();
+        return;
+      }
       this._haptics = readPreference(prefs, preferenceKeys.useHapticFeedback) ?? true;
       this.answerSubscription?.cancel();
       this._answerMessage = null;
