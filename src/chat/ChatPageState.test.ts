@@ -197,6 +197,22 @@ describe("stop", () => {
   });
 });
 
+describe("stop on a stream gone silent", () => {
+  it("ends the answer after the grace period with the text so far", async () => {
+    const h = await env.open({ openedAppCount: 2, services: [webService(2)], page: { stopGraceMs: 20 } });
+    script("hang", undefined, undefined, "tovana");
+    const sending = h.page.handleSendPressed({ text: "never ends" });
+    const full = "Tovana answer (1 message): never ends";
+    await waitUntil(() => texts(h.page.shownMessages)[0] === full);
+    h.page.requestStop();
+    await sending;
+    await answered(h.page);
+    expect((await stored(h.page.chatItem)).map((r) => r.text)).toEqual(["never ends", full]);
+    expect(h.page.answerSubscription).toBeNull();
+    expect(h.flags.isAiTyping).toBe(false);
+  });
+});
+
 describe("service errors", () => {
   it.each([
     ["contextLength", "Please create new chat because this chat is so long.", true],

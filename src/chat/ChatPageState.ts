@@ -103,6 +103,8 @@ export interface ChatPageOptions<T = unknown> {
   countTokens?: (text: string) => Promise<number>;
   /** Answers to voice questions are spoken as they stream (default true). */
   readVoiceAnswersAloud?: boolean;
+  /** How long a stop waits for the next chunk before it ends a silent stream itself. */
+  stopGraceMs?: number;
   /** How often an answer stored early (page hidden) is re-stored while it keeps streaming. */
   hiddenSaveIntervalMs?: number;
 }
@@ -907,6 +909,16 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
   /** The input bar's stop control: the answer ends at the next chunk. */
   requestStop(): void {
     this.stopRequested = true;
+    const subscription = this.answerSubscription;
+    if (!subscription || !this.isAnswering) return;
+    // A stream that has gone silent brings no next chunk to end at: after a grace period the stop ends it.
+    void this._opts.ports.clock.delay(this._opts.stopGraceMs ?? 5000).then(() => {
+      if (this.answerSubscription !== subscription || !this.stopRequested || !this.isAnswering) return;
+      debugLog("stop: no chunk came after the press");
+      subscription.cancel();
+      this.answerSubscription = null;
+      void this._finishAnswer();
+    });
   }
 
   /** Stops the sound player. */
