@@ -1,25 +1,38 @@
 // The interim home screen: the stored conversations, and a field that writes notes into a new one.
-import { type FormEvent, useEffect, useState } from "react";
+import { type FormEvent, memo, useEffect, useState } from "react";
 import { useLocalizations } from "../ui/LocalizationsContext.ts";
+import type { Navigator } from "../ui/ScreenContext.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
 import { useNotifier } from "../ui/useNotifier.ts";
 import { ConversationPage } from "./ConversationPage.tsx";
+import type { ConversationRow } from "./HomePlaceholderState.ts";
 import { HomePlaceholderState } from "./HomePlaceholderState.ts";
+
+// A change replaces only its own row object, so the other rows are not drawn again.
+const ConversationRowView = memo(function ConversationRowView({
+  row: { chat, title, messageCount },
+  navigator,
+}: {
+  row: ConversationRow;
+  navigator: Navigator;
+}) {
+  return (
+    <li>
+      <button type="button" onClick={() => navigator.push(<ConversationPage chat={chat} />)}>
+        <span>{title}</span>
+        <span className="muted">{messageCount}</span>
+      </button>
+    </li>
+  );
+});
 
 export function HomePlaceholder() {
   const texts = useLocalizations();
   const { navigator } = useScreen();
-  const [state] = useState(() => {
-    performance.mark("quillo:home-start");
-    return new HomePlaceholderState();
-  });
+  const [state] = useState(() => new HomePlaceholderState());
   useEffect(() => () => state.dispose(), [state]);
   useNotifier(state);
   const [draft, setDraft] = useState("");
-  // Start-up measurements read these marks: from building the home screen to its first frame shown.
-  useEffect(() => {
-    requestAnimationFrame(() => setTimeout(() => performance.mark("quillo:home-shown"), 0));
-  }, []);
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
@@ -36,13 +49,8 @@ export function HomePlaceholder() {
       </header>
       <main className="content">
         <ul className="list">
-          {state.shownConversations.map(({ chat, title, messageCount }) => (
-            <li key={chat.key ?? title}>
-              <button type="button" onClick={() => navigator.push(<ConversationPage chat={chat} />)}>
-                <span>{title}</span>
-                <span className="muted">{messageCount}</span>
-              </button>
-            </li>
+          {state.shownConversations.map((row) => (
+            <ConversationRowView key={row.id} row={row} navigator={navigator} />
           ))}
         </ul>
         {state.hasMore ? (

@@ -13,6 +13,8 @@ import { ChangeNotifier } from "../util/notifier.ts";
 import { randomString } from "../util/randomString.ts";
 
 export interface ConversationRow {
+  /** Stable for the conversation while the screen lives, also before its add has a key. */
+  id: number;
   chat: ChatItem;
   title: string;
   messageCount: number;
@@ -27,9 +29,17 @@ export function titleFromText(text: string): string {
   return text.trim().split(/\s+/).slice(0, 10).join(" ");
 }
 
+const rowIds = new WeakMap<ChatItem, number>();
+let nextRowId = 1;
+
 function rowOf(chat: ChatItem): ConversationRow {
   const { messageCount, newestMessageAt } = chatSummary(chat);
-  return { chat, title: chat.title, messageCount, newestMessageAt };
+  let id = rowIds.get(chat);
+  if (id === undefined) {
+    id = nextRowId++;
+    rowIds.set(chat, id);
+  }
+  return { id, chat, title: chat.title, messageCount, newestMessageAt };
 }
 
 export class HomePlaceholderState extends ChangeNotifier {

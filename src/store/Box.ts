@@ -33,7 +33,8 @@ export class Box {
   private readonly records = new Map<number, StoredRecord>();
   /** Of a box read on demand: keys known to hold no record (deleted, or found missing). */
   private readonly gone = new Set<number>();
-  private readonly pending: StoredRecord[] = [];
+  /** Records whose add is still being written, in the order added. */
+  private readonly pending = new Set<StoredRecord>();
   private readonly listeners = new Set<BoxListener>();
   /** Notified on every change, for state classes and the UI hook. */
   readonly changes = new ChangeNotifier();
@@ -59,7 +60,7 @@ export class Box {
 
   get length(): number {
     this.requireResident("length");
-    return this.records.size + this.pending.length;
+    return this.records.size + this.pending.size;
   }
 
   /** The record under key, if it is in memory (always, unless the box is read on demand). */
@@ -107,7 +108,7 @@ export class Box {
     record.storeBox = this;
     record.storeKey = undefined;
     record.storeState = "pending";
-    this.pending.push(record);
+    this.pending.add(record);
     this.emit({ key: undefined, value: record, record, deleted: false, remote: false });
     return handled(this.persistence.persistAdd(this, record), `add to "${this.name}"`);
   }
@@ -154,8 +155,7 @@ export class Box {
   /** The add was written under key. */
   settleAdd(record: StoredRecord, key: number): void {
     record.storeKey = key;
-    const at = this.pending.indexOf(record);
-    if (at >= 0) this.pending.splice(at, 1);
+    this.pending.delete(record);
     if (record.storeState === "pending") {
       record.storeState = "stored";
       this.records.set(key, record);
@@ -218,8 +218,7 @@ export class Box {
   }
 
   private forget(record: StoredRecord): void {
-    const at = this.pending.indexOf(record);
-    if (at >= 0) this.pending.splice(at, 1);
+    this.pending.delete(record);
     if (record.storeKey !== undefined && this.records.get(record.storeKey) === record) {
       this.records.delete(record.storeKey);
     }
