@@ -256,8 +256,12 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     this._mounted = true;
     await this.readAloud.audioPlayer.open();
     this.suggestedTemplates = [...this.templates];
-    this._eventSubscription = this.events.listen((event) => void this._onEvent(event));
-    this._stopHiddenWatch = this._opts.ports.pageLifecycle.onHidden(() => void this._storeAnswerSoFar());
+    this._eventSubscription = this.events.listen((event) => {
+      this._onEvent(event).catch((error: unknown) => debugLog(`chat event ${event.name}: ${String(error)}`));
+    });
+    this._stopHiddenWatch = this._opts.ports.pageLifecycle.onHidden(() => {
+      this._storeAnswerSoFar().catch((error: unknown) => debugLog(`store on hide: ${String(error)}`));
+    });
     this.notifyListeners();
   }
 
