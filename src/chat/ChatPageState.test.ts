@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordedRequest } from "../../emulator/core.ts";
+import { lookupAppLocalizations } from "../l10n/lookupAppLocalizations.ts";
 import { browserDeviceInfo, setDeviceInfoPort } from "../platform/deviceInfo.ts";
 import { getFileStore } from "../platform/files.ts";
 import type { ChatItem } from "../store/ChatItem.ts";
@@ -687,6 +688,17 @@ describe("AI tasks", () => {
       expect(content[1].image_url?.url.startsWith("data:image/png;base64,")).toBe(true);
     },
   );
+
+  it.each([
+    ["TEXT ZU SPRACHE", ["tts"]],
+    ["bildgenerator", ["image_generator"]],
+    ["Mathematik", ["camera"]],
+  ])("in German, %s is recognised by its localised title", async (title, opened) => {
+    const de = lookupAppLocalizations("de");
+    const h = await env.open({ page: { texts: () => de } });
+    await h.page._onClickAiTask({ ...guided, title });
+    expect(h.screens.opened).toEqual(opened);
+  });
 
   it("leaving the camera without a photo changes nothing", async () => {
     const h = await env.open();
