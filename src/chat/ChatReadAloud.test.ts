@@ -65,6 +65,22 @@ describe("full-text read-aloud", () => {
     expect(await exists(path)).toBe(true);
   });
 
+  it("keeps the stop control while the speech is made; the audio stop waits for the file, then stops it", async () => {
+    const h = await env.open();
+    const answer = await answerOf(h, "Take your time");
+    script("slowSpeech", { delayMs: 80 }, "You said: Take");
+    const speaking = h.page.ttsOfFullText(answer);
+    await waitUntil(() => h.page.ttsMessage === answer);
+    expect(h.page.isBusy).toBe(true);
+    await h.page._stopGeneratingAudio();
+    expect(h.page.ttsMessage).toBe(answer);
+    await speaking;
+    const player = h.ports.players[0];
+    expect(player.current).toBe(answer.metadata?.tts_audio_path);
+    await h.page._stopGeneratingAudio();
+    expect([player.current, h.page.isPlayingAudio, h.page.isBusy]).toEqual([null, false, false]);
+  });
+
   it("that fails clears the busy state and plays nothing", async () => {
     const h = await env.open();
     const answer = await answerOf(h, "Fail to speak");
