@@ -538,6 +538,16 @@ describe("before the request", () => {
     expect(openaiChats()).toHaveLength(0);
   });
 
+  it("a question longer than the model's budget empties the history; nothing is sent, the notice shows", async () => {
+    const h = await env.open();
+    env.client.remote.set("gpt_model_4", "some-small-model");
+    await ask(h, "word ".repeat(17_000));
+    await waitUntil(() => texts(h.page.shownMessages)[0]?.startsWith("Unable to generate"));
+    expect(h.page.history).toEqual([]);
+    expect(openaiChats()).toHaveLength(0);
+    expect(h.flags.isAiTyping).toBe(false);
+  });
+
   it("retry without connectivity shows the notice and removes nothing", async () => {
     const h = await env.open();
     await ask(h, "Hi");
