@@ -166,6 +166,14 @@ describe("streaming read-aloud of a voice question's answer", () => {
 });
 
 describe("file playback", () => {
+  it("a file the player refuses ends the playing state instead of leaving it on", async () => {
+    const h = await env.open();
+    await getFileStore().writeBytes("/documents/odd.m4a", new Uint8Array(8).fill(3));
+    h.ports.players[0].play = () => Promise.reject(new Error("NotAllowedError"));
+    expect(await h.page._playAudio("/documents/odd.m4a")).toBe(false);
+    expect([h.page.isPlayingAudio, h.page.isPlayingTts]).toEqual([false, false]);
+  });
+
   it("plays a recording and ends the playing state when it completes", async () => {
     const h = await env.open();
     await getFileStore().writeBytes("/documents/voice.m4a", new Uint8Array(8).fill(2));
