@@ -413,6 +413,11 @@ describe("opening a conversation", () => {
     expect(h.page.history).toEqual([]);
     expect(h.flags.showRetry).toBe(false);
     expect(h.sent.map((e) => e.value)).toEqual(["Earlier", "AI Chat"]);
+    // The default title gives way to the first question's words.
+    const fresh = h.page.chatItem;
+    await ask(h, "Name this chat");
+    expect(h.page.chatItem).toBe(fresh);
+    expect(fresh?.title).toBe("Name this chat");
   });
 });
 
