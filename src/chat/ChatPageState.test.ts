@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordedRequest } from "../../emulator/core.ts";
 import { lookupAppLocalizations } from "../l10n/lookupAppLocalizations.ts";
-import { browserDeviceInfo, setDeviceInfoPort } from "../platform/deviceInfo.ts";
 import { getFileStore } from "../platform/files.ts";
 import type { ChatItem } from "../store/ChatItem.ts";
 import { createChatItem, loadChatMessages, storeMessage } from "../store/chatStore.ts";
@@ -527,17 +526,11 @@ describe("before the request", () => {
   });
 
   it("when the device details cannot be read ends the typing state with the notice", async () => {
-    const h = await env.open();
-    setDeviceInfoPort({
-      ...browserDeviceInfo,
-      buildId: () => Promise.reject(new Error("device query failed")),
+    const h = await env.open({
+      page: { deviceDetails: () => Promise.reject(new Error("device query failed")) },
     });
-    try {
-      await h.page.handleSendPressed({ text: "Who am I?" });
-      await waitUntil(() => texts(h.page.shownMessages)[0]?.startsWith("Unable to generate"));
-    } finally {
-      setDeviceInfoPort(browserDeviceInfo);
-    }
+    await h.page.handleSendPressed({ text: "Who am I?" });
+    await waitUntil(() => texts(h.page.shownMessages)[0]?.startsWith("Unable to generate"));
     expect(h.page.isAnswering).toBe(false);
     expect(h.flags.isAiTyping).toBe(false);
     expect(openaiChats()).toHaveLength(0);
