@@ -2,8 +2,8 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { setFileStore } from "../platform/files.ts";
 import { nodeFileStore } from "../platform/files.node.ts";
+import { setFileStore } from "../platform/files.ts";
 import type { EncodableImage, ImageEncoderPort } from "../platform/imageEncoder.ts";
 import { FileUtils } from "./FileUtils.ts";
 

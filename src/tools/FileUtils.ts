@@ -1,7 +1,8 @@
 // File helpers the tools share: saving an edited picture where the chat can send it from.
+
+import { DOCUMENTS_DIR, getFileStore } from "../platform/files.ts";
 import type { EncodableImage, ImageEncoderPort } from "../platform/imageEncoder.ts";
 import { browserImageEncoder } from "../platform/imageEncoder.ts";
-import { DOCUMENTS_DIR, getFileStore } from "../platform/files.ts";
 
 export const FileUtils = {
   /** Writes the picture as PNG under the documents folder, named by the current time; resolves its path. */

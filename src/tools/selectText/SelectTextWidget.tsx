@@ -11,7 +11,7 @@ function Body({ state }: { state: SelectTextWidgetState }) {
     return <div className="progress-circle" role="progressbar" aria-label="Loading" />;
   }
   return (
-    <div className="select-text" tabIndex={0}>
+    <div className="select-text">
       {state.content}
     </div>
   );

@@ -2,8 +2,8 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { getFileStore, setFileStore } from "../../platform/files.ts";
 import { nodeFileStore } from "../../platform/files.node.ts";
+import { getFileStore, setFileStore } from "../../platform/files.ts";
 import { SelectTextWidgetState, UNREADABLE_FILE_TEXT } from "./SelectTextWidgetState.ts";
 
 let root = "";
