@@ -10,11 +10,7 @@ function Body({ state }: { state: SelectTextWidgetState }) {
   if (state.isLoading) {
     return <div className="progress-circle" role="progressbar" aria-label="Loading" />;
   }
-  return (
-    <div className="select-text">
-      {state.content}
-    </div>
-  );
+  return <div className="select-text">{state.content}</div>;
 }
 
 function Page({ state }: { state: SelectTextWidgetState }) {
