@@ -18,6 +18,7 @@ import { getPreferences } from "../platform/preferences.ts";
 import { browserRecorder } from "../platform/recorder.ts";
 import { browserShare } from "../platform/share.ts";
 import { browserSpeechRecognition } from "../platform/speechRecognition.ts";
+import { listChatItems } from "../store/chatStore.ts";
 import { openTabCamera } from "../tools/camera/openTabCamera.tsx";
 import { FileUtils } from "../tools/FileUtils.ts";
 import { SelectTextWidget } from "../tools/selectText/SelectTextWidget.tsx";
@@ -187,6 +188,11 @@ function HomeBody({
         inputPorts={wiring.inputPorts}
         reactionPorts={wiring.reactionPorts}
         links={links}
+        onStarted={() => {
+          // Without a conversation list yet, the app goes on with the newest conversation.
+          const newest = listChatItems().at(-1);
+          if (newest) events.add({ name: AiChatEventNames.oldChat, value: newest });
+        }}
       />
       <SnackBarHost />
     </>
