@@ -36,9 +36,15 @@ export function allowedUrl(href: string, schemes: ReadonlySet<string> = SAFE_LIN
 
 const formulas = new Map<string, string>();
 
+/** Forgets every typeset formula (for measuring the cost of typesetting anew). */
+export function clearTypesetCache(): void {
+  formulas.clear();
+}
+
 /** KaTeX HTML of a formula, or its source (delimiters included) as text when it cannot be typeset. */
-export function typeset(tex: string, display: boolean, source: string): string {
-  const key = `${display ? "D" : "I"}${tex}`;
+export function typeset(tex: string, display: boolean, rawSource: string): string {
+  const source = rawSource.trim();
+  const key = `${display ? "D" : "I"}${source}`;
   const cached = formulas.get(key);
   if (cached !== undefined) return cached;
   let html: string;
@@ -111,7 +117,7 @@ const mathExtension: MarkedExtension = {
         if (!rest) return undefined;
         return { ...token, raw: token.raw + rest[0] };
       },
-      renderer: (token) => typeset(token.tex, true, token.raw.trimEnd()),
+      renderer: (token) => typeset(token.tex, true, token.raw),
     },
     {
       name: "math",
