@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { allowedUrl, MarkdownChunker, markdownToHtml } from "./markdownToHtml.ts";
+import { MarkdownChunker, markdownToHtml } from "./markdownToHtml.ts";
+import { allowedUrl } from "./safeUrl.ts";
 
 const formulaCount = (html: string) => (html.match(/class="katex"/g) ?? []).length;
 

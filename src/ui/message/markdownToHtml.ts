@@ -4,6 +4,7 @@ import katex from "katex";
 import type { MarkedExtension, Token, Tokens } from "marked";
 import { Marked } from "marked";
 import { prepareTex } from "./prepareTex.ts";
+import { allowedUrl, escapeHtml, IMAGE_SCHEMES } from "./safeUrl.ts";
 import { tabularToMarkdown } from "./tabularToMarkdown.ts";
 
 // Bounds for untrusted TeX: macro expansion, sizes (em) and brace nesting that KaTeX itself would recurse on.
@@ -11,28 +12,6 @@ const MAX_EXPAND = 1000;
 const MAX_SIZE = 20;
 const MAX_NESTING = 64;
 const FORMULA_CACHE_LIMIT = 4000;
-
-const SAFE_LINK = new Set(["http:", "https:", "mailto:"]);
-const SAFE_IMAGE = new Set(["http:", "https:"]);
-
-export function escapeHtml(text: string): string {
-  return text
-    .replace(/&/g, "&amp;")
-    .replace(/</g, "&lt;")
-    .replace(/>/g, "&gt;")
-    .replace(/"/g, "&quot;")
-    .replace(/'/g, "&#39;");
-}
-
-/** The address when it is absolute with one of the allowed schemes, else null. */
-export function allowedUrl(href: string, schemes: ReadonlySet<string> = SAFE_LINK): string | null {
-  try {
-    const url = new URL(href.trim());
-    return schemes.has(url.protocol) ? url.href : null;
-  } catch {
-    return null;
-  }
-}
 
 const formulas = new Map<string, string>();
 
@@ -146,7 +125,7 @@ const safetyExtension: MarkedExtension = {
       return `<a href="${escapeHtml(href)}"${title} target="_blank" rel="noopener noreferrer nofollow">${inner}</a>`;
     },
     image(token) {
-      const src = allowedUrl(token.href, SAFE_IMAGE);
+      const src = allowedUrl(token.href, IMAGE_SCHEMES);
       if (!src) return escapeHtml(token.text);
       return `<img src="${escapeHtml(src)}" alt="${escapeHtml(token.text)}" loading="lazy">`;
     },

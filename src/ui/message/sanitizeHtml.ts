@@ -1,9 +1,7 @@
 // The last gate before rendered message HTML reaches the page: DOMPurify, keeping KaTeX's and
 // highlight.js's markup (spans with classes and sizes, MathML, KaTeX's SVG) and nothing that runs.
 import DOMPurify from "dompurify";
-import { allowedUrl } from "./markdownToHtml.ts";
-
-const IMAGE_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:"]);
+import { allowedUrl, IMAGE_SCHEMES } from "./safeUrl.ts";
 
 const purify = DOMPurify(window);
 
