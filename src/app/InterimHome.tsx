@@ -189,10 +189,20 @@ function HomeBody({
         reactionPorts={wiring.reactionPorts}
         links={links}
         fetchLinkPreview={fetchLinkPreview}
-        onStarted={() => {
+        onStarted={(state) => {
+          // Start-up measurements read this mark: the chat screen drawn with its conversation, if any.
+          const markReady = () =>
+            requestAnimationFrame(() => setTimeout(() => performance.mark("quillo:chat-ready"), 0));
           // Without a conversation list yet, the app goes on with the newest conversation.
           const newest = listChatItems().at(-1);
-          if (newest) events.add({ name: AiChatEventNames.oldChat, value: newest });
+          if (!newest) return markReady();
+          const onChange = () => {
+            if (state.shownMessages.length === 0) return;
+            state.removeListener(onChange);
+            markReady();
+          };
+          state.addListener(onChange);
+          events.add({ name: AiChatEventNames.oldChat, value: newest });
         }}
       />
     </>
