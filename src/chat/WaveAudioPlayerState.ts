@@ -1,60 +1,65 @@
-// The small player of the speech tools: one sound player per screen, the last path, and whether it plays.
+// The small audio player with a waveform that the speech tools share: play a file, stop, play the last one again.
 import type { SoundPlayerPort } from "../platform/soundPlayer.ts";
-import { debugLog } from "../util/debugLog.ts";
 import { ChangeNotifier } from "../util/notifier.ts";
 
 export class WaveAudioPlayerState extends ChangeNotifier {
   isPlaying = false;
-  /** What a replay plays; null until something has played. */
-  lastPath: string | null = null;
+  /** The last path played; the play button plays it again. */
+  path: string | null = null;
   private _turn = 0;
-  private _closed = false;
 
-  constructor(private readonly _player: SoundPlayerPort) {
+  constructor(readonly audioPlayer: SoundPlayerPort) {
     super();
-    void _player.open();
   }
 
-  /** Stops any playback and plays the app path or web address; completion clears `isPlaying`. */
+  /** Opens the player when the screen starts. */
+  start(): Promise<void> {
+    return this.audioPlayer.open();
+  }
+
+  /** The waveform's height: moving while playing, flat otherwise. */
+  get amplitude(): number {
+    return this.isPlaying ? 0.5 : 0;
+  }
+
+  /** The play button is offered while nothing plays and a path is known. */
+  get canReplay(): boolean {
+    return !this.isPlaying && this.path !== null;
+  }
+
   async playAudio(path: string): Promise<void> {
-    if (this._closed) return;
+    await this.audioPlayer.stop();
     const turn = ++this._turn;
-    await this._player.stop();
     this.isPlaying = true;
-    this.lastPath = path;
+    this.path = path;
     this.notifyListeners();
     try {
-      await this._player.play(path, () => {
-        if (turn === this._turn) this._setIdle();
+      await this.audioPlayer.play(path, () => {
+        if (turn !== this._turn) return;
+        this.isPlaying = false;
+        this.notifyListeners();
       });
-    } catch (error) {
-      // A source that cannot be played is simply not heard.
-      debugLog(`playAudio failed: ${String(error)}`);
-      if (turn === this._turn) this._setIdle();
+    } catch {
+      // A file that cannot be played leaves the bar ready to try again.
+      if (turn === this._turn) {
+        this.isPlaying = false;
+        this.notifyListeners();
+      }
     }
   }
 
   async stopAudio(): Promise<void> {
     this._turn++;
-    await this._player.stop();
-    this._setIdle();
-  }
-
-  /** Plays the last path again, if there is one. */
-  replay(): void {
-    if (this.lastPath !== null && !this.isPlaying) void this.playAudio(this.lastPath);
-  }
-
-  override dispose(): void {
-    this._closed = true;
-    this._turn++;
-    void this._player.close();
-    super.dispose();
-  }
-
-  private _setIdle(): void {
-    if (!this.isPlaying) return;
+    await this.audioPlayer.stop();
     this.isPlaying = false;
     this.notifyListeners();
+  }
+
+  /** Leaving the screen stops the player and closes it. */
+  override dispose(): void {
+    this._turn++;
+    this.isPlaying = false;
+    void this.audioPlayer.close();
+    super.dispose();
   }
 }

@@ -49,7 +49,7 @@ describe("TextToSpeechState", () => {
 
     player.finish();
     expect(state.player.isPlaying).toBe(false);
-    state.player.replay();
+    void state.player.playAudio(state.player.path as string);
     await Promise.resolve();
     expect(player.played).toEqual([state.speechFile, state.speechFile]);
 

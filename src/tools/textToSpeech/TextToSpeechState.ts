@@ -33,6 +33,7 @@ export class TextToSpeechState extends ChangeNotifier {
     super();
     this._clock = _options.clock ?? systemClock;
     this.player = new WaveAudioPlayerState(_options.soundPlayer);
+    void this.player.start();
   }
 
   onLoadedSharedPreferences(preferences: PreferencesStore): void {

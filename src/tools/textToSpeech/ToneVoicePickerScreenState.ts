@@ -21,6 +21,7 @@ export class ToneVoicePickerScreenState extends ChangeNotifier {
   constructor(soundPlayer: SoundPlayerPort) {
     super();
     this.player = new WaveAudioPlayerState(soundPlayer);
+    void this.player.start();
   }
 
   onLoadedSharedPreferences(preferences: PreferencesStore): void {
