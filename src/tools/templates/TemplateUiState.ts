@@ -2,7 +2,7 @@
 // after every change.
 import type { AiTemplate } from "../../model/AiTemplate.ts";
 import type { UiField } from "../../model/UiField.ts";
-import type { ImagePickerPort } from "../../platform/imagePicker.ts";
+import type { ImagePickerPort } from "../../platform/pickFiles.ts";
 import { ChangeNotifier } from "../../util/notifier.ts";
 import { deviceCountry } from "./countries.ts";
 

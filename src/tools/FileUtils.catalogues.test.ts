@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { emulatorSettings } from "../../emulator/settings.ts";
+import { encryptBase64 } from "../config/secureCipher.ts";
 import { memoryRemoteConfigSource, setRemoteConfigSource } from "../platform/remoteConfig.ts";
 import { FileUtils } from "./FileUtils.ts";
-import { encryptBase64 } from "./secureCipher.ts";
 
 let remote = memoryRemoteConfigSource();
 
