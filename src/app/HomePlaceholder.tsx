@@ -5,6 +5,8 @@ import { useScreen } from "../ui/ScreenContext.ts";
 import { useNotifier } from "../ui/useNotifier.ts";
 import { ConversationPage } from "./ConversationPage.tsx";
 import { HomePlaceholderState } from "./HomePlaceholderState.ts";
+import { toolEntries } from "./toolEntries.ts";
+import "../tools/tools.css";
 
 export function HomePlaceholder() {
   const texts = useLocalizations();
@@ -26,6 +28,19 @@ export function HomePlaceholder() {
         <button type="button" className="button text" onClick={() => state.newChat()}>
           New Chat
         </button>
+        <details className="tools-menu">
+          <summary className="button text">{texts?.ai_tools}</summary>
+          <ul className="list">
+            {texts &&
+              toolEntries.map((entry) => (
+                <li key={entry.id}>
+                  <button type="button" onClick={() => entry.open(navigator)}>
+                    {entry.title(texts)}
+                  </button>
+                </li>
+              ))}
+          </ul>
+        </details>
       </header>
       <main className="content">
         <ul className="list">
