@@ -155,3 +155,209 @@ test("service 2: the notice keeps the progress, then the link's picture is downl
   const streams = (await requestsOf(page, "tovana")).filter((r) => r.url.endsWith("/chats/stream"));
   expect(JSON.parse(streams[1].body).messages[0].content).toBe("draw me a picture of a cat");
 });
+
+/** Whether the page's audio element is playing, and what it plays. */
+const audioState = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __audio?: HTMLAudioElement[] };
+    return (w.__audio ?? []).map((a) => ({ src: a.src, paused: a.paused, error: a.error?.code ?? null }));
+  });
+
+async function watchAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __audio: HTMLAudioElement[]; __plays: string[] };
+    w.__audio = [];
+    w.__plays = [];
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!w.__audio.includes(this as HTMLAudioElement)) w.__audio.push(this as HTMLAudioElement);
+      w.__plays.push(this.src);
+      return play.call(this);
+    };
+  });
+}
+
+const plays = (page: Page) => page.evaluate(() => (window as unknown as { __plays: string[] }).__plays);
+
+test("text to speech: generated, played at once, replayed and shared", async ({ page }) => {
+  await watchAudio(page);
+  await openTool(page, "Text to Speech");
+  await expect(page.getByRole("button", { name: "Share" })).toHaveCount(0);
+  // Nothing happens for an empty text.
+  await page.getByRole("button", { name: "Generate" }).click();
+  await page.getByRole("textbox", { name: "Type or paste your text" }).fill("Hello from Quillo");
+  await page.getByRole("button", { name: "Generate" }).click();
+  const bar = page.locator(".audio-player-bar");
+  await expect(bar).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => plays(page)).toHaveLength(1);
+  const speech = (await requestsOf(page, "openai")).filter((r) => r.url.endsWith("/audio/speech"));
+  expect(speech).toHaveLength(1);
+  expect(JSON.parse(speech[0].body)).toMatchObject({
+    input: "Hello from Quillo",
+    voice: "alloy",
+    model: "tts-1",
+  });
+
+  // The short file ends by itself; the bar then offers a replay.
+  await expect(bar).toHaveAttribute("data-playing", "false", { timeout: 10_000 });
+  await page.getByRole("button", { name: "Play" }).click();
+  await expect.poll(() => plays(page)).toHaveLength(2);
+
+  await page.getByRole("button", { name: "Share" }).click();
+  await expect.poll(() => shared(page)).toHaveLength(1);
+  const [sheet] = await shared(page);
+  expect(sheet.text).toBe("TTS");
+  expect(sheet.files[0].name).toMatch(/^tts_\d+\.m4a/);
+  expect(sheet.files[0].size).toBeGreaterThan(0);
+});
+
+test("the waveform moves while a voice sample plays", async ({ page }) => {
+  await watchAudio(page);
+  await openTool(page, "Choose a voice");
+  await page.getByRole("button", { name: /Choose a voice/ }).click();
+  await page.getByRole("radio", { name: "Onyx" }).click();
+  await expect
+    .poll(() => plays(page))
+    .toEqual([expect.stringMatching(/\/samples\/API\/docs\/audio\/onyx\.wav$/)]);
+  const bar = page.locator(".audio-player-bar");
+  await expect(bar).toHaveAttribute("data-playing", "true");
+  const heights = () =>
+    bar
+      .locator(".waveform span")
+      .evaluateAll((spans) => spans.map((s) => (s as HTMLElement).style.transform).join());
+  const first = await heights();
+  await expect.poll(heights).not.toBe(first);
+  const [audio] = await audioState(page);
+  expect(audio.error).toBeNull();
+});
+
+test("the voice picker's check stores the voice, returns it and the row shows it; leaving otherwise stores nothing", async ({
+  page,
+}) => {
+  await withPreferences(page, { tts_voice_tone: "robot" });
+  await openTool(page, "Choose a voice");
+  const row = page.getByTestId("voice-setting");
+  await expect(row).toHaveText("Alloy");
+
+  // Leaving by back after choosing stores nothing.
+  await page.getByRole("button", { name: /Choose a voice/ }).click();
+  await expect(page.getByRole("radio", { name: "Alloy" })).toBeChecked();
+  await page.getByRole("radio", { name: "Fable" }).click();
+  await page.goBack();
+  await expect(row).toHaveText("Alloy");
+  expect(await page.evaluate(() => localStorage.getItem("quillo.pref.tts_voice_tone"))).toBe('"robot"');
+
+  await page.getByRole("button", { name: /Choose a voice/ }).click();
+  await page.getByRole("radio", { name: "Nova" }).click();
+  await page.getByRole("button", { name: "Done" }).click();
+  await expect(row).toHaveText("Nova");
+  expect(await page.evaluate(() => localStorage.getItem("quillo.pref.tts_voice_tone"))).toBe('"nova"');
+});
+
+const field = (name: string, type: string, value: string[], extra: Record<string, unknown> = {}) => ({
+  order: 1,
+  name,
+  type,
+  value,
+  height: 1,
+  hint: "hint_prompt",
+  required: true,
+  ...extra,
+});
+
+const template = (title: string, ui: unknown[]) => ({
+  category: "Social",
+  image: "ic_post",
+  title,
+  description: `About ${title}`,
+  prompt: "Write a post about '#topic_subject' for '#platform'",
+  type: "text",
+  active: true,
+  ui,
+});
+
+async function openTemplate(page: Page, title: string): Promise<void> {
+  await setRemote(
+    page,
+    "json_template",
+    JSON.stringify([
+      template("Social post", [
+        field("topic_subject", "TextField", [], { height: 3 }),
+        field("platform", "DropdownMenu", ["Facebook", "Instagram"], { init_idx: 0 }),
+        field("image", "Image", []),
+      ]),
+      template("Outside", [
+        field("topic_subject", "TextField", ["dogs"]),
+        field("platform", "DropdownMenu", ["Facebook", "Instagram", "X"], { init_idx: 5 }),
+      ]),
+      template("Twice", [
+        field("topic_subject", "TextField", ["first"]),
+        field("topic_subject", "TextField", ["second"]),
+        field("platform", "DropdownMenu", ["Facebook"]),
+      ]),
+    ]),
+  );
+  await openTool(page, "Templates");
+  await page.getByRole("button", { name: new RegExp(`^${title}`) }).click();
+  await expect(page.getByRole("heading", { name: title })).toBeVisible();
+}
+
+const chatPrompts = async (page: Page) =>
+  (await requestsOf(page, "openai"))
+    .filter((r) => r.url.endsWith("/chat/completions"))
+    .map((r) => JSON.parse(r.body) as { messages: { content: { text: string }[] }[]; temperature?: number })
+    .map((b) => ({ text: b.messages[0].content[0].text, temperature: b.temperature }));
+
+test("a template composed, streamed into the editor, copied and shared", async ({ page }) => {
+  await openTemplate(page, "Social post");
+  await expect(page.getByText("About Social post")).toBeVisible();
+  await expect(page.locator("img.form-preview")).toHaveAttribute("src", /place_holder\.png$/);
+  await page.getByRole("textbox", { name: "Topic/Subject" }).fill("cats");
+  await page.getByRole("combobox", { name: "Platform" }).selectOption("Instagram");
+  await page.getByRole("combobox", { name: "Tone of Voice" }).selectOption("witty");
+  await page.getByRole("combobox", { name: "Creativity" }).selectOption("high");
+  await page.getByRole("button", { name: "Generate" }).click();
+
+  const editor = page.getByRole("textbox", { name: "Social post" });
+  const answer = "You said: Write a post about cats for Instagram with tone 'witty'";
+  await expect(editor).toHaveValue(answer, { timeout: 15_000 });
+  expect(await chatPrompts(page)).toEqual([
+    { text: "Write a post about cats for Instagram with tone 'witty'", temperature: 0.8 },
+  ]);
+
+  await editor.fill(`${answer}\nEdited.`);
+  await page.getByRole("button", { name: "Copy" }).click();
+  await expect(page.getByText("Text copied to clipboard!")).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { __copied: string[] }).__copied)).toEqual([
+    `${answer}\nEdited.`,
+  ]);
+  await page.getByRole("button", { name: "Share" }).click();
+  await expect
+    .poll(() => shared(page))
+    .toEqual([{ text: `${answer}\nEdited.`, title: "Social post", files: [] }]);
+
+  // Back to the template: its values are as the user left them, and nothing was sent again.
+  await page.goBack();
+  await expect(page.getByRole("textbox", { name: "Topic/Subject" })).toHaveValue("cats");
+  expect(await chatPrompts(page)).toHaveLength(1);
+});
+
+test("an init_idx outside the list shows no choice but sends the first option", async ({ page }) => {
+  await openTemplate(page, "Outside");
+  await expect(page.getByRole("combobox", { name: "Platform" })).toHaveValue("");
+  await page.getByRole("button", { name: "Generate" }).click();
+  await expect(page.getByRole("textbox", { name: "Outside" })).not.toHaveValue("", { timeout: 15_000 });
+  expect(await chatPrompts(page)).toEqual([
+    { text: "Write a post about dogs for Facebook with tone 'default'", temperature: undefined },
+  ]);
+});
+
+test("the same field name twice: the later field's value wins", async ({ page }) => {
+  await openTemplate(page, "Twice");
+  await page.getByRole("textbox", { name: "Topic/Subject" }).first().fill("typed first");
+  await page.getByRole("button", { name: "Generate" }).click();
+  await expect(page.getByRole("textbox", { name: "Twice" })).not.toHaveValue("", { timeout: 15_000 });
+  expect((await chatPrompts(page))[0].text).toBe(
+    "Write a post about second for Facebook with tone 'default'",
+  );
+});
