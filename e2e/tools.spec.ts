@@ -54,10 +54,10 @@ async function setRemote(page: Page, key: string, value: string | null): Promise
 }
 
 async function openTool(page: Page, name: string): Promise<void> {
-  await page.goto("/");
+  if (page.url() === "about:blank") await page.goto("/");
   // The menu's label is localised; it is the home bar's one menu.
-  await page.locator(".tools-menu summary").click({ timeout: 15_000 });
-  await page.getByRole("button", { name }).click();
+  await page.locator(".menu-anchor > button").click({ timeout: 15_000 });
+  await page.locator(".menu").getByRole("button", { name, exact: true }).click();
 }
 
 /** What the emulator received for one service, bodies decoded. */
@@ -106,7 +106,7 @@ test("service 1: a picture from the image endpoint, shared as Image", async ({ p
   const picture = page.getByRole("img", { name: "Generated" });
   await expect(picture).toBeVisible({ timeout: 15_000 });
   expect(await picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  await expect(page.getByText("Tips")).toHaveCount(0);
+  await expect(page.locator(".tool-page").getByText("Tips")).toHaveCount(0);
   const [request] = await requestsOf(page, "openai");
   expect(request.url).toContain("/images/generations");
   expect(JSON.parse(request.body)).toMatchObject({
@@ -127,6 +127,12 @@ test("service 2: the notice keeps the progress, then the link's picture is downl
   page,
 }) => {
   await withPreferences(page, { app_language: "fr" });
+  await page.goto("/");
+  // The first answers of the first launches come from Tovana, and the generator follows that choice.
+  const question = page.getByRole("textbox").first();
+  await question.fill("Bonjour", { timeout: 15_000 });
+  await question.press("Enter");
+  await expect.poll(async () => (await requestsOf(page, "tovana")).length, { timeout: 15_000 }).toBe(1);
   await openTool(page, "Générateur d'images");
   const prompt = page.getByRole("textbox").first();
   await prompt.fill("un chat");
@@ -135,7 +141,7 @@ test("service 2: the notice keeps the progress, then the link's picture is downl
   await expect(page.getByRole("progressbar").first()).toBeVisible();
   const picture = page.getByRole("img", { name: "Generated" });
   await expect(picture).toBeVisible({ timeout: 15_000 });
-  const tovana = await requestsOf(page, "tovana");
+  const tovana = (await requestsOf(page, "tovana")).slice(1);
   const stream = tovana.find((r) => r.url.endsWith("/chats/stream"));
   const body = JSON.parse(stream?.body ?? "{}");
   expect(body.messages[0]).toEqual({ content: "Générer une image. un chat", role: "user" });
@@ -153,7 +159,7 @@ test("service 2: the notice keeps the progress, then the link's picture is downl
   await page.getByRole("button", { name: "Générer" }).click();
   await expect(page.getByRole("button", { name: "Générer" })).toBeVisible({ timeout: 15_000 });
   const streams = (await requestsOf(page, "tovana")).filter((r) => r.url.endsWith("/chats/stream"));
-  expect(JSON.parse(streams[1].body).messages[0].content).toBe("draw me a picture of a cat");
+  expect(JSON.parse(streams[2].body).messages[0].content).toBe("draw me a picture of a cat");
 });
 
 /** Whether the page's audio element is playing, and what it plays. */
@@ -327,7 +333,7 @@ test("a template composed, streamed into the editor, copied and shared", async (
 
   await editor.fill(`${answer}\nEdited.`);
   await page.getByRole("button", { name: "Copy" }).click();
-  await expect(page.getByText("Text copied to clipboard!")).toBeVisible();
+  await expect(page.locator(".tool-page").getByText("Text copied to clipboard!")).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __copied: string[] }).__copied)).toEqual([
     `${answer}\nEdited.`,
   ]);

@@ -1,6 +1,5 @@
 // The tool screens the interim home bar's "A.I Tools" menu lists, in menu order.
 import { createElement, type ReactNode } from "react";
-import { setWebServiceId } from "../aiclient/chat/setWebServiceId.ts";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
 import { ImageGenerator } from "../tools/imageGenerator/ImageGenerator.tsx";
 import { TextToSpeech } from "../tools/textToSpeech/TextToSpeech.tsx";
@@ -18,11 +17,8 @@ export const toolEntries: ToolEntry[] = [
   {
     id: "image_generator",
     title: (l) => l.image_generator,
-    open(navigator) {
-      // The generator follows the selected chat service; opened before any chat has chosen one, it takes the
-      // choice a first answer makes (Tovana, else another enabled service, else the OpenAI-compatible API).
-      void setWebServiceId(2).finally(() => navigator.push(createElement(ImageGenerator)));
-    },
+    // The generator follows the chat service selected last (the OpenAI-compatible API before any answer).
+    open: (navigator) => navigator.push(createElement(ImageGenerator)),
   },
   {
     id: "tts",
