@@ -1,5 +1,6 @@
 // The AI tool screens end to end against the emulator: image generator on both paths, text to speech,
 // the voice picker, and a template composed and streamed into the document editor.
+import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 
 const emulatorUrl = process.env.E2E_EMULATOR_URL ?? "http://127.0.0.1:8787";
@@ -291,6 +292,7 @@ async function openTemplate(page: Page, title: string): Promise<void> {
         field("topic_subject", "TextField", [], { height: 3 }),
         field("platform", "DropdownMenu", ["Facebook", "Instagram"], { init_idx: 0 }),
         field("image", "Image", []),
+        field("language", "DropdownMenu", []),
       ]),
       template("Outside", [
         field("topic_subject", "TextField", ["dogs"]),
@@ -318,6 +320,22 @@ test("a template composed, streamed into the editor, copied and shared", async (
   await openTemplate(page, "Social post");
   await expect(page.getByText("About Social post")).toBeVisible();
   await expect(page.locator("img.form-preview")).toHaveAttribute("src", /place_holder\.png$/);
+  // The language field starts with the device's country (en-US here) and takes another from the sheet.
+  const country = page.getByRole("button", { name: "Country" });
+  await expect(country).toContainText("United States");
+  await country.click();
+  await page.getByRole("searchbox", { name: "Search" }).fill("viet");
+  await page.getByRole("button", { name: /Vietnam/ }).click();
+  await expect(country).toContainText("Vietnam");
+  // A picked picture replaces the placeholder.
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Pick Image" }).click();
+  await (await chooser).setFiles({
+    name: "cat.png",
+    mimeType: "image/png",
+    buffer: readFileSync("public/assets/place_holder.png"),
+  });
+  await expect(page.locator("img.form-preview")).toHaveAttribute("src", /^blob:/);
   await page.getByRole("textbox", { name: "Topic/Subject" }).fill("cats");
   await page.getByRole("combobox", { name: "Platform" }).selectOption("Instagram");
   await page.getByRole("combobox", { name: "Tone of Voice" }).selectOption("witty");
