@@ -36,11 +36,10 @@ function FieldInput({ state, field }: { state: TemplateUiState; field: UiField }
         placeholder: t.get(field.hint),
         value: state.textControllers.get(field) ?? "",
       };
-      return lines === 1 ? (
-        <input {...common} onChange={(e) => state.setText(field, e.target.value)} />
-      ) : (
-        <textarea {...common} rows={lines} onChange={(e) => state.setText(field, e.target.value)} />
-      );
+      if (lines === 1) return <input {...common} onChange={(e) => state.setText(field, e.target.value)} />;
+      // Grows with its text from one line up to the field's height.
+      const shown = Math.min(lines, Math.max(1, common.value.split("\n").length));
+      return <textarea {...common} rows={shown} onChange={(e) => state.setText(field, e.target.value)} />;
     }
     case "option": {
       const selected = state.selectedOptions.get(field);
