@@ -71,6 +71,28 @@ async function requestsOf(page: Page, service: string): Promise<{ url: string; b
 
 const PNG = [0x89, 0x50, 0x4e, 0x47];
 
+/** The first answers of the first launches come from Tovana; the generator then follows that choice. */
+async function chatOnTovana(page: Page): Promise<void> {
+  await page.goto("/");
+  const question = page.getByRole("textbox").first();
+  await question.fill("Bonjour", { timeout: 15_000 });
+  await question.press("Enter");
+  await expect.poll(async () => (await requestsOf(page, "tovana")).length, { timeout: 15_000 }).toBe(1);
+}
+
+/** Answers the picture download through the relay with the given status and body. */
+async function answerDownload(page: Page, status: number, body: string): Promise<void> {
+  await page.route("**/relay", (route) => {
+    const target = route.request().headers()["x-relay-target"] ?? "";
+    if (!target.includes("/tovana/files/")) return route.continue();
+    return route.fulfill({
+      status: 200,
+      headers: { "X-Relay-Status": String(status), "X-Relay-Headers": "[]" },
+      body,
+    });
+  });
+}
+
 test.beforeEach(async ({ page }) => {
   await page.request.post(`${emulatorUrl}/_control/reset`);
   await recordSharing(page);
@@ -128,12 +150,7 @@ test("service 2: the notice keeps the progress, then the link's picture is downl
   page,
 }) => {
   await withPreferences(page, { app_language: "fr" });
-  await page.goto("/");
-  // The first answers of the first launches come from Tovana, and the generator follows that choice.
-  const question = page.getByRole("textbox").first();
-  await question.fill("Bonjour", { timeout: 15_000 });
-  await question.press("Enter");
-  await expect.poll(async () => (await requestsOf(page, "tovana")).length, { timeout: 15_000 }).toBe(1);
+  await chatOnTovana(page);
   await openTool(page, "Générateur d'images");
   const prompt = page.getByRole("textbox").first();
   await prompt.fill("un chat");
@@ -384,4 +401,23 @@ test("the same field name twice: the later field's value wins", async ({ page })
   expect((await chatPrompts(page))[0].text).toBe(
     "Write a post about second for Facebook with tone 'default'",
   );
+});
+
+test("a downloaded picture that cannot be shown says so; a refused download shows nothing", async ({
+  page,
+}) => {
+  await chatOnTovana(page);
+  await openTool(page, "Image Generator");
+  await answerDownload(page, 200, "not a picture");
+  await page.getByRole("textbox", { name: "Depict the image you want to generate" }).fill("a cat");
+  await page.getByRole("button", { name: "Generate" }).click();
+  await expect(page.getByText("Failed to load image")).toBeVisible({ timeout: 15_000 });
+
+  await page.unrouteAll();
+  await answerDownload(page, 404, "gone");
+  await page.getByRole("button", { name: "Generate" }).click();
+  await expect(page.getByRole("button", { name: "Generate" })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText("Failed to load image")).toHaveCount(0);
+  await expect(page.locator(".tool-page").getByText("Tips")).toBeVisible();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
 });
