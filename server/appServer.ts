@@ -4,6 +4,7 @@ import { stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
+import { compressedFile } from "./compressedFile.ts";
 
 export type RouteHandler = (
   req: IncomingMessage,
@@ -72,14 +73,16 @@ async function serveStatic(
     return;
   }
   const immutable = url.pathname.startsWith("/assets/");
+  const file = await compressedFile(path, info.size, req.headers["accept-encoding"]);
   res.writeHead(200, {
     "content-type": TYPES[extname(path)] ?? "application/octet-stream",
-    "content-length": info.size,
+    "content-length": file.size,
     "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
     "x-content-type-options": "nosniff",
+    ...file.headers,
   });
   if (req.method === "HEAD") res.end();
-  else createReadStream(path).pipe(res);
+  else createReadStream(file.path).pipe(res);
 }
 
 export async function startAppServer(options: AppServerOptions): Promise<RunningAppServer> {

@@ -13,7 +13,7 @@ const emulatorPort = Number(process.env.EMULATOR_PORT ?? 8787);
 const appPort = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? "127.0.0.1";
 
-const emulator = await startEmulator({ port: emulatorPort });
+const emulator = await startEmulator({ port: emulatorPort, showcase: true });
 // The certificate-probe target of the development app metadata.
 const tls = await startTlsEndpoint({ port: Number(process.env.EMULATOR_TLS_PORT ?? 8788) });
 emulator.context.tlsBaseUrl = tls.url;

@@ -27,7 +27,6 @@ import { useLocalizations } from "../ui/LocalizationsContext.ts";
 import type { Navigator } from "../ui/ScreenContext.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
 import { showMessageDialog } from "../ui/showMessageDialog.tsx";
-import { SnackBarHost } from "../ui/snackBar.tsx";
 import { useNotifier } from "../ui/useNotifier.ts";
 import { useAppProviders } from "./AppProviders.ts";
 import type { InterimCatalogue } from "./interimCatalogue.ts";
@@ -194,7 +193,6 @@ function HomeBody({
           if (newest) events.add({ name: AiChatEventNames.oldChat, value: newest });
         }}
       />
-      <SnackBarHost />
     </>
   );
 }

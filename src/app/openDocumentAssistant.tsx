@@ -2,12 +2,12 @@
 // the text page and a PDF gets a note.
 import { SelectTextWidget } from "../tools/selectText/SelectTextWidget.tsx";
 import type { Navigator } from "../ui/ScreenContext.ts";
-import { snackBar } from "../ui/snackBar.tsx";
+import { showSnackBar } from "../ui/showSnackBar.ts";
 
 export function openDocumentAssistant(navigator: Navigator, documentPath: string): void {
   if (documentPath.endsWith(".txt")) {
     navigator.push(<SelectTextWidget source={documentPath} isFile embedded={false} />);
     return;
   }
-  snackBar.show("Questions about PDF documents are not available yet.");
+  showSnackBar("Questions about PDF documents are not available yet.");
 }

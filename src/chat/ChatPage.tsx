@@ -60,6 +60,7 @@ function useOverlayBack(state: ChatPageState<SuggestedTemplate>): void {
 export function ChatPage(props: ChatPageProps) {
   const texts = useLocalizations();
   const [state] = useState(() => new ChatPageState<SuggestedTemplate>(props.options));
+  useNotifier(state);
   // The state lives as long as the screen; later props do not replace it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   useEffect(() => {
@@ -68,7 +69,6 @@ export function ChatPage(props: ChatPageProps) {
     });
     return () => state.dispose();
   }, [state]);
-  useNotifier(state);
   useOverlayBack(state);
   const { links, reactionPorts } = props;
 

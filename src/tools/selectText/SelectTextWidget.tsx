@@ -38,10 +38,10 @@ function Page({ state }: { state: SelectTextWidgetState }) {
 
 export function SelectTextWidget(props: SelectTextArgs) {
   const [state] = useState(() => new SelectTextWidgetState(props));
+  useNotifier(state);
   useEffect(() => {
     void state.initState();
     return () => state.dispose();
   }, [state]);
-  useNotifier(state);
   return props.embedded ? <Body state={state} /> : <Page state={state} />;
 }
