@@ -368,7 +368,7 @@ test("a template composed, streamed into the editor, copied and shared", async (
 
   await editor.fill(`${answer}\nEdited.`);
   await page.getByRole("button", { name: "Copy" }).click();
-  await expect(page.locator(".tool-page").getByText("Text copied to clipboard!")).toBeVisible();
+  await expect(page.getByRole("status").filter({ hasText: "Text copied to clipboard!" })).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { __copied: string[] }).__copied)).toEqual([
     `${answer}\nEdited.`,
   ]);

@@ -6,7 +6,7 @@ import { browserShare } from "../../platform/share.ts";
 import { useLocalizations } from "../../ui/LocalizationsContext.ts";
 import { useScreen } from "../../ui/ScreenContext.ts";
 import { showMessageDialog } from "../../ui/showMessageDialog.tsx";
-import { SnackBarHost, snackBar } from "../../ui/snackBar.tsx";
+import { showSnackBar } from "../../ui/showSnackBar.ts";
 import { useNotifier } from "../../ui/useNotifier.ts";
 import { SmallProgress, ToolAppBar } from "../ToolAppBar.tsx";
 import type { DocumentEditorArgs } from "./DocumentEditorState.ts";
@@ -20,7 +20,7 @@ export function DocumentEditor(props: DocumentEditorArgs) {
     () =>
       new DocumentEditorState(props, {
         showNetworkError: () => showMessageDialog(screen, texts?.err_network_connection ?? ""),
-        showCopiedNote: () => snackBar.show(texts?.text_copied_clipboard ?? ""),
+        showCopiedNote: () => showSnackBar(texts?.text_copied_clipboard ?? ""),
         clipboard: browserClipboard,
         share: browserShare,
       }),
@@ -72,7 +72,6 @@ export function DocumentEditor(props: DocumentEditorArgs) {
           }}
         />
       </main>
-      <SnackBarHost />
     </div>
   );
 }

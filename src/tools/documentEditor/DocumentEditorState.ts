@@ -6,7 +6,7 @@ import type { OpenAIStreamChatCompletionModel } from "../../aiclient/core/models
 import { OpenAI } from "../../aiclient/core/OpenAI.ts";
 import type { NetworkCheckScreen } from "../../config/networkValidation.ts";
 import { getGptModel4 } from "../../config/remoteConfigUtils.ts";
-import type { ClipboardPort } from "../../platform/clipboard.ts";
+import type { Clipboard } from "../../platform/clipboard.ts";
 import type { SharePort } from "../../platform/share.ts";
 import { debugLog } from "../../util/debugLog.ts";
 import type { StreamSubscription } from "../../util/listen.ts";
@@ -25,7 +25,7 @@ export interface DocumentEditorOptions {
   showNetworkError(): void;
   /** Shows a snack-bar note with the localised text. */
   showCopiedNote(): void;
-  clipboard: ClipboardPort;
+  clipboard: Clipboard;
   share: SharePort;
 }
 
