@@ -247,7 +247,7 @@ test("the waveform moves while a voice sample plays", async ({ page }) => {
   await expect(bar).toHaveAttribute("data-playing", "true");
   const heights = () =>
     bar
-      .locator(".waveform span")
+      .locator(".player-waveform span")
       .evaluateAll((spans) => spans.map((s) => (s as HTMLElement).style.transform).join());
   const first = await heights();
   await expect.poll(heights).not.toBe(first);
