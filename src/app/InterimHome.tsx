@@ -12,6 +12,7 @@ import { browserCamera } from "../platform/camera.ts";
 import { browserClipboard } from "../platform/clipboard.ts";
 import { browserDevicePorts } from "../platform/devicePorts.ts";
 import { browserImageEncoder } from "../platform/imageEncoder.ts";
+import { fetchLinkPreview } from "../platform/linkPreview.ts";
 import { browserFilePicker, browserImagePicker } from "../platform/pickFiles.ts";
 import type { PreferencesStore } from "../platform/preferences.ts";
 import { getPreferences } from "../platform/preferences.ts";
@@ -187,6 +188,7 @@ function HomeBody({
         inputPorts={wiring.inputPorts}
         reactionPorts={wiring.reactionPorts}
         links={links}
+        fetchLinkPreview={fetchLinkPreview}
         onStarted={() => {
           // Without a conversation list yet, the app goes on with the newest conversation.
           const newest = listChatItems().at(-1);
