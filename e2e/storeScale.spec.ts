@@ -29,7 +29,8 @@ test("closing the page in the middle of a batch loses no acknowledged write, and
   test.setTimeout(180_000);
   const first = await openStorePage(context, baseURL!);
   await inPage(first, "seed", 50, 2);
-  await inPage(first, "startBatch", 20_000);
+  await inPage(first, "openBatchStore");
+  expect(await inPage(first, "queueBatch", 20_000)).toBe(20_000);
   // The batch is still being written: the page goes away under it.
   await first.close();
 
