@@ -8,7 +8,6 @@ import type { ReactionPorts } from "../chat/ReactionRow.tsx";
 import type { SuggestedTemplate } from "../chat/SuggestionWidget.tsx";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
 import { AiChatEventChannel, AiChatEventNames } from "../model/AiChatEvent.ts";
-import { browserCamera } from "../platform/camera.ts";
 import { browserClipboard } from "../platform/clipboard.ts";
 import { browserDevicePorts } from "../platform/devicePorts.ts";
 import { browserImageEncoder } from "../platform/imageEncoder.ts";
@@ -16,14 +15,10 @@ import { fetchLinkPreview } from "../platform/linkPreview.ts";
 import { browserFilePicker, browserImagePicker } from "../platform/pickFiles.ts";
 import type { PreferencesStore } from "../platform/preferences.ts";
 import { getPreferences } from "../platform/preferences.ts";
-import { browserRecorder } from "../platform/recorder.ts";
 import { browserShare } from "../platform/share.ts";
-import { browserSpeechRecognition } from "../platform/speechRecognition.ts";
 import { listChatItems } from "../store/chatStore.ts";
-import { openTabCamera } from "../tools/camera/openTabCamera.tsx";
 import { FileUtils } from "../tools/FileUtils.ts";
 import { SelectTextWidget } from "../tools/selectText/SelectTextWidget.tsx";
-import { openImageCropper } from "../ui/ImageCropper.tsx";
 import { useLocalizations } from "../ui/LocalizationsContext.ts";
 import type { Navigator } from "../ui/ScreenContext.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
@@ -32,6 +27,7 @@ import { useNotifier } from "../ui/useNotifier.ts";
 import { useAppProviders } from "./AppProviders.ts";
 import type { InterimCatalogue } from "./interimCatalogue.ts";
 import { loadInterimCatalogue } from "./interimCatalogue.ts";
+import { lazyRecorder, lazySpeechRecognition } from "./lazyChatPorts.ts";
 import { openDocumentAssistant } from "./openDocumentAssistant.tsx";
 import { toolEntries } from "./toolEntries.ts";
 
@@ -83,9 +79,18 @@ function useChatWiring(
   const { chatProvider } = useAppProviders();
   return useMemo(() => {
     const { navigator } = screen;
-    const cameraPorts = { camera: browserCamera, imagePicker: browserImagePicker };
+    // The camera screen and the cropper load on first use.
+    const openCamera = async (fixedMode: number) => {
+      const [{ openTabCamera }, { browserCamera }] = await Promise.all([
+        import("../tools/camera/openTabCamera.tsx"),
+        import("../platform/camera.ts"),
+      ]);
+      return openTabCamera(navigator, fixedMode, { camera: browserCamera, imagePicker: browserImagePicker });
+    };
+    const openImageCropper = async (path: string) =>
+      (await import("../ui/ImageCropper.tsx")).openImageCropper(navigator, path);
     const cropToBytes = async (path: string) => {
-      const image = await openImageCropper(navigator, path);
+      const image = await openImageCropper(path);
       return image ? browserImageEncoder.encodePng(image) : null;
     };
     const options: ChatPageOptions<SuggestedTemplate> = {
@@ -97,19 +102,19 @@ function useChatWiring(
       screens: {
         openTextToSpeech: () => openTool(navigator, "tts"),
         openImageGenerator: () => openTool(navigator, "image_generator"),
-        takeSolvePhoto: () => openTabCamera(navigator, 3, cameraPorts),
+        takeSolvePhoto: () => openCamera(3),
         cropPhoto: cropToBytes,
       },
       assistants: catalogue.assistants,
       assistantCategories: catalogue.assistantCategories,
     };
     const inputPorts: GptInputChatPorts = {
-      recorder: browserRecorder(),
-      speech: browserSpeechRecognition(),
+      recorder: lazyRecorder(),
+      speech: lazySpeechRecognition(),
       imagePicker: browserImagePicker,
       filePicker: browserFilePicker,
-      openCamera: () => openTabCamera(navigator, 0, cameraPorts),
-      cropImage: (path) => openImageCropper(navigator, path),
+      openCamera: () => openCamera(0),
+      cropImage: (path) => openImageCropper(path),
       saveImage: (image) => FileUtils.saveImageToFile(image),
       openDocumentAssistant: (path) => openDocumentAssistant(navigator, path),
       preferences,
@@ -189,10 +194,20 @@ function HomeBody({
         reactionPorts={wiring.reactionPorts}
         links={links}
         fetchLinkPreview={fetchLinkPreview}
-        onStarted={() => {
+        onStarted={(state) => {
+          // Start-up measurements read this mark: the chat screen drawn with its conversation, if any.
+          const markReady = () =>
+            requestAnimationFrame(() => setTimeout(() => performance.mark("quillo:chat-ready"), 0));
           // Without a conversation list yet, the app goes on with the newest conversation.
           const newest = listChatItems().at(-1);
-          if (newest) events.add({ name: AiChatEventNames.oldChat, value: newest });
+          if (!newest) return markReady();
+          const onChange = () => {
+            if (state.shownMessages.length === 0) return;
+            state.removeListener(onChange);
+            markReady();
+          };
+          state.addListener(onChange);
+          events.add({ name: AiChatEventNames.oldChat, value: newest });
         }}
       />
     </>

@@ -37,8 +37,8 @@ export interface ChatViewProps<M extends ChatViewMessage> {
   locale: string;
 }
 
-const FIRST_WINDOW = 40;
-const WINDOW_STEP = 40;
+const FIRST_WINDOW = 24;
+const WINDOW_STEP = 24;
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
 
