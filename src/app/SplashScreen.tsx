@@ -2,7 +2,7 @@
 import { useEffect } from "react";
 import { useScreen } from "../ui/ScreenContext.ts";
 import { conversationStoreReady } from "./conversationStore.ts";
-import { HomePlaceholder } from "./HomePlaceholder.tsx";
+import { InterimHome } from "./InterimHome.tsx";
 
 const SPLASH_MS = 4000;
 
@@ -14,7 +14,7 @@ export function SplashScreen() {
     const shown = new Promise<void>((done) => {
       timer = setTimeout(done, SPLASH_MS);
     });
-    // The home screen lists the conversations: it waits for the store, which opens behind the splash.
+    // The chat screen reads the conversations: it waits for the store, which opens behind the splash.
     Promise.all([shown, conversationStoreReady()]).then(
       () => {
         if (cancelled || !page.isShown || navigator.top.id !== page.id) return;
@@ -22,7 +22,7 @@ export function SplashScreen() {
         performance.mark("quillo:home-start");
         navigator.replace(
           <div className="fade-in">
-            <HomePlaceholder />
+            <InterimHome />
           </div>,
         );
         requestAnimationFrame(() => setTimeout(() => performance.mark("quillo:home-shown"), 0));

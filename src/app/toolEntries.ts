@@ -1,0 +1,45 @@
+// The tool screens the interim home bar's "A.I Tools" menu lists, in menu order. Each screen is a chunk of
+// its own, loaded when its entry is first opened.
+import { type ComponentType, createElement, type ReactNode } from "react";
+import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
+import type { NavigationStack } from "../ui/NavigationStack.ts";
+import { debugLog } from "../util/debugLog.ts";
+
+export interface ToolEntry {
+  id: string;
+  title(l: AppLocalizations): string;
+  open(navigator: NavigationStack<ReactNode>): void;
+}
+
+function opener(load: () => Promise<ComponentType>): (navigator: NavigationStack<ReactNode>) => void {
+  return (navigator) => {
+    load().then(
+      (screen) => navigator.push(createElement(screen)),
+      (error: unknown) => debugLog(`A tool screen did not load: ${String(error)}`),
+    );
+  };
+}
+
+export const toolEntries: ToolEntry[] = [
+  {
+    id: "image_generator",
+    title: (l) => l.image_generator,
+    // The generator follows the chat service selected last (the OpenAI-compatible API before any answer).
+    open: opener(async () => (await import("../tools/imageGenerator/ImageGenerator.tsx")).ImageGenerator),
+  },
+  {
+    id: "tts",
+    title: (l) => l.tts,
+    open: opener(async () => (await import("../tools/textToSpeech/TextToSpeech.tsx")).TextToSpeech),
+  },
+  {
+    id: "templates",
+    title: () => "Templates",
+    open: opener(async () => (await import("./InterimTemplateList.tsx")).InterimTemplateList),
+  },
+  {
+    id: "choose_a_voice",
+    title: (l) => l.choose_a_voice,
+    open: opener(async () => (await import("./InterimVoiceSetting.tsx")).InterimVoiceSetting),
+  },
+];
