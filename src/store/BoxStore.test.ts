@@ -1,4 +1,4 @@
-import { IDBDatabase, IDBFactory } from "fake-indexeddb";
+import { IDBDatabase, IDBFactory, IDBObjectStore } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { randomString } from "../util/randomString.ts";
 import type { Box, BoxEvent } from "./Box.ts";
@@ -238,6 +238,44 @@ describe("box store", () => {
     await box.add(new MessageItem("{}", MessageRole.ai, new Date()));
     await store.close();
     expect(await (await open({ factory })).box("messages").readAll()).toHaveLength(1);
+  });
+
+  it("fails only the write whose request fails inside a batch; a conversation waiting on it still saves", async () => {
+    const factory = new IDBFactory();
+    const store = await open({ factory });
+    const chats = store.box("chats");
+    const messages = store.box("messages");
+    const conversation = chat(store, "c");
+    await chats.add(conversation);
+    const taken = await messages.add(new MessageItem('{"n":0}', MessageRole.user, new Date(1)));
+    // The second add of the batch goes under a key already taken: the store refuses that request.
+    const add = IDBObjectStore.prototype.add;
+    let calls = 0;
+    vi.spyOn(IDBObjectStore.prototype, "add").mockImplementation(function (
+      this: IDBObjectStore,
+      value: unknown,
+    ) {
+      return ++calls === 2 ? add.call(this, value, taken) : add.call(this, value);
+    });
+    const items = [1, 2, 3].map((n) => new MessageItem(`{"n":${n}}`, MessageRole.user, new Date(n)));
+    const writes = items.map((item) => messages.add(item));
+    for (const item of items) conversation.messages.add(item);
+    const save = conversation.save();
+    const [first, second, third] = await Promise.allSettled(writes);
+    await expect(save).resolves.toBeUndefined();
+    expect(first.status).toBe("fulfilled");
+    expect(second).toMatchObject({ status: "rejected", reason: { name: "ConstraintError" } });
+    expect(third.status).toBe("fulfilled");
+    expect(items.map((i) => i.isInBox)).toEqual([true, false, true]);
+    await store.close();
+
+    vi.restoreAllMocks();
+    const again = await open({ factory });
+    const [reopened] = again.box("chats").values as ChatItem[];
+    const keys = [first, third].map((r) => (r as PromiseFulfilledResult<number>).value);
+    expect(reopened.messages.keys).toEqual(keys);
+    const stored = await again.box("messages").readAll();
+    expect(stored.map((m) => (m as MessageItem).message)).toEqual(['{"n":0}', '{"n":1}', '{"n":3}']);
   });
 
   it("writes what is queued together in one transaction, in order, and acknowledges it on commit", async () => {

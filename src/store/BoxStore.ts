@@ -299,34 +299,69 @@ export class BoxStore implements CodecContext, BoxPersistence {
         return;
       }
       let next = 0;
-      let outstanding = 0;
       let paused = false;
-      const requested = () => {
-        outstanding--;
-        if (outstanding === 0 && paused) {
-          paused = false;
-          pump();
+      // Requests complete in the order issued, so once the latest has, every earlier one has too.
+      // That lets a batch of thousands go without a handler per request: an add's key is read
+      // from its request when a later write needs it, or at commit.
+      let latest: IDBRequest | null = null;
+      const requests: IDBRequest[] = [];
+      const owners: (WriteOp | null)[] = [];
+      const adds: { op: WriteOp; request: IDBRequest }[] = [];
+      let keysTaken = 0;
+      const stores = new Map<string, IDBObjectStore>();
+      const storeOf = (name: string) => {
+        let store = stores.get(name);
+        if (!store) {
+          store = transaction.objectStore(name);
+          stores.set(name, store);
         }
+        return store;
       };
       const track = (request: IDBRequest, op: WriteOp | null, onSuccess?: () => void) => {
-        outstanding++;
-        request.onsuccess = () => {
-          onSuccess?.();
-          requested();
-        };
-        request.onerror = (event) => {
-          // Only this write fails; the others of the batch still commit. A summary that cannot be
-          // written fails nothing: it is made again from the newest message on a later start.
-          event.preventDefault();
-          event.stopPropagation();
-          if (op) op.outcome = { error: request.error ?? new BoxStoreError("The write failed.", "failed") };
-          else debugLog(`Box "chats": summary not written: ${String(request.error)}`);
-          requested();
-        };
+        requests.push(request);
+        owners.push(op);
+        latest = request;
+        if (onSuccess) request.onsuccess = onSuccess;
+      };
+      const keyed = (op: WriteOp, key: unknown) => {
+        if (typeof key !== "number") {
+          op.outcome = { error: new BoxStoreError("The store assigned no integer key.", "failed") };
+          return false;
+        }
+        // Known from here on to the writes after it; settled for good when the transaction commits.
+        op.record.storeKey = key;
+        op.outcome = { key };
+        return true;
+      };
+      const trackAdd = (request: IDBRequest, op: WriteOp) => {
+        track(request, op);
+        adds.push({ op, request });
+      };
+      const takeKeys = () => {
+        for (; keysTaken < adds.length; keysTaken++) {
+          const { op, request } = adds[keysTaken];
+          if (request.readyState !== "done") return;
+          // A failed add is marked by the error handler below.
+          if (!request.error) keyed(op, request.result);
+        }
+      };
+      // Only the failed write fails; the others of the batch still commit. A summary that cannot be
+      // written fails nothing: it is made again from the newest message on a later start.
+      transaction.onerror = (event) => {
+        event.preventDefault();
+        event.stopPropagation();
+        const request = event.target as IDBRequest;
+        // The whole batch is being aborted: onabort fails every write, no need to find this one's.
+        if (request.error?.name === "AbortError") return;
+        const index = requests.lastIndexOf(request);
+        if (index === -1) return;
+        const op = owners[index];
+        if (op) op.outcome = { error: request.error ?? new BoxStoreError("The write failed.", "failed") };
+        else debugLog(`Box "chats": summary not written: ${String(request.error)}`);
       };
       const writeSummary = (op: WriteOp, chatKey: number) => {
         if (!summaries || !(op.record instanceof ChatItem)) return;
-        const store = transaction.objectStore(SUMMARIES_STORE);
+        const store = storeOf(SUMMARIES_STORE);
         if (op.kind === "delete") {
           track(store.delete(chatKey), null);
           return;
@@ -336,19 +371,31 @@ export class BoxStore implements CodecContext, BoxPersistence {
         else if (summary) track(store.put(summary, chatKey), null);
         op.summary = summary;
       };
-      // Issues the writes in order; stops where a record links one whose key is still on its way.
+      const resume = () => {
+        if (!paused) return;
+        paused = false;
+        pump();
+      };
+      // Issues the writes in order; stops where a record links one whose key is still on its way,
+      // and goes on once the requests issued so far are done.
       const pump = () => {
         while (next < ops.length) {
           const op = ops[next];
-          const step = this.issue(transaction, op, outstanding === 0, track, writeSummary);
+          const idle = latest === null || latest.readyState === "done";
+          if (idle) takeKeys();
+          const step = this.issue(storeOf(op.box.name), op, idle, track, trackAdd, writeSummary, keyed);
           if (step === "wait") {
             paused = true;
+            // Its error also bubbles to the transaction's handler, after this one.
+            latest!.addEventListener("success", resume);
+            latest!.addEventListener("error", resume);
             return;
           }
           next++;
         }
       };
       transaction.oncomplete = () => {
+        takeKeys();
         const notices: BoxChange[] = [];
         for (const op of ops) this.settleCommitted(op, notices);
         this.announce(notices);
@@ -375,14 +422,15 @@ export class BoxStore implements CodecContext, BoxPersistence {
 
   /** Issues one write's request; "wait" when it must wait for keys of earlier adds of the batch. */
   private issue(
-    transaction: IDBTransaction,
+    store: IDBObjectStore,
     op: WriteOp,
     nothingOutstanding: boolean,
     track: (request: IDBRequest, op: WriteOp | null, onSuccess?: () => void) => void,
+    trackAdd: (request: IDBRequest, op: WriteOp) => void,
     writeSummary: (op: WriteOp, chatKey: number) => void,
+    keyed: (op: WriteOp, key: unknown) => boolean,
   ): "issued" | "done" | "wait" {
     const { record } = op;
-    const store = transaction.objectStore(op.box.name);
     if (op.kind === "delete") {
       const key = record.storeKey;
       if (key === undefined) {
@@ -433,17 +481,15 @@ export class BoxStore implements CodecContext, BoxPersistence {
       return "issued";
     }
     const request = store.add(bytes);
-    track(request, op, () => {
-      const key = request.result;
-      if (typeof key !== "number") {
-        op.outcome = { error: new BoxStoreError("The store assigned no integer key.", "failed") };
-        return;
-      }
-      // Known from here on to the writes after it; settled for good when the transaction commits.
-      record.storeKey = key;
-      op.outcome = { key };
-      writeSummary(op, key);
-    });
+    // A conversation's summary is written under its key, inside the transaction: it needs the key
+    // as soon as it is known. Other adds take theirs later, in order (see runWrites).
+    if (record instanceof ChatItem) {
+      track(request, op, () => {
+        if (keyed(op, request.result)) writeSummary(op, request.result as number);
+      });
+    } else {
+      trackAdd(request, op);
+    }
     return "issued";
   }
 
