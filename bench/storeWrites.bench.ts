@@ -13,6 +13,7 @@ import { inPage, openPhone, openStorePage, serveApp, throttleCpu } from "./chrom
 
 const RECORDS = Number(process.env.BENCH_RECORDS ?? 20_000);
 const CPU = 4;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 
 /** Bytes encoded when one message is appended to a conversation of `length` messages. */
 async function bytesPerAppend(length: number): Promise<{ message: number; conversation: number }> {
@@ -50,13 +51,24 @@ try {
   // A short warm-up, then the two ways side by side.
   await inPage(page, "timeWrites", 500, true);
   await inPage(page, "timeWrites", 500, false);
-  const together = await inPage(page, "timeWrites", RECORDS, true);
-  const oneEach = await inPage(page, "timeWrites", RECORDS, false);
-  console.log(
-    `${RECORDS} records, CPU ${CPU} ×: queued together ${together.toFixed(0)} ms, one transaction each ${oneEach.toFixed(0)} ms`,
-  );
+  // Three rounds side by side, the median ratio reported: one commit's cost in the browser's storage
+  // backend swings with the machine's load, and a single round is at its mercy.
+  const ratios: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const together = await inPage(page, "timeWrites", RECORDS, true);
+    const oneEach = await inPage(page, "timeWrites", RECORDS, false);
+    console.log(
+      `${RECORDS} records, CPU ${CPU} ×, round ${round + 1}: queued together ${together.toFixed(0)} ms, one transaction each ${oneEach.toFixed(0)} ms (${(oneEach / together).toFixed(1)} ×)`,
+    );
+    ratios.push(oneEach / together);
+  }
+  const median = [...ratios].sort((a, b) => a - b)[Math.floor(ratios.length / 2)];
   results.push(
-    atLeast(`writing ${RECORDS} records, one transaction each ÷ queued together`, oneEach / together, 20),
+    atLeast(
+      `writing ${RECORDS} records, one transaction each ÷ queued together (median of ${ROUNDS})`,
+      median,
+      20,
+    ),
   );
 } finally {
   await phone.close();
