@@ -1,5 +1,11 @@
 // The interim home screen: the stored conversations, and a field that writes notes into a new one.
 import { type FormEvent, useEffect, useState } from "react";
+import type { ChatItem } from "../store/ChatItem.ts";
+import {
+  documentPathOf,
+  openFileAssistant,
+  pickDocumentAndOpen,
+} from "../tools/fileAssistant/openFileAssistant.tsx";
 import { useLocalizations } from "../ui/LocalizationsContext.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
 import { useNotifier } from "../ui/useNotifier.ts";
@@ -13,6 +19,13 @@ export function HomePlaceholder() {
   useEffect(() => () => state.dispose(), [state]);
   useNotifier(state);
   const [draft, setDraft] = useState("");
+
+  // A conversation about a document reopens in the document assistant.
+  const openChat = async (chat: ChatItem) => {
+    const documentPath = await documentPathOf(chat);
+    if (documentPath) openFileAssistant(navigator, documentPath, chat);
+    else navigator.push(<ConversationPage chat={chat} />);
+  };
 
   const onSubmit = (event: FormEvent) => {
     event.preventDefault();
@@ -31,7 +44,7 @@ export function HomePlaceholder() {
         <ul className="list">
           {state.conversations.map(({ chat, title, messageCount }) => (
             <li key={chat.key ?? title}>
-              <button type="button" onClick={() => navigator.push(<ConversationPage chat={chat} />)}>
+              <button type="button" onClick={() => void openChat(chat)}>
                 <span>{title}</span>
                 <span className="muted">{messageCount}</span>
               </button>
@@ -40,6 +53,14 @@ export function HomePlaceholder() {
         </ul>
       </main>
       <form className="composer" onSubmit={onSubmit}>
+        <button
+          type="button"
+          className="button text"
+          aria-label="Ask about a file"
+          onClick={() => void pickDocumentAndOpen(navigator)}
+        >
+          📄
+        </button>
         <input
           className="input"
           value={draft}

@@ -124,3 +124,8 @@ export function setPdfPort(port: PdfPort): void {
 export function getPdfPort(): PdfPort {
   return current;
 }
+
+/** Device pixels per CSS pixel, so pages are drawn sharp on the phone's screen. */
+export function devicePixelRatio(): number {
+  return globalThis.window?.devicePixelRatio || 1;
+}

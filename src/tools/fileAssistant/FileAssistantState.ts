@@ -22,6 +22,7 @@ import type { ChatUser, TextMessage } from "../../store/textMessage.ts";
 import { debugLog } from "../../util/debugLog.ts";
 import { ChangeNotifier } from "../../util/notifier.ts";
 import { randomString } from "../../util/randomString.ts";
+import { PdfViewerController } from "./PdfViewerController.ts";
 
 /** The screen the state reports to: whether it is still shown, and the two ways it tells of a bad network. */
 export interface FileAssistantScreen extends NetworkCheckScreen {
@@ -37,6 +38,7 @@ export interface FileAssistantOptions {
   readMetadata?: () => Promise<AppMetadata>;
   wait?: (ms: number) => Promise<void>;
   now?: () => number;
+  createPdfController?: (documentPath: string) => PdfViewerController;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -56,6 +58,8 @@ export class FileAssistantState extends ChangeNotifier {
   isBusy = false;
   isAiTyping = false;
   readonly isTextFile: boolean;
+  /** The inline view's document; none for a text file, which its text page reads itself. */
+  readonly pdfPinchController: PdfViewerController | null;
   /** Settles when the stored messages of a reopened conversation are shown. */
   readonly restored: Promise<void>;
 
@@ -83,6 +87,9 @@ export class FileAssistantState extends ChangeNotifier {
     }
     this.api = (options.createApi ?? ((path) => new FileAssistantApi(path, true)))(this.documentPath);
     this.isTextFile = this.documentPath.endsWith(".txt");
+    this.pdfPinchController = this.isTextFile
+      ? null
+      : (options.createPdfController ?? ((path) => new PdfViewerController(path)))(this.documentPath);
   }
 
   /** Shows a conversation's stored messages, newest first. */
@@ -235,6 +242,7 @@ export class FileAssistantState extends ChangeNotifier {
 
   override dispose(): void {
     this._closed = true;
+    this.pdfPinchController?.dispose();
     super.dispose();
   }
 }
