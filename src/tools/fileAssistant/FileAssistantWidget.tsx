@@ -6,7 +6,7 @@ import { useLocalizations } from "../../ui/LocalizationsContext.ts";
 import { useScreen } from "../../ui/ScreenContext.ts";
 import { showMessageDialog } from "../../ui/showMessageDialog.tsx";
 import { useNotifier } from "../../ui/useNotifier.ts";
-import { DocumentText, DocumentTextPage } from "./DocumentTextPage.tsx";
+import { SelectTextWidget } from "../selectText/SelectTextWidget.tsx";
 import { FileAssistantState } from "./FileAssistantState.ts";
 import { PdfPagesView } from "./PdfPagesView.tsx";
 import { PdfViewPage } from "./PdfViewPage.tsx";
@@ -100,13 +100,13 @@ export function FileAssistantWidget({ documentPath, oldChat }: FileAssistantWidg
   const openDocument = () =>
     navigator.push(
       state.isTextFile ? (
-        <DocumentTextPage title={state.title} path={documentPath} />
+        <SelectTextWidget source={documentPath} isFile embedded={false} />
       ) : (
         <PdfViewPage documentPath={documentPath} />
       ),
     );
   const selectText = (message: TextMessage) =>
-    navigator.push(<DocumentTextPage title={texts?.select_text ?? "Select Text"} text={message.text} />);
+    navigator.push(<SelectTextWidget source={message.text} isFile={false} embedded={false} />);
 
   let body: React.ReactNode;
   if (state.messages.length > 0) {
@@ -120,7 +120,11 @@ export function FileAssistantWidget({ documentPath, oldChat }: FileAssistantWidg
   } else if (state.pdfPinchController) {
     body = <PdfPagesView controller={state.pdfPinchController} />;
   } else {
-    body = <DocumentText path={documentPath} />;
+    body = (
+      <div className="text-page" data-testid="document-text">
+        <SelectTextWidget source={documentPath} isFile embedded />
+      </div>
+    );
   }
 
   return (

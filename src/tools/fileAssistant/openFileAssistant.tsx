@@ -1,12 +1,15 @@
 // Ways into the document assistant: a picked file, a file already in the app, or a stored conversation.
 
-import { getFilePicker } from "../../platform/filePicker.ts";
+import type { FilePickerPort } from "../../platform/pickFiles.ts";
+import { browserFilePicker } from "../../platform/pickFiles.ts";
 import type { ChatItem } from "../../store/ChatItem.ts";
 import { loadChatMessages } from "../../store/chatStore.ts";
 import { ASK_DOCUMENT_PATH } from "../../store/messageMetadataKeys.ts";
 import type { Navigator } from "../../ui/ScreenContext.ts";
 import { FileAssistantWidget } from "./FileAssistantWidget.tsx";
-import { DOCUMENT_EXTENSIONS, importDocument } from "./importDocument.ts";
+
+/** The extensions the document assistant accepts. */
+export const DOCUMENT_EXTENSIONS: readonly string[] = ["pdf", "txt"];
 
 /** Opens the screen on a document at an app path; with `oldChat`, on that conversation. */
 export function openFileAssistant(
@@ -18,18 +21,21 @@ export function openFileAssistant(
 }
 
 /**
- * The input bar's file button: the user picks one PDF or text file, which is copied into the app's
+ * The input bar's file button: the user picks one PDF or text file, which the picker copies into the app's
  * documents, then the screen opens on it. Resolves false when nothing was picked or the copy failed.
  */
-export async function pickDocumentAndOpen(navigator: Navigator): Promise<boolean> {
-  const file = await getFilePicker().pickFile(DOCUMENT_EXTENSIONS);
-  if (!file) return false;
-  let path: string;
+export async function pickDocumentAndOpen(
+  navigator: Navigator,
+  picker: FilePickerPort = browserFilePicker,
+): Promise<boolean> {
+  let path: string | null;
   try {
-    path = await importDocument(file);
+    path = await picker.pickFile(DOCUMENT_EXTENSIONS);
   } catch {
+    // A copy that could not be written opens nothing.
     return false;
   }
+  if (!path) return false;
   openFileAssistant(navigator, path);
   return true;
 }
