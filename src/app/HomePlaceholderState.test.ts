@@ -37,7 +37,7 @@ describe("HomePlaceholderState", () => {
       ["first question", 2],
     ]);
     const first = home.conversations[1].chat;
-    const loaded = loadChatMessages(first);
+    const loaded = await loadChatMessages(first);
     expect(loaded.map((m) => [m.message.text, m.message.author.id, m.item.role])).toEqual([
       ["first question", "user", MessageRole.user],
       ["second question", "user", MessageRole.user],

@@ -65,8 +65,8 @@ async function conversation(factory: IDBFactory, texts: string[]) {
   return { store, chat, messages };
 }
 
-function texts(chat: ChatItem): string[] {
-  return loadChatMessages(chat).map((m) => m.message.text);
+async function texts(chat: ChatItem): Promise<string[]> {
+  return (await loadChatMessages(chat)).map((m) => m.message.text);
 }
 
 describe("conversation store", () => {
@@ -85,7 +85,7 @@ describe("conversation store", () => {
     const { store } = await conversation(factory, ["question", "answer"]);
     await reload(store, factory);
     const [chat] = listChatItems();
-    const loaded = loadChatMessages(chat);
+    const loaded = await loadChatMessages(chat);
     expect(loaded.map((m) => [m.message.text, m.item.role])).toEqual([
       ["question", MessageRole.user],
       ["answer", MessageRole.ai],
@@ -113,7 +113,7 @@ describe("conversation store", () => {
     const store = await open(factory);
     storeMessage(createChatItem("t"), textMessage("x", metadata), MessageRole.user);
     await reload(store, factory);
-    const [loaded] = loadChatMessages(listChatItems()[0]);
+    const [loaded] = await loadChatMessages(listChatItems()[0]);
     expect(loaded.message.metadata?.message_item).toBe(loaded.item);
   });
 
@@ -122,7 +122,7 @@ describe("conversation store", () => {
     await open(factory);
     const chat = createChatItem("t");
     storeMessage(chat, { author: { ...ai }, id: "a", type: "text", text: "plain" }, MessageRole.ai);
-    const [loaded] = loadChatMessages(chat);
+    const [loaded] = await loadChatMessages(chat);
     expect(loaded.message.metadata).toBeUndefined();
   });
 
@@ -132,7 +132,7 @@ describe("conversation store", () => {
     const message = textMessage("look", { image_path: "/documents/gone.jpg", invisible_prompt: null });
     storeMessage(createChatItem("t"), message, MessageRole.user);
     await reload(store, factory);
-    const loaded = loadChatMessages(listChatItems()[0]);
+    const loaded = await loadChatMessages(listChatItems()[0]);
     expect(loaded).toHaveLength(1);
     expect(loaded[0].message).toMatchObject({
       text: "look",
@@ -148,10 +148,10 @@ describe("conversation store", () => {
     // The list itself leaves the missing record out, not only the loader.
     expect(chat.messages.toArray()).not.toContain(second);
     expect(chat.messages.length).toBe(2);
-    expect(texts(chat)).toEqual(["one", "three"]);
+    expect(await texts(chat)).toEqual(["one", "three"]);
     await reload(store, factory);
     expect(listChatItems()[0].messages.length).toBe(2);
-    expect(texts(listChatItems()[0])).toEqual(["one", "three"]);
+    expect(await texts(listChatItems()[0])).toEqual(["one", "three"]);
   });
 
   it("deletes a conversation but leaves its messages in the box", async () => {
@@ -185,7 +185,7 @@ describe("conversation store", () => {
     expect(updateStoredMessage(message, chat)).toBe(true);
     expect(message.metadata!.message_item).toBeInstanceOf(MessageItem);
     await reload(store, factory);
-    const [loaded] = loadChatMessages(listChatItems()[0]);
+    const [loaded] = await loadChatMessages(listChatItems()[0]);
     expect(loaded.message.metadata).toMatchObject({
       liked_message: true,
       tts_audio_path: "/documents/tts_1.aac",
@@ -209,7 +209,7 @@ describe("conversation store", () => {
     chat.messages.add(bad);
     void chat.save();
     await store.idle();
-    expect(() => loadChatMessages(chat)).toThrow(/"text"/);
+    await expect(loadChatMessages(chat)).rejects.toThrow(/"text"/);
   });
 
   it("keeps a conversation and its new message together when both writes are unawaited", async () => {
@@ -219,6 +219,6 @@ describe("conversation store", () => {
     storeMessage(chat, textMessage("first"), MessageRole.user);
     storeMessage(chat, textMessage("second"), MessageRole.ai);
     await reload(store, factory);
-    expect(texts(listChatItems()[0])).toEqual(["first", "second"]);
+    expect(await texts(listChatItems()[0])).toEqual(["first", "second"]);
   });
 });

@@ -71,9 +71,10 @@ export interface LoadedMessage {
 
 /**
  * The conversation's messages, oldest first, each linked to its record through "message_item".
- * Links to deleted records are skipped; a message that cannot be decoded throws MessageJsonError.
+ * Links to deleted records are skipped; a message that cannot be decoded rejects with MessageJsonError.
+ * Asynchronous: a conversation's messages are read from storage when it is opened.
  */
-export function loadChatMessages(chatItem: ChatItem): LoadedMessage[] {
+export async function loadChatMessages(chatItem: ChatItem): Promise<LoadedMessage[]> {
   const loaded: LoadedMessage[] = [];
   for (const item of chatItem.messages) {
     if (!(item instanceof MessageItem)) continue;

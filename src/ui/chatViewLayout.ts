@@ -65,7 +65,8 @@ export function buildChatRows<M extends ChatViewMessage>(messages: readonly M[])
 }
 
 // Built at run time: the "v" flag (emoji sequences as one unit) is newer than the compile target.
-const EMOJI_ONLY = /^(?:\p{RGI_Emoji}|\s)+$/v;
+// biome-ignore lint/complexity/useRegexLiterals: the literal does not compile for this target.
+const EMOJI_ONLY = new RegExp("^(?:\\p{RGI_Emoji}|\\s)+$", "v");
 
 /** True for a text made of emoji alone (white space between them allowed), one or many. */
 export function isEmojiOnly(text: string): boolean {
