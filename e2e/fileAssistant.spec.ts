@@ -146,9 +146,14 @@ test("a backend failure types out the notice and stores only the question", asyn
   await expect(shown(page)).toHaveText(["Fails?"]);
 });
 
-test("a text file is shown as text; an upper-case .TXT goes to the PDF viewer", async ({ page }) => {
+test("a text file is shown as text; an upper-case .TXT goes to the PDF viewer", async ({ page, baseURL }) => {
+  const loaded: string[] = [];
+  page.on("request", (r) => loaded.push(r.url()));
+  const pdfCode = () => loaded.filter((u) => /\/assets\/pdf[.-]/.test(u));
   await pickFile(page, "notes.txt", Buffer.from("Plain notes\nsecond line"));
   await expect(page.getByTestId("document-text")).toContainText("Plain notes");
+  // pdf.js is loaded only once a PDF is shown.
+  expect(pdfCode()).toEqual([]);
   await page.getByRole("button", { name: "View document" }).click();
   await expect(page.getByRole("heading", { name: "notes.txt" })).toBeVisible();
   await expect(page.locator(".page:not([hidden]) .select-text")).toContainText("second line");
@@ -156,6 +161,9 @@ test("a text file is shown as text; an upper-case .TXT goes to the PDF viewer", 
   await pickFile(page, "NOTES.TXT", Buffer.from("Plain notes"));
   await expect(page.getByTestId("document-text")).toHaveCount(0);
   await expect(page.getByRole("alert")).toBeVisible();
+  // The library and its worker come from the app's own build.
+  expect(pdfCode().some((u) => u.includes("pdf.worker"))).toBe(true);
+  for (const u of pdfCode()) expect(u.startsWith(`${baseURL}/`)).toBe(true);
 });
 
 for (const [name, bytes] of [
