@@ -5,7 +5,8 @@ import type { EncodableImage } from "../platform/imageEncoder.ts";
 import { memoryPreferencesBackend, openPreferencesStore } from "../platform/preferences.ts";
 import type { RecorderPort } from "../platform/recorder.ts";
 import type { SpeechRecognitionPort } from "../platform/speechRecognition.ts";
-import type { GptInputChatPorts, InputControl, SendRequest } from "./GptInputChatState.ts";
+import type { SendRequest } from "./chatMessages.ts";
+import type { GptInputChatPorts, InputControl } from "./GptInputChatState.ts";
 import { GptInputChatState } from "./GptInputChatState.ts";
 
 const texts = lookupAppLocalizations("en");
@@ -174,7 +175,7 @@ describe("camera modes", () => {
   ])("solve mode sends the uncropped photo when %s", async (_name, extra) => {
     const { state, sent } = await make({ camera: { picture: "/documents/cam.jpg", mode: 3 }, ...extra });
     await state.takePhoto();
-    expect(sent[0]?.metadata.image_path).toBe("/documents/cam.jpg");
+    expect(sent[0]?.metadata?.image_path).toBe("/documents/cam.jpg");
   });
 
   it("closing the camera without a photo changes nothing", async () => {

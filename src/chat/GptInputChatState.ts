@@ -12,12 +12,7 @@ import { preferenceKeys, readPreference, writePreference } from "../settings/pre
 import { IMAGE_PATH, INVISIBLE_PROMPT } from "../store/messageMetadataKeys.ts";
 import { debugLog } from "../util/debugLog.ts";
 import { ChangeNotifier } from "../util/notifier.ts";
-
-/** A finished question: its text and {"image_path", "invisible_prompt"}. */
-export interface SendRequest {
-  text: string;
-  metadata: Record<string, unknown>;
-}
+import type { SendRequest } from "./chatMessages.ts";
 
 export interface GptInputChatCallbacks {
   onSendPressed(request: SendRequest): void;
