@@ -54,7 +54,7 @@ function storedMessageTexts(page: Page): Promise<string[]> {
   );
 }
 
-const shown = (page: Page) => page.getByTestId("doc-message");
+const shown = (page: Page) => page.locator(".page:not([hidden]) .bubble-text");
 const answerTo = (size: number, q: string) => `About a document of ${size} bytes: ${q}`;
 
 test.beforeEach(async ({ request }) => {
@@ -121,10 +121,9 @@ test("a picked PDF: a stored conversation, one upload for three questions, histo
 
   // Back to the conversation: a long press on a message opens its text to select.
   await page.goBack();
-  const message = shown(page).filter({ hasText: "Second?" }).first();
+  const message = page.locator(".page:not([hidden]) .bubble").filter({ hasText: "Second?" }).first();
+  // A held pointer: down, and no up before the press counts as long.
   await message.dispatchEvent("pointerdown");
-  await page.waitForTimeout(700);
-  await message.dispatchEvent("pointerup");
   await expect(page.getByRole("heading", { name: "Select Text" })).toBeVisible();
   await expect(page.locator(".page:not([hidden]) .select-text")).toHaveText(answerTo(pdf.length, "Second?"));
 });
@@ -199,4 +198,32 @@ test("a 300-page PDF opens, keeps few pages drawn, and reaches page 300 by scrol
   await expect(indicator).toHaveText("300 / 300");
   await expect(view.locator('[data-page="300"][data-drawn="true"]')).toBeInViewport();
   await expect.poll(() => page.locator(".page:not([hidden]) .pdf-canvas").count()).toBeLessThan(12);
+});
+
+test("a document deleted before a reopen: the conversation opens, the view and questions fail", async ({
+  page,
+}) => {
+  const pdf = makePdf(3);
+  await pickFile(page, "gone.pdf", pdf);
+  await ask(page, "First?");
+  await expect(shown(page).filter({ hasText: answerTo(pdf.length, "First?") })).toBeVisible();
+  await page.evaluate(async () => {
+    const documents = await (await navigator.storage.getDirectory()).getDirectoryHandle("documents");
+    await documents.removeEntry("gone.pdf", { recursive: true }).catch(() => {});
+    for await (const [name] of documents as unknown as AsyncIterable<[string]>) {
+      const folder = await documents.getDirectoryHandle(name).catch(() => null);
+      if (folder) await folder.removeEntry("gone.pdf").catch(() => {});
+    }
+  });
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: /gone\.pdf/ }).click();
+  await expect(shown(page)).toHaveText([answerTo(pdf.length, "First?"), "First?"]);
+
+  await page.getByRole("button", { name: "View document" }).click();
+  await expect(page.locator(".page:not([hidden])").getByRole("alert")).toHaveText(
+    "The document is no longer on this device.",
+  );
+  await page.getByRole("button", { name: "Back" }).click();
+  await ask(page, "Again?");
+  await expect(shown(page).first()).toHaveText(NOTICE);
 });

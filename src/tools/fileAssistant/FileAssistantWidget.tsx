@@ -1,12 +1,19 @@
-// The document assistant: questions about one PDF or text file, answered as a chat below the document.
-import { type KeyboardEvent, type PointerEvent, useEffect, useRef, useState } from "react";
+// The document assistant: questions about one PDF or text file, answered as a chat; the document is shown
+// in the chat's place until the first message.
+import { useEffect, useRef, useState } from "react";
+import { GptInputChat } from "../../chat/GptInputChat.tsx";
+import type { GptInputChatPorts } from "../../chat/GptInputChatState.ts";
+import type { AppLocalizations } from "../../l10n/AppLocalizations.ts";
+import { getPreferences } from "../../platform/preferences.ts";
 import type { ChatItem } from "../../store/ChatItem.ts";
 import type { TextMessage } from "../../store/textMessage.ts";
+import { ChatView } from "../../ui/ChatView.tsx";
 import { useLocalizations } from "../../ui/LocalizationsContext.ts";
 import { useScreen } from "../../ui/ScreenContext.ts";
 import { showMessageDialog } from "../../ui/showMessageDialog.tsx";
 import { useNotifier } from "../../ui/useNotifier.ts";
 import { SelectTextWidget } from "../selectText/SelectTextWidget.tsx";
+import { documentInputPorts } from "./documentInputPorts.ts";
 import { FileAssistantState } from "./FileAssistantState.ts";
 import { PdfPagesView } from "./PdfPagesView.tsx";
 import { PdfViewPage } from "./PdfViewPage.tsx";
@@ -17,47 +24,13 @@ export interface FileAssistantWidgetProps {
   oldChat?: ChatItem | null;
 }
 
-const LONG_PRESS_MS = 500;
-
-function MessageBubble({ message, onLongPress }: { message: TextMessage; onLongPress: () => void }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  const onPointerDown = (_e: PointerEvent) => {
-    cancel();
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      onLongPress();
-    }, LONG_PRESS_MS);
-  };
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-  return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: a long press is a touch gesture on the message itself
-    <div
-      className={`doc-message ${message.author.id === "user" ? "user" : "ai"}`}
-      data-testid="doc-message"
-      onPointerDown={onPointerDown}
-      onPointerUp={cancel}
-      onPointerLeave={cancel}
-      onPointerCancel={cancel}
-      onContextMenu={(e) => e.preventDefault()}
-    >
-      {message.text}
-    </div>
-  );
-}
+const noop = () => {};
 
 export function FileAssistantWidget({ documentPath, oldChat }: FileAssistantWidgetProps) {
   const screen = useScreen();
   const { navigator, page } = screen;
   const texts = useLocalizations();
+  // The state asks for texts when it shows them, so a language change in between is honoured.
   const textsRef = useRef(texts);
   textsRef.current = texts;
   const [state] = useState(
@@ -83,20 +56,18 @@ export function FileAssistantWidget({ documentPath, oldChat }: FileAssistantWidg
   );
   useEffect(() => () => state.dispose(), [state]);
   useNotifier(state);
-  const [draft, setDraft] = useState("");
 
-  const send = () => {
-    const text = draft;
-    setDraft("");
-    void state.handleSendPressed(text);
-  };
-  const onKeyDown = (e: KeyboardEvent) => {
-    // Enter makes a new line, as on the phone's keyboard; Ctrl/⌘+Enter sends.
-    if (e.key === "Enter" && (e.ctrlKey || e.metaKey)) {
-      e.preventDefault();
-      if (!state.isBusy) send();
-    }
-  };
+  const [inputPorts, setInputPorts] = useState<GptInputChatPorts | null>(null);
+  useEffect(() => {
+    let live = true;
+    void getPreferences().then((preferences) => {
+      if (live) setInputPorts(documentInputPorts(preferences, () => textsRef.current as AppLocalizations));
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
   const openDocument = () =>
     navigator.push(
       state.isTextFile ? (
@@ -108,24 +79,13 @@ export function FileAssistantWidget({ documentPath, oldChat }: FileAssistantWidg
   const selectText = (message: TextMessage) =>
     navigator.push(<SelectTextWidget source={message.text} isFile={false} embedded={false} />);
 
-  let body: React.ReactNode;
-  if (state.messages.length > 0) {
-    body = (
-      <div className="doc-messages" data-testid="doc-messages">
-        {state.messages.map((m) => (
-          <MessageBubble key={m.id} message={m} onLongPress={() => selectText(m)} />
-        ))}
-      </div>
-    );
-  } else if (state.pdfPinchController) {
-    body = <PdfPagesView controller={state.pdfPinchController} />;
-  } else {
-    body = (
-      <div className="text-page" data-testid="document-text">
-        <SelectTextWidget source={documentPath} isFile embedded />
-      </div>
-    );
-  }
+  const documentView = state.pdfPinchController ? (
+    <PdfPagesView controller={state.pdfPinchController} />
+  ) : (
+    <div className="text-page" data-testid="document-text">
+      <SelectTextWidget source={documentPath} isFile embedded />
+    </div>
+  );
 
   return (
     <>
@@ -140,42 +100,40 @@ export function FileAssistantWidget({ documentPath, oldChat }: FileAssistantWidg
         </button>
         <h1>{state.title}</h1>
         <button type="button" className="button text icon" aria-label="View document" onClick={openDocument}>
-          👁
+          <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+            <path
+              fill="currentColor"
+              d="M12 5C7 5 2.7 8.1 1 12c1.7 3.9 6 7 11 7s9.3-3.1 11-7c-1.7-3.9-6-7-11-7Zm0 11.5a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9Zm0-2.5a2 2 0 1 0 0-4 2 2 0 0 0 0 4Z"
+            />
+          </svg>
         </button>
       </header>
-      <div className="doc-body">{body}</div>
-      {state.isAiTyping && (
-        <div className="doc-typing" data-testid="typing-indicator">
-          {state.ai.firstName} …
-        </div>
-      )}
-      <form
-        className="composer"
-        onSubmit={(e) => {
-          e.preventDefault();
-          if (!state.isBusy) send();
-        }}
-      >
-        <textarea
-          className="input doc-input"
-          rows={1}
-          value={draft}
-          placeholder={texts?.hint_ask_document}
-          aria-label={texts?.hint_ask_document ?? "Question"}
-          onChange={(e) => setDraft(e.target.value)}
-          onKeyDown={onKeyDown}
+      <div className="doc-body doc-chat">
+        <ChatView<TextMessage>
+          messages={state.messages}
+          userId={state.user.id}
+          typingName={state.isAiTyping ? (state.ai.firstName ?? "AI") : null}
+          locale={texts?.localeName ?? "en"}
+          emptyState={documentView}
+          onLongPress={selectText}
+          inputArea={
+            texts &&
+            inputPorts && (
+              <GptInputChat
+                isAskDocument
+                isGenerating={state.isBusy}
+                isPlayingAudio={false}
+                onSendPressed={(request) => void state.handleSendPressed(request.text)}
+                onAudioPath={noop}
+                onStopAudio={noop}
+                // Questions are answered one at a time; this screen offers no stopping.
+                onStopGenerating={noop}
+                ports={inputPorts}
+              />
+            )
+          }
         />
-        {state.isBusy ? (
-          // Questions are answered one at a time; stopping one is not offered here.
-          <button type="button" className="button" aria-label="Stop">
-            ■
-          </button>
-        ) : (
-          <button type="submit" className="button" aria-label="Send">
-            ➤
-          </button>
-        )}
-      </form>
+      </div>
     </>
   );
 }
