@@ -222,15 +222,19 @@ describe("questions", () => {
     },
   );
 
-  it("is busy and typing while the answer is pending, and stays so once the screen has closed", async () => {
+  it("is busy and typing while the answer is pending; an answer after closing is stored, the flags stay", async () => {
     const { state } = make();
     const pending = state.handleSendPressed("Slow?");
+    await new Promise((r) => setTimeout(r, 5));
     expect(state.isBusy).toBe(true);
     expect(state.isAiTyping).toBe(true);
     state.dispose();
     await pending;
     expect(state.isBusy).toBe(true);
-    expect(state.messages.map((m) => m.text)).toEqual(["Slow?"]);
+    expect((await stored(state)).map((r) => r.message.text)).toEqual([
+      "Slow?",
+      `About a document of ${PDF.length} bytes: Slow?`,
+    ]);
   });
 });
 

@@ -1,6 +1,6 @@
 // State of the document assistant: one conversation about one local document, asked through the backend.
 import { FileAssistantApi } from "../../aiclient/backend/FileAssistantApi.ts";
-import { calculateGptTokens } from "../../chat/calculateGptTokens.ts";
+import { countTokensWhenReady } from "../../chat/countTokensWhenReady.ts";
 import type { AppMetadata } from "../../config/AppMetadata.ts";
 import type { NetworkCheckScreen } from "../../config/networkValidation.ts";
 import { checkNetworkConnection, isConnectionValid } from "../../config/networkValidation.ts";
@@ -115,12 +115,12 @@ export class FileAssistantState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Stores the message in the conversation; returns its token count. */
-  saveMessage(message: TextMessage, role: MessageRole): number {
+  /** Stores the message in the conversation; returns its token count (counted once the tokenizer is in). */
+  async saveMessage(message: TextMessage, role: MessageRole): Promise<number> {
     const started = this._now();
     const metadata = message.metadata ?? {};
     message.metadata = metadata;
-    let count = calculateGptTokens(message.text);
+    let count = await countTokensWhenReady(message.text);
     const imagePath = metadata[IMAGE_PATH];
     if (typeof imagePath === "string" && imagePath !== "") count += 130;
     metadata[TOKEN_COUNT] = count;
@@ -153,7 +153,7 @@ export class FileAssistantState extends ChangeNotifier {
       metadata: { [LIKED_MESSAGE]: false, [ASK_DOCUMENT_PATH]: this.documentPath },
     };
     this.showMessage(question);
-    this.saveMessage(question, MessageRole.user);
+    await this.saveMessage(question, MessageRole.user);
     this._setBusy(true);
 
     let metadata: AppMetadata;
@@ -184,7 +184,7 @@ export class FileAssistantState extends ChangeNotifier {
       // A result that does not decode is a missing answer to the user.
       debugLog(`Ask document failed: ${error instanceof Error ? error.message : "error"}`);
     }
-    if (this._closed) return;
+    // An answer that arrives after the screen closed is still kept with its conversation.
     if (answer) {
       const now = this._now();
       const message: TextMessage = {
@@ -200,9 +200,9 @@ export class FileAssistantState extends ChangeNotifier {
         },
       };
       this.showMessage(message);
-      this.saveMessage(message, MessageRole.ai);
+      await this.saveMessage(message, MessageRole.ai);
       this._setBusy(false);
-    } else {
+    } else if (!this._closed) {
       await this._addQuestion(this._screen.noAnswerText());
       this._setBusy(false);
     }
