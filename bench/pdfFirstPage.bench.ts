@@ -49,7 +49,7 @@ try {
       });
     });
     const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "Ask about a file" }).click();
+    await page.getByRole("button", { name: "Document" }).click();
     await (await chooser).setFiles({ name: `${kind}.pdf`, mimeType: "application/pdf", buffer: files[kind] });
     const ms = await page.evaluate(async () => {
       const w = window as unknown as { __t0: number; __t1: Promise<number> };

@@ -21,7 +21,7 @@ async function pickFile(page: Page, name: string, buffer: Buffer): Promise<void>
   await page.goto("/");
   await expect(page.getByRole("button", { name: "New Chat" })).toBeVisible({ timeout: 10_000 });
   const chooser = page.waitForEvent("filechooser");
-  await page.getByRole("button", { name: "Ask about a file" }).click();
+  await page.getByRole("button", { name: "Document" }).click();
   await (await chooser).setFiles({ name, mimeType: "application/octet-stream", buffer });
   await expect(page.getByRole("heading", { name })).toBeVisible();
 }
@@ -33,15 +33,15 @@ async function ask(page: Page, question: string): Promise<void> {
   await page.getByRole("button", { name: "Send" }).click();
 }
 
-/** The texts of the stored messages, read back from the app's database. */
-function storedMessageTexts(page: Page): Promise<string[]> {
+/** The stored records of one box ("chats", "messages") as text, read back from the app's database. */
+function storedTexts(page: Page, box: string): Promise<string[]> {
   return page.evaluate(
-    () =>
+    (box) =>
       new Promise<string[]>((resolve, reject) => {
         const open = indexedDB.open("quillo-boxes-v1");
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const all = open.result.transaction("messages").objectStore("messages").getAll();
+          const all = open.result.transaction(box).objectStore(box).getAll();
           all.onsuccess = () =>
             resolve(
               (all.result as unknown[]).map((v) =>
@@ -51,8 +51,11 @@ function storedMessageTexts(page: Page): Promise<string[]> {
           all.onerror = () => reject(all.error);
         };
       }),
+    box,
   );
 }
+
+const storedMessageTexts = (page: Page) => storedTexts(page, "messages");
 
 const shown = (page: Page) => page.locator(".page:not([hidden]) .bubble-text");
 const answerTo = (size: number, q: string) => `About a document of ${size} bytes: ${q}`;
@@ -66,8 +69,11 @@ test("a picked PDF: a stored conversation, one upload for three questions, histo
 }) => {
   const pdf = makePdf(3);
   await pickFile(page, "report.pdf", pdf);
-  // No question yet: the document itself is shown, drawn page by page.
+  // No question yet: the document itself is shown, drawn page by page, and its conversation is stored.
   await expect(page.locator('[data-page="1"][data-drawn="true"]')).toBeVisible();
+  await expect
+    .poll(async () => (await storedTexts(page, "chats")).some((c) => c.includes("report.pdf")))
+    .toBe(true);
 
   await ask(page, "First?");
   await expect(shown(page).filter({ hasText: answerTo(pdf.length, "First?") })).toBeVisible();
@@ -94,10 +100,10 @@ test("a picked PDF: a stored conversation, one upload for three questions, histo
   for (const a of answers) expect(a).toContain('"service_source_id":3');
   for (const q of stored.filter((s) => !answers.includes(s))) expect(q).not.toContain("service_source_id");
 
-  // Reopened from the conversation list: its messages, not the document; the view button shows it.
-  await page.getByRole("button", { name: "Back" }).click();
-  await page.getByRole("button", { name: /report\.pdf/ }).click();
-  await expect(page.getByRole("heading", { name: "report.pdf" })).toBeVisible();
+  // Reopened from the store (the app goes on with the newest conversation): its messages, not the
+  // document; the view button shows it.
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "report.pdf" })).toBeVisible({ timeout: 10_000 });
   await expect(shown(page)).toHaveText([
     answerTo(pdf.length, "Third?"),
     "Third?",
@@ -140,8 +146,8 @@ test("a backend failure types out the notice and stores only the question", asyn
   expect(await storedMessageTexts(page)).toHaveLength(1);
   expect((await storedMessageTexts(page))[0]).toContain("Fails?");
 
-  await page.getByRole("button", { name: "Back" }).click();
-  await page.getByRole("button", { name: /report\.pdf/ }).click();
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "report.pdf" })).toBeVisible({ timeout: 10_000 });
   await expect(shown(page)).toHaveText(["Fails?"]);
 });
 
@@ -215,8 +221,8 @@ test("a document deleted before a reopen: the conversation opens, the view and q
       if (folder) await folder.removeEntry("gone.pdf").catch(() => {});
     }
   });
-  await page.getByRole("button", { name: "Back" }).click();
-  await page.getByRole("button", { name: /gone\.pdf/ }).click();
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "gone.pdf" })).toBeVisible({ timeout: 10_000 });
   await expect(shown(page)).toHaveText([answerTo(pdf.length, "First?"), "First?"]);
 
   await page.getByRole("button", { name: "View document" }).click();

@@ -1,7 +1,7 @@
 // The first picture the user sees; after four seconds it gives its place to the home screen.
 import { useEffect } from "react";
 import { useScreen } from "../ui/ScreenContext.ts";
-import { HomePlaceholder } from "./HomePlaceholder.tsx";
+import { InterimHome } from "./InterimHome.tsx";
 
 const SPLASH_MS = 4000;
 
@@ -12,7 +12,7 @@ export function SplashScreen() {
       if (page.isShown && navigator.top.id === page.id) {
         navigator.replace(
           <div className="fade-in">
-            <HomePlaceholder />
+            <InterimHome />
           </div>,
         );
       }

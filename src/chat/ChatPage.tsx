@@ -35,8 +35,8 @@ export interface ChatPageProps {
   fetchLinkPreview?(url: string): Promise<LinkPreview | null>;
   renderText?(text: string, isUser: boolean): ReactNode;
   logEvent?(name: string, params?: Record<string, unknown>): void;
-  /** Hands the state to the owner once made (tests and the bench watch it). */
-  onState?(state: ChatPageState<SuggestedTemplate>): void;
+  /** Called once the state listens to its events, so the owner may send the first one. */
+  onStarted?(state: ChatPageState<SuggestedTemplate>): void;
 }
 
 /** While the overlay shows, an empty entry on the navigator takes the back action for it. */
@@ -60,14 +60,15 @@ function useOverlayBack(state: ChatPageState<SuggestedTemplate>): void {
 export function ChatPage(props: ChatPageProps) {
   const texts = useLocalizations();
   const [state] = useState(() => new ChatPageState<SuggestedTemplate>(props.options));
+  useNotifier(state);
   // The state lives as long as the screen; later props do not replace it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   useEffect(() => {
-    props.onState?.(state);
-    void state.start();
+    void state.start().then(() => {
+      if (state.mounted) props.onStarted?.(state);
+    });
     return () => state.dispose();
   }, [state]);
-  useNotifier(state);
   useOverlayBack(state);
   const { links, reactionPorts } = props;
 

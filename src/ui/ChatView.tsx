@@ -14,6 +14,7 @@ import {
 import { openImageViewer } from "./ImageViewer.tsx";
 import { useScreen } from "./ScreenContext.ts";
 import { useAppFileUrl } from "./useAppFileUrl.ts";
+import "./chat.css";
 
 export interface LinkPreview {
   title?: string;
@@ -197,9 +198,9 @@ function TypingIndicator({ name }: { name: string }) {
     <div className="typing-indicator" role="status" aria-label={`${name} is typing`}>
       <span className="typing-name">{name}</span>
       <span className="typing-dots" aria-hidden="true">
-        <i />
-        <i />
-        <i />
+        <i className="dot" />
+        <i className="dot" />
+        <i className="dot" />
       </span>
     </div>
   );

@@ -41,11 +41,11 @@ function Preview({ state }: { state: TabCameraState }) {
 export function TabCamera({ fixedMode, ports, onClose }: TabCameraProps) {
   const texts = useLocalizations();
   const [state] = useState(() => new TabCameraState(fixedMode, ports, onClose));
+  useNotifier(state);
   useEffect(() => {
     void state.initializeCamera();
     return () => state.dispose();
   }, [state]);
-  useNotifier(state);
   const labels = [texts?.cam_ask, texts?.cam_describe, texts?.cam_solve, texts?.cam_translate];
   return (
     <div className="camera-screen">

@@ -38,7 +38,6 @@ function Page({ state }: { state: SelectTextWidgetState }) {
 
 export function SelectTextWidget(props: SelectTextArgs) {
   const [state] = useState(() => new SelectTextWidgetState(props));
-  // Subscribed before the first read, so a text shown at once is not missed.
   useNotifier(state);
   useEffect(() => {
     void state.initState();

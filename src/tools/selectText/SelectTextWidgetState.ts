@@ -19,6 +19,8 @@ export class SelectTextWidgetState extends ChangeNotifier {
 
   constructor(readonly args: SelectTextArgs) {
     super();
+    // A text is there at once; only a file is read later.
+    if (!args.isFile) this.content = args.source;
   }
 
   /** Reads the file, when the page shows one; a failure ends the loading state with an explanation. */
