@@ -1,13 +1,28 @@
 import react from "@vitejs/plugin-react";
+import { loadEnv } from "vite";
 import { defineConfig } from "vitest/config";
+import { precompressPlugin } from "./scripts/precompressPlugin.ts";
 
-export default defineConfig({
-  plugins: [react()],
-  build: { target: "es2022", sourcemap: true },
-  test: {
-    include: ["src/**/*.test.ts", "server/**/*.test.ts", "emulator/**/*.test.ts", "scripts/**/*.test.ts"],
-    environment: "node",
-    testTimeout: 20000,
-    hookTimeout: 30000,
-  },
+/** BUILD_SOURCEMAP: unset or "false" publishes no source maps; "true" publishes them; "hidden" writes them without the link. */
+export function sourcemapSetting(value: string | undefined): boolean | "hidden" {
+  if (value === "true") return true;
+  if (value === "hidden") return "hidden";
+  return false;
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), "BUILD_");
+  return {
+    plugins: [react(), precompressPlugin()],
+    build: {
+      target: "es2022",
+      sourcemap: sourcemapSetting(process.env.BUILD_SOURCEMAP ?? env.BUILD_SOURCEMAP),
+    },
+    test: {
+      include: ["src/**/*.test.ts", "server/**/*.test.ts", "emulator/**/*.test.ts", "scripts/**/*.test.ts"],
+      environment: "node",
+      testTimeout: 20000,
+      hookTimeout: 30000,
+    },
+  };
 });

@@ -1,10 +1,11 @@
 // Time to show the first page of a 300-page PDF against a 3-page one, in the built app on a 4 × slowed CPU:
 // pages are drawn as they come into view, so the page count must not show in the time to the first page.
 import { spawnSync } from "node:child_process";
-import { chromium, devices } from "@playwright/test";
+import { devices } from "@playwright/test";
 import globalSetup from "../e2e/globalSetup.ts";
 import { makePdf } from "../e2e/makePdf.ts";
-import { findChromium } from "../scripts/ensureChromium.ts";
+import { atMost, reportResults } from "./benchResult.ts";
+import { CPU_THROTTLE, launchChromium } from "./browserKit.ts";
 
 const TARGET = 1.5;
 const ROUNDS = 7;
@@ -16,16 +17,12 @@ if (spawnSync("npx", ["vite", "build", "--logLevel", "error"], { stdio: "inherit
   throw new Error("vite build failed");
 }
 const teardown = await globalSetup();
-const browser = await chromium.launch({
-  executablePath: findChromium() ?? "/usr/bin/chromium",
-  args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-quic"],
-});
-let failed = false;
+const browser = await launchChromium();
 try {
   const context = await browser.newContext({ ...devices["Pixel 7"] });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLE });
   await page.goto(`http://127.0.0.1:${process.env.PORT ?? 8080}/`);
   await page.getByRole("button", { name: "New Chat" }).waitFor({ timeout: 20_000 });
 
@@ -69,15 +66,9 @@ try {
   }
   const small = median(times.small);
   const large = median(times.large);
-  const ratio = large / small;
   console.log(`  3 pages: median ${small.toFixed(0)} ms; 300 pages: median ${large.toFixed(0)} ms`);
-  const met = ratio <= TARGET;
-  console.log(
-    `${met ? "met   " : "MISSED"}  first page of a 300-page PDF / a 3-page PDF: ${ratio.toFixed(2)} × (target ≤ ${TARGET} ×)`,
-  );
-  failed = !met;
+  reportResults([atMost("first page of a 300-page PDF / a 3-page PDF", large / small, TARGET)]);
 } finally {
   await browser.close();
   await teardown();
 }
-process.exit(failed ? 1 : 0);

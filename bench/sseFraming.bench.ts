@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { createParser } from "eventsource-parser";
 import type { FramedEvent } from "../src/aiclient/core/OpenAIStreamFramer.ts";
 import { OpenAIStreamFramer } from "../src/aiclient/core/OpenAIStreamFramer.ts";
+import { atLeast, reportResults } from "./benchResult.ts";
 
 const EVENTS = 20_000;
 const ROUNDS = 31;
@@ -105,4 +106,4 @@ const b = median(baseMs);
 console.log(`stream: ${EVENTS} events, ${mb.toFixed(1)} M characters in ${pieces.length} pieces`);
 console.log(`eventsource-parser (baseline): ${b.toFixed(1)} ms  (${(mb / (b / 1000)).toFixed(0)} M chars/s)`);
 console.log(`client framing:                ${o.toFixed(1)} ms  (${(mb / (o / 1000)).toFixed(0)} M chars/s)`);
-console.log(`throughput ratio (client / eventsource-parser): ${(b / o).toFixed(2)}  (target >= 0.9)`);
+reportResults([atLeast("SSE framing throughput, client / eventsource-parser", b / o, 0.9)]);

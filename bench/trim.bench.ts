@@ -3,6 +3,7 @@ import { performance } from "node:perf_hooks";
 import { loadTokenizer } from "../src/chat/calculateGptTokens.ts";
 import type { TokenCountedMessage } from "../src/chat/cleanAiMessages.ts";
 import { cleanAiMessages, messageTokens } from "../src/chat/cleanAiMessages.ts";
+import { atMost, reportResults } from "./benchResult.ts";
 
 await loadTokenizer();
 
@@ -44,4 +45,4 @@ console.log(
 console.log(
   `10 messages, cached counts:            ${(cachedShort * 1000).toFixed(1)} µs   ${(cachedShort / freshShort).toFixed(2)} × baseline`,
 );
-console.log(`target (1,000 cached ≤ 1.2 × 10 fresh): ${ratio <= 1.2 ? "met" : "MISSED"}`);
+reportResults([atMost("trimming 1,000 messages with cached counts / 10 counted fresh", ratio, 1.2)]);

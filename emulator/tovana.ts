@@ -12,8 +12,7 @@
 //   GET  /storage/{id}    signed as a chat request (POST, chat path, no body); {"getUrl": …} or 404.
 //   GET  /files/{id}      the stored bytes, unsigned.
 // Scripts (service "tovana", trigger matched against the question): "error" (params.status, params.message),
-// "answer" (params.text), "hang" (one chunk, then the answer stays open), "image" (the image flow anyway),
-// "slow" (params.delayMs, default 50, before each word; params.text as for "answer").
+// "answer" or "slow" (params.text, params.delayMs between pieces), "hang" (one chunk, then the answer stays open), "image" (the image flow anyway).
 // Service "tovana-upload": "error" (params.status) refuses the next upload.
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { ServerResponse } from "node:http";
@@ -242,7 +241,7 @@ async function streamChat(req: EmuRequest, res: ServerResponse, ctx: EmulatorCon
       : `Tovana answer (${conversation.length} message${conversation.length === 1 ? "" : "s"}): ${question}`;
   const id = newId("chatcmpl-");
   res.write(chunk(id, body.model, "", null, true));
-  const delayMs = script?.behaviour === "slow" ? Number(script.params?.delayMs ?? 50) : 0;
+  const delayMs = Number(script?.params?.delayMs ?? 0);
   for (const piece of text.match(/\S+\s*|\s+/g) ?? []) {
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
     if (res.destroyed) return true;

@@ -28,7 +28,6 @@ import { useLocalizations } from "../ui/LocalizationsContext.ts";
 import type { Navigator } from "../ui/ScreenContext.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
 import { showMessageDialog } from "../ui/showMessageDialog.tsx";
-import { SnackBarHost } from "../ui/snackBar.tsx";
 import { useNotifier } from "../ui/useNotifier.ts";
 import { useAppProviders } from "./AppProviders.ts";
 import type { InterimCatalogue } from "./interimCatalogue.ts";
@@ -200,7 +199,6 @@ function HomeBody({
           });
         }}
       />
-      <SnackBarHost />
     </>
   );
 }

@@ -1,8 +1,10 @@
 // Start-up: brings up the ports, the stores and the app-wide state, in a fixed order, then the app root.
+// Nothing before the first screen waits for the network: the cloud steps run beside the store, and the
+// tokenizer's rank data and the AI client's entry points are fetched once that screen is usable.
 import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { registerEntryPoints } from "../aiclient/chat/registerEntryPoints.ts";
-import { loadTokenizer } from "../chat/calculateGptTokens.ts";
+import { holdRequestsUntil, loadEntryPoints } from "../aiclient/chat/loadEntryPoints.ts";
+import { tokenizerReady } from "../chat/calculateGptTokens.ts";
 import { buildSettings } from "../config/buildSettings.ts";
 import { recordError, stackTextOf } from "../platform/crashReport.ts";
 import { createBrowserTransport } from "../platform/createBrowserTransport.ts";
@@ -10,6 +12,7 @@ import { opfsFileStore, setFileStore } from "../platform/files.ts";
 import { browserHistory } from "../platform/history.ts";
 import { setHttpTransport } from "../platform/http.ts";
 import { broadcastChangeChannel, browserIdbFactory } from "../platform/idb.ts";
+import { whenIdleAfterPaint } from "../platform/idle.ts";
 import type { PreferencesStore } from "../platform/preferences.ts";
 import {
   getPreferences,
@@ -27,7 +30,7 @@ import { MessageRoleAdapter } from "../store/MessageRoleAdapter.ts";
 import { CHATS_BOX, MESSAGES_BOX } from "../store/recordIds.ts";
 import { applyOverlayStyle, getOverlayStyle, resolveTheme } from "../ui/getOverlayStyle.ts";
 import { NavigationStack } from "../ui/NavigationStack.ts";
-import { debugLog, setDebugLogSink } from "../util/debugLog.ts";
+import { setDebugLogSink } from "../util/debugLog.ts";
 import { CategoryView } from "./CategoryView.tsx";
 import { ChatProvider } from "./ChatProvider.ts";
 import { MyApp } from "./MyApp.tsx";
@@ -64,6 +67,16 @@ function showStorageError(root: Root, preferences: PreferencesStore, error: unkn
   void recordError(error, stackTextOf(error), { fatal: true });
 }
 
+/** Steps 4-6: the cloud platform, its app-open event, the client's key, then remote configuration. */
+async function startCloudSteps(preferences: PreferencesStore): Promise<void> {
+  await initCloudPlatform(preferences).catch((error: unknown) =>
+    recordError(error, stackTextOf(error), { fatal: false }),
+  );
+  logAppOpen();
+  await setClientApiKey();
+  void startRemoteConfig();
+}
+
 export async function main(): Promise<void> {
   // 1. The user-interface binding and the ports of this platform.
   const container = document.getElementById("root");
@@ -71,28 +84,18 @@ export async function main(): Promise<void> {
   const root = createRoot(container);
   if (import.meta.env.DEV) setDebugLogSink(console.debug);
   setHttpTransport(createBrowserTransport(buildSettings().transport));
-  // The client's chat, audio and image entry points live a floor above it and are handed in here.
-  registerEntryPoints();
   setFileStore(opfsFileStore);
   setPreferencesBackend(localStoragePreferencesBackend());
 
-  // 2. Tokenizer data (the loader logs how long it took); without it token counts fall back to the estimate.
-  await loadTokenizer().catch((error: unknown) => debugLog(`Tokenizer load failed: ${String(error)}`));
+  // 2. The tokenizer's rank data comes after the first screen (below); counts asked for before then wait
+  // for it through tokenizerReady, or take the estimate if it fails to load.
 
   // 3. Preferences.
   const preferences = await getPreferences();
 
-  // 4. Cloud platform, then its app-open event.
-  await initCloudPlatform(preferences).catch((error: unknown) =>
-    recordError(error, stackTextOf(error), { fatal: false }),
-  );
-  logAppOpen();
-
-  // 5. The AI client's key from the configuration at hand.
-  await setClientApiKey();
-
-  // 6. Remote configuration in the background, then the network check.
-  void startRemoteConfig();
+  // 4-6. The cloud platform may have to fetch its SDK, so the first screen does not wait for it; the
+  // client's first request does.
+  holdRequestsUntil(startCloudSteps(preferences));
 
   // 7-9. Crash reports, ads, the client's request log.
   installCrashReportHandlers();
@@ -114,6 +117,14 @@ export async function main(): Promise<void> {
   const chatProvider = new ChatProvider();
   const navigator = new NavigationStack<ReactNode>(<CategoryView />, browserHistory());
   root.render(<MyApp themeProvider={themeProvider} chatProvider={chatProvider} navigator={navigator} />);
+
+  // Once the first screen is up: the client's entry points (small, needed by the first request), then the
+  // tokenizer's rank data (large). A failure here is retried by whoever needs them next.
+  whenIdleAfterPaint(() => {
+    void loadEntryPoints()
+      .catch((error: unknown) => recordError(error, stackTextOf(error), { fatal: false }))
+      .then(() => tokenizerReady());
+  });
 }
 
 void main();

@@ -1,16 +1,16 @@
 // The reaction row under a message: copy, share, like, play and read-aloud, as reactionRules decides.
-import type { ClipboardPort } from "../platform/clipboard.ts";
+import type { Clipboard } from "../platform/clipboard.ts";
 import type { SharePort } from "../platform/share.ts";
 import { LIKED_MESSAGE } from "../store/messageMetadataKeys.ts";
 import { useLocalizations } from "../ui/LocalizationsContext.ts";
-import { snackBar } from "../ui/snackBar.tsx";
+import { showSnackBar } from "../ui/showSnackBar.ts";
 import { useSelector } from "../ui/useSelector.ts";
 import type { ChatPageState } from "./ChatPageState.ts";
 import type { ChatMessage } from "./chatMessages.ts";
 import { audioPathOf, isLiked, reactionControls, toggledLike } from "./reactionRules.ts";
 
 export interface ReactionPorts {
-  clipboard: ClipboardPort;
+  clipboard: Clipboard;
   share: SharePort;
 }
 
@@ -41,7 +41,7 @@ export function ReactionRow({ state, message, ports }: ReactionRowProps) {
   const copy = async () => {
     try {
       await ports.clipboard.writeText(textOf());
-      snackBar.show(copied);
+      showSnackBar(copied);
     } catch {
       // Nothing was copied, so no note.
     }

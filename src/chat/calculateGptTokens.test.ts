@@ -105,6 +105,38 @@ describe("loadTokenizer", () => {
   });
 });
 
+describe("tokenizerReady", () => {
+  it("starts the load when nothing has, and exact counts follow", async () => {
+    vi.resetModules();
+    const fresh = await import("./calculateGptTokens.ts");
+    expect(fresh.isTokenizerLoaded()).toBe(false);
+    const text = "Before the idle load: 你好 🎉 x += 1";
+    const [ready, counted] = await Promise.all([fresh.tokenizerReady(), fresh.countGptTokens(text)]);
+    expect(ready).toBe(true);
+    expect(counted).toBe(wasm.encode(text).length);
+    expect(fresh.isTokenizerLoaded()).toBe(true);
+  });
+
+  it("settles false when the rank data cannot be fetched; counts are the estimate, and a later call retries", async () => {
+    vi.resetModules();
+    let fail = true;
+    vi.doMock("gpt-tokenizer/encoding/cl100k_base", async (original) => {
+      if (fail) throw new Error("network down");
+      return original();
+    });
+    try {
+      const fresh = await import("./calculateGptTokens.ts");
+      await expect(fresh.tokenizerReady()).resolves.toBe(false);
+      await expect(fresh.countGptTokens("one two three")).resolves.toBe(4);
+      fail = false;
+      await expect(fresh.tokenizerReady()).resolves.toBe(true);
+      expect(fresh.calculateGptTokens("one two three")).toBe(wasm.encode("one two three").length);
+    } finally {
+      vi.doUnmock("gpt-tokenizer/encoding/cl100k_base");
+    }
+  });
+});
+
 describe("estimateGptTokens", () => {
   it.each([
     ["", 1],

@@ -1,17 +1,18 @@
-// The clipboard port: copies a text for the user to paste elsewhere.
+// Clipboard port: copying text out of the app (code blocks, answers).
 
-export interface ClipboardPort {
+export interface Clipboard {
+  /** Puts the text on the system clipboard; rejects when the platform refuses. */
   writeText(text: string): Promise<void>;
 }
 
 export const browserClipboard = {
-  async writeText(text) {
-    if (globalThis.navigator?.clipboard?.writeText) {
+  async writeText(text: string): Promise<void> {
+    if (navigator.clipboard?.writeText) {
       try {
-        await globalThis.navigator.clipboard.writeText(text);
+        await navigator.clipboard.writeText(text);
         return;
       } catch {
-        // A page without clipboard permission falls back to the selection copy below.
+        // Refused (no focus, no permission, plain http): the selection copy below still works in most browsers.
       }
     }
     const area = document.createElement("textarea");
@@ -23,6 +24,6 @@ export const browserClipboard = {
     area.select();
     const copied = document.execCommand("copy");
     area.remove();
-    if (!copied) throw new Error("The clipboard is not available");
+    if (!copied) throw new Error("The clipboard is not available.");
   },
-} satisfies ClipboardPort;
+} satisfies Clipboard;

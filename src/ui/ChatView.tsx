@@ -12,6 +12,7 @@ import {
   isEmojiOnly,
 } from "./chatViewLayout.ts";
 import { openImageViewer } from "./ImageViewer.tsx";
+import { MessageText } from "./MessageText.tsx";
 import { useScreen } from "./ScreenContext.ts";
 import { useAppFileUrl } from "./useAppFileUrl.ts";
 import "./chat.css";
@@ -30,7 +31,7 @@ export interface ChatViewProps<M extends ChatViewMessage> {
   typingName: string | null;
   emptyState: ReactNode;
   inputArea: ReactNode;
-  /** Draws a message's text; plain text until a renderer is given. */
+  /** Draws a message's text; MessageText unless another renderer is given. */
   renderText?(text: string, isUser: boolean): ReactNode;
   /** Content under a message's text, inside its bubble (the reaction row). */
   renderUnder?(message: M): ReactNode;
@@ -46,8 +47,8 @@ const WINDOW_STEP = 40;
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
 
-function plainText(text: string): ReactNode {
-  return <div className="message-plain">{text}</div>;
+function messageText(text: string, isUser: boolean): ReactNode {
+  return <MessageText text={text} isUser={isUser} />;
 }
 
 function isHttpUrl(value: string | undefined): value is string {
@@ -165,7 +166,7 @@ function RowView<M extends ChatViewMessage>({ row, isUser, locale, now, view }: 
     body = (
       <div className={`bubble ${side}`} {...press}>
         {link && <LinkPreviewCard url={link} fetchPreview={view.fetchLinkPreview} />}
-        <div className="bubble-text">{(view.renderText ?? plainText)(text, isUser)}</div>
+        <div className="bubble-text">{(view.renderText ?? messageText)(text, isUser)}</div>
         {view.renderUnder?.(message)}
       </div>
     );
