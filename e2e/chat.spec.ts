@@ -183,3 +183,47 @@ test("See All opens the assistant overlay and back closes it, keeping the app op
   await page.getByRole("button", { name: "Close assistants" }).click();
   await expect(overlay).toHaveCount(0);
 });
+
+test("an answer with a web address shows its preview card; a preview picture that is not http(s) is left out", async ({
+  page,
+  request,
+}) => {
+  await page.route("**/relay/preview?**", (route) =>
+    route.fulfill({
+      contentType: "application/json",
+      body: JSON.stringify({
+        title: "Example Domain",
+        description: "For examples.",
+        image: "javascript:alert(1)",
+      }),
+    }),
+  );
+  await script(request, {
+    service: "tovana",
+    behaviour: "answer",
+    params: { text: "See https://example.com/page for more." },
+  });
+  await openChat(page);
+  await ask(page, "Where can I read more?");
+  const card = newest(page).locator(".link-preview");
+  await expect(card).toContainText("Example Domain");
+  await expect(card).toContainText("For examples.");
+  await expect(card.locator("img")).toHaveCount(0);
+});
+
+test("a long unbroken word wraps inside its bubble", async ({ page, request }) => {
+  const word = "x".repeat(400);
+  await script(request, { service: "tovana", behaviour: "answer", params: { text: word } });
+  await openChat(page);
+  await ask(page, "A long word please");
+  const bubble = newest(page).locator(".bubble");
+  await expect(bubble).toContainText("xxxx");
+  const { scrollWidth, clientWidth, width, listWidth } = await bubble.evaluate((el) => ({
+    scrollWidth: el.scrollWidth,
+    clientWidth: el.clientWidth,
+    width: el.getBoundingClientRect().width,
+    listWidth: (el.closest(".chat-list") as HTMLElement).clientWidth,
+  }));
+  expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
+  expect(width).toBeLessThanOrEqual(Math.min(Math.floor(listWidth * 0.86), 440));
+});

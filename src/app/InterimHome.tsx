@@ -12,6 +12,7 @@ import { browserCamera } from "../platform/camera.ts";
 import { browserClipboard } from "../platform/clipboard.ts";
 import { browserDevicePorts } from "../platform/devicePorts.ts";
 import { browserImageEncoder } from "../platform/imageEncoder.ts";
+import { fetchLinkPreview } from "../platform/linkPreview.ts";
 import { browserFilePicker, browserImagePicker } from "../platform/pickFiles.ts";
 import type { PreferencesStore } from "../platform/preferences.ts";
 import { getPreferences } from "../platform/preferences.ts";
@@ -189,14 +190,27 @@ function HomeBody({
         inputPorts={wiring.inputPorts}
         reactionPorts={wiring.reactionPorts}
         links={links}
-        onStarted={() => {
+        fetchLinkPreview={fetchLinkPreview}
+        onStarted={(state) => {
+          // Start-up measurements read this mark: the chat screen drawn with its conversation, if any.
+          const markReady = () =>
+            requestAnimationFrame(() => setTimeout(() => performance.mark("quillo:chat-ready"), 0));
           // Without a conversation list yet, the app goes on with the newest conversation; one about a
           // document goes on in the document assistant, as the list would open it.
           const newest = listChatItems().at(-1);
-          if (!newest) return;
+          if (!newest) return markReady();
           void documentPathOf(newest).then((documentPath) => {
-            if (documentPath) openFileAssistant(navigator, documentPath, newest);
-            else events.add({ name: AiChatEventNames.oldChat, value: newest });
+            if (documentPath) {
+              openFileAssistant(navigator, documentPath, newest);
+              return markReady();
+            }
+            const onChange = () => {
+              if (state.shownMessages.length === 0) return;
+              state.removeListener(onChange);
+              markReady();
+            };
+            state.addListener(onChange);
+            events.add({ name: AiChatEventNames.oldChat, value: newest });
           });
         }}
       />
