@@ -89,7 +89,8 @@ export interface PageStore {
   seed(chats: number, perChat: number): Promise<void>;
   timeWrites(count: number, together: boolean): Promise<number>;
   countStored(): Promise<{ chats: number; messages: number }>;
-  startBatch(count: number): Promise<void>;
+  openBatchStore(): Promise<void>;
+  queueBatch(count: number): number;
 }
 
 /**

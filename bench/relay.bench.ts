@@ -1,138 +1,230 @@
-// Relay overhead: time to the last chunk of a 2,000-chunk chat answer through the relay, against the same
-// answer fetched directly from the emulator in the same run. Target: ratio at most 1.10.
+// The browser's relay transport against its direct fetch transport, in Chromium (CPU 4 × slower), on a
+// paced stream (one event every few milliseconds, as a service writes an answer) and on a burst (an answer
+// written at once). Beside the time to the last event: the relay's CPU per relayed event, against a bare
+// forwarding proxy of a few lines doing the same forwarding.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, request as httpRequest } from "node:http";
+import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { startEmulator } from "../emulator/server.ts";
 import { emulatorSettings } from "../emulator/settings.ts";
 import { startAppServer } from "../server/appServer.ts";
-import { asciiJson, createRelay } from "../server/relay.ts";
+import { createRelay } from "../server/relay.ts";
 import { nodeHttpTransport } from "../src/platform/http.node.ts";
 import type { HeaderPairs } from "../src/platform/httpTypes.ts";
+import type { BenchResult } from "./benchResult.ts";
+import { atMost, reportResults } from "./benchResult.ts";
+import { bundleForBrowser, CPU_THROTTLE, launchChromium, throttledPage } from "./browserKit.ts";
+import type { StreamRun } from "./relayPage.ts";
 
-const WORDS = 2000;
-const ROUNDS = 25;
-const WARMUP = 3;
+const PACED_WORDS = 300;
+const PACED_DELAY_MS = 5;
+const BURST_WORDS = 2000;
+const ROUNDS = 7;
+const WARMUP = 2;
 
-// The emulator and the relay each run in a process of their own, as they would beside a real client, so
-// the relay's work competes with neither the service nor the client for one event loop.
+/** The bare proxy: forwards every request to `target` as it came and pipes the answer back. */
+function bareProxy(target: URL): Promise<string> {
+  const server = createServer((req, res) => {
+    const headers = { ...req.headers, host: target.host };
+    const upstream = httpRequest(target.origin + req.url, { method: req.method, headers }, (answer) => {
+      res.writeHead(answer.statusCode ?? 502, answer.headers);
+      answer.pipe(res);
+    });
+    upstream.on("error", () => res.destroy());
+    req.pipe(upstream);
+  });
+  return new Promise((resolve) =>
+    server.listen(0, "127.0.0.1", () =>
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+    ),
+  );
+}
+
+// Each server runs in a process of its own, so the CPU one of them spends is its own, and each answers
+// "cpu" on its input with the CPU time it has used so far (µs).
 const role = process.argv[2];
-if (role === "emulator" || role === "relay") {
-  const url =
-    role === "emulator"
-      ? (await startEmulator({ port: 0 })).url
-      : (
-          await startAppServer({
-            distDir: mkdtempSync(join(tmpdir(), "relay-bench-")),
-            routes: [
-              createRelay({ allowedOrigins: [String(process.argv[3])], transport: nodeHttpTransport }),
-            ],
-          })
-        ).url;
+if (role === "emulator" || role === "relay" || role === "bare") {
+  let url: string;
+  if (role === "emulator") url = (await startEmulator({ port: 0 })).url;
+  else if (role === "bare") url = await bareProxy(new URL(String(process.argv[3])));
+  else {
+    url = (
+      await startAppServer({
+        distDir: String(process.argv[4]),
+        routes: [createRelay({ allowedOrigins: [String(process.argv[3])], transport: nodeHttpTransport })],
+      })
+    ).url;
+  }
   console.log(url);
-  process.stdin.resume();
-  process.stdin.on("end", () => process.exit(0));
+  const lines = createInterface({ input: process.stdin });
+  lines.on("line", (line) => {
+    if (line === "cpu") {
+      const { user, system } = process.cpuUsage();
+      console.log(String(user + system));
+    }
+  });
+  lines.on("close", () => process.exit(0));
 } else {
   await main();
 }
 
-function startChild(...args: string[]): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), ...args], {
-    stdio: ["pipe", "pipe", "inherit"],
-  });
+interface Child {
+  url: string;
+  cpuMicros(): Promise<number>;
+  stop(): void;
+}
+
+function startChild(...args: string[]): Promise<Child> {
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...process.execArgv, fileURLToPath(import.meta.url), ...args],
+    {
+      stdio: ["pipe", "pipe", "inherit"],
+    },
+  );
+  const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
+  const waiting: ((line: string) => void)[] = [];
+  lines.on("line", (line) => waiting.shift()?.(line));
+  const next = () => new Promise<string>((resolve) => waiting.push(resolve));
   return new Promise((resolve, reject) => {
-    let out = "";
-    child.stdout?.on("data", (d: Buffer) => {
-      out += d.toString();
-      const line = out.split("\n")[0];
-      if (out.includes("\n")) resolve({ url: line.trim(), child });
-    });
-    child.on("exit", (code) => reject(new Error(`${args[0]} exited with ${code}`)));
+    child.once("exit", (code) => reject(new Error(`${args[0]} exited with ${code}`)));
+    void next().then((url) =>
+      resolve({
+        url: url.trim(),
+        cpuMicros: async () => {
+          const answer = next();
+          child.stdin?.write("cpu\n");
+          return Number(await answer);
+        },
+        stop: () => child.stdin?.end(),
+      }),
+    );
   });
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
 async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), "relay-bench-"));
+  await bundleForBrowser({ relayPage: fileURLToPath(new URL("./relayPage.ts", import.meta.url)) }, dir);
+  writeFileSync(
+    join(dir, "index.html"),
+    `<!doctype html><script type="module" src="/relayPage.js"></script>`,
+  );
+
   const emu = await startChild("emulator");
-  const app = await startChild("relay", emu.url);
-  const answer = Array.from({ length: WORDS }, (_, i) => `w${i}`).join(" ");
-  const script = {
-    service: "openai",
-    behaviour: "answer",
-    params: { text: answer },
-    times: 2 * (ROUNDS + WARMUP),
-  };
-  await nodeHttpTransport.request(
-    "POST",
-    `${emu.url}/_control/script`,
-    [["Content-Type", "application/json"]],
-    JSON.stringify(script),
-  );
-  const target = `${emu.url}/openai/v1/chat/completions`;
-  const headers: HeaderPairs = [
-    ["Content-Type", "application/json"],
-    ["Authorization", `Bearer ${emulatorSettings().openAiKey}`],
-  ];
-  const body = JSON.stringify({
-    model: "gpt-4o",
-    stream: true,
-    messages: [{ role: "user", content: "bench" }],
-  });
-
-  async function timeToLastChunk(viaRelay: boolean): Promise<{ ms: number; events: number }> {
-    const start = performance.now();
-    const res = viaRelay
-      ? await nodeHttpTransport.request(
-          "POST",
-          `${app.url}/relay`,
-          [
-            ["X-Relay-Target", target],
-            ["X-Relay-Method", "POST"],
-            ["X-Relay-Headers", asciiJson(headers)],
-          ],
-          body,
-        )
-      : await nodeHttpTransport.request("POST", target, headers, body);
-    let events = 0;
-    let tail = "";
-    const decoder = new TextDecoder();
-    for await (const chunk of res.body) {
-      const text = tail + decoder.decode(chunk, { stream: true });
-      const parts = text.split("\n\n");
-      tail = parts.pop() ?? "";
-      events += parts.length;
+  const relay = await startChild("relay", emu.url, dir);
+  const bare = await startChild("bare", emu.url);
+  const browser = await launchChromium();
+  try {
+    const paced = Array.from({ length: PACED_WORDS }, (_, i) => `p${i}`).join(" ");
+    const burst = Array.from({ length: BURST_WORDS }, (_, i) => `w${i}`).join(" ");
+    const runs = 3 * (ROUNDS + WARMUP) + 3;
+    for (const script of [
+      {
+        service: "openai",
+        behaviour: "slow",
+        trigger: "paced",
+        params: { delayMs: PACED_DELAY_MS },
+        times: runs,
+      },
+      { service: "openai", behaviour: "answer", trigger: "burst", params: { text: burst }, times: runs },
+    ]) {
+      await nodeHttpTransport.request(
+        "POST",
+        `${emu.url}/_control/script`,
+        [["Content-Type", "application/json"]],
+        JSON.stringify(script),
+      );
     }
-    return { ms: performance.now() - start, events };
-  }
+    const headers: HeaderPairs = [
+      ["Content-Type", "application/json"],
+      ["Authorization", `Bearer ${emulatorSettings().openAiKey}`],
+    ];
+    const body = (question: string) =>
+      JSON.stringify({ model: "gpt-4o", stream: true, messages: [{ role: "user", content: question }] });
 
-  function median(values: number[]): number {
-    const sorted = [...values].sort((a, b) => a - b);
-    return sorted[Math.floor(sorted.length / 2)];
-  }
+    const page = await throttledPage(browser);
+    await page.goto(`${relay.url}/`);
+    await page.waitForFunction(() => "runStream" in globalThis);
 
-  const direct: number[] = [];
-  const relayed: number[] = [];
-  for (let i = 0; i < WARMUP + ROUNDS; i++) {
-    // Alternate which goes first so neither side always meets a warm or a cold emulator.
-    const order = i % 2 === 0 ? [false, true] : [true, false];
-    for (const viaRelay of order) {
-      const run = await timeToLastChunk(viaRelay);
-      // role chunk + one per word + stop chunk + done line
-      if (run.events !== WORDS + 3) throw new Error(`expected ${WORDS + 3} events, got ${run.events}`);
-      if (i >= WARMUP) (viaRelay ? relayed : direct).push(run.ms);
+    type Way = "direct" | "relay" | "bare";
+    const stream = (way: Way, question: string): Promise<StreamRun> =>
+      page.evaluate(
+        ([via, url, h, b]) =>
+          (
+            globalThis as unknown as {
+              runStream(via: string, url: string, headers: HeaderPairs, body: string): Promise<StreamRun>;
+            }
+          ).runStream(via, url, h, b),
+        [
+          way === "relay" ? "relay" : "direct",
+          `${way === "bare" ? bare.url : emu.url}/openai/v1/chat/completions`,
+          headers,
+          body(question),
+        ] as const,
+      );
+
+    const results: BenchResult[] = [];
+    for (const [title, question] of [
+      [`paced stream, ${PACED_WORDS} events ${PACED_DELAY_MS} ms apart`, `paced ${paced}`],
+      [`burst, ${BURST_WORDS} events`, `burst`],
+    ] as const) {
+      const times: Record<Way, number[]> = { direct: [], relay: [], bare: [] };
+      const first: Record<Way, number[]> = { direct: [], relay: [], bare: [] };
+      const cpu = { relay: 0, bare: 0 };
+      const relayed = { relay: 0, bare: 0 };
+      let expected = -1;
+      for (let i = 0; i < WARMUP + ROUNDS; i++) {
+        // Turns rotate, so no way always meets a warm or a cold emulator.
+        const ways: Way[] = ["direct", "relay", "bare"];
+        for (let k = 0; k < 3; k++) {
+          const way = ways[(k + i) % 3];
+          const server = way === "relay" ? relay : way === "bare" ? bare : null;
+          const before = server ? await server.cpuMicros() : 0;
+          const run = await stream(way, question);
+          const after = server ? await server.cpuMicros() : 0;
+          if (expected < 0) expected = run.events;
+          if (run.events !== expected) throw new Error(`${way}: ${run.events} events, expected ${expected}`);
+          if (i < WARMUP) continue;
+          times[way].push(run.lastMs);
+          first[way].push(run.firstMs);
+          if (way !== "direct") {
+            cpu[way] += after - before;
+            relayed[way] += run.events;
+          }
+        }
+      }
+      const d = median(times.direct);
+      const r = median(times.relay);
+      const relayCpu = cpu.relay / relayed.relay;
+      const bareCpu = cpu.bare / relayed.bare;
+      console.log(`\n${title}, Chromium CPU ${CPU_THROTTLE} × slower, median of ${ROUNDS}:`);
+      for (const way of ["direct", "relay", "bare"] as const) {
+        console.log(
+          `  ${way.padEnd(7)} first event ${median(first[way]).toFixed(1).padStart(7)} ms, last ${median(times[way]).toFixed(1).padStart(8)} ms`,
+        );
+      }
+      console.log(
+        `  server CPU per event: relay ${relayCpu.toFixed(1)} µs, bare proxy ${bareCpu.toFixed(1)} µs`,
+      );
+      results.push(atMost(`${title}: relay / direct, time to last event`, r / d, 1.1));
+      results.push(atMost(`${title}: relay / bare proxy, server CPU per event`, relayCpu / bareCpu, 1.5));
     }
+    reportResults(results);
+  } finally {
+    await browser.close();
+    emu.stop();
+    relay.stop();
+    bare.stop();
+    rmSync(dir, { recursive: true, force: true });
   }
-
-  const d = median(direct);
-  const r = median(relayed);
-  console.log(`time to last chunk of a ${WORDS}-chunk answer (median of ${ROUNDS})`);
-  console.log(`  direct  ${d.toFixed(1)} ms`);
-  console.log(`  relay   ${r.toFixed(1)} ms   (${(((r - d) * 1000) / WORDS).toFixed(1)} µs per chunk)`);
-  console.log(
-    `  ratio relay/direct ${(r / d).toFixed(3)}   target ≤ 1.10 ${r / d <= 1.1 ? "met" : "NOT met"}`,
-  );
-
-  emu.child.stdin?.end();
-  app.child.stdin?.end();
 }

@@ -85,13 +85,20 @@ async function timeWrites(count: number, together: boolean): Promise<number> {
   return elapsed;
 }
 
+let batchStore: BoxStore | null = null;
+
+/** Opens the store that queueBatch writes to. */
+async function openBatchStore(): Promise<void> {
+  batchStore = await openStore();
+  setBoxStore(batchStore);
+}
+
 /**
- * Queues one batch of `count` messages and a conversation linking them, and returns at once,
- * before the batch has committed (the page may then be closed under it).
+ * Queues one batch of `count` messages and a conversation linking them, and returns at once
+ * (not a promise), before the batch has committed: the page may then be closed under it.
  */
-async function startBatch(count: number): Promise<void> {
-  const store = await openStore();
-  setBoxStore(store);
+function queueBatch(count: number): number {
+  if (!batchStore) throw new Error("openBatchStore first");
   const chat = createChatItem("Unacknowledged");
   for (let i = 0; i < count; i++) {
     const item = addMessageItem(
@@ -101,6 +108,7 @@ async function startBatch(count: number): Promise<void> {
     chat.messages.add(item);
   }
   void chat.save();
+  return count;
 }
 
 /** What is stored now: conversations, and messages linked from them. */
@@ -112,4 +120,4 @@ async function countStored(): Promise<{ chats: number; messages: number }> {
   return { chats, messages };
 }
 
-Object.assign(globalThis, { quilloStore: { seed, timeWrites, countStored, startBatch } });
+Object.assign(globalThis, { quilloStore: { seed, timeWrites, countStored, openBatchStore, queueBatch } });

@@ -128,7 +128,7 @@ async function encoders(rankFile: string): Promise<Encoder[]> {
   ];
 }
 
-const ROUNDS = Number(process.env.TOKENS_ROUNDS ?? 5);
+const ROUNDS = 5;
 
 /**
  * Bytes per second of each encoder over ROUNDS fresh corpora: every text is counted once by each encoder,
@@ -174,8 +174,11 @@ const BROWSER_LOADERS: Record<string, string> = {
   "product (gpt-tokenizer)": `const e = await import("gpt-tokenizer/encoding/cl100k_base"); return (t) => e.countTokens(t);`,
   "js-tiktoken": `const { Tiktoken } = await import("js-tiktoken/lite"); const r = (await import("js-tiktoken/ranks/cl100k_base")).default; const e = new Tiktoken(r); return (t) => e.encode(t).length;`,
   "ai-tokenizer": `const { Tokenizer } = await import("ai-tokenizer"); const e = new Tokenizer(await import("ai-tokenizer/encoding/cl100k_base")); return (t) => e.count(t);`,
-  "@microsoft/tiktokenizer": `const mod = await import("@microsoft/tiktokenizer"); const m = mod.default ?? mod; const text = await (await fetch("/cl100k_base.tiktoken")).text(); const ranks = new Map(); for (const line of text.split("\\n")) { const [b, r] = line.split(" "); ranks.set(Uint8Array.from(atob(b), (c) => c.charCodeAt(0)), Number(r)); } const e = m.createTokenizer(ranks, m.getSpecialTokensByEncoder("cl100k_base"), m.getRegexByEncoder("cl100k_base")); return (t) => e.encode(t).length;`,
+  "@microsoft/tiktokenizer": `const mod = await import("@microsoft/tiktokenizer"); const m = mod.default ?? mod; const text = await (await fetch("/cl100k_base.tiktoken.txt")).text(); const ranks = new Map(); for (const line of text.split("\\n")) { const [b, r] = line.split(" "); ranks.set(Uint8Array.from(atob(b), (c) => c.charCodeAt(0)), Number(r)); } const e = m.createTokenizer(ranks, m.getSpecialTokensByEncoder("cl100k_base"), m.getRegexByEncoder("cl100k_base")); return (t) => e.encode(t).length;`,
 };
+
+/** Bytes each encoder's page moved over the wire in its last load (compressed, headers included). */
+const transferred = new Map<string, number>();
 
 async function browserLoadMs(rankFile: string): Promise<Map<string, number>> {
   const dir = mkdtempSync(join(tmpdir(), "tokens-bench-"));
@@ -192,7 +195,7 @@ async function browserLoadMs(rankFile: string): Promise<Map<string, number>> {
     entries[`page${i}`] = join(src, `page${i}.js`);
   });
   await bundleForBrowser(entries, out);
-  writeFileSync(join(out, "cl100k_base.tiktoken"), rankFile);
+  writeFileSync(join(out, "cl100k_base.tiktoken.txt"), rankFile);
   for (let i = 0; i < Object.keys(BROWSER_LOADERS).length; i++) {
     writeFileSync(
       join(out, `page${i}.html`),
@@ -210,11 +213,19 @@ async function browserLoadMs(rankFile: string): Promise<Map<string, number>> {
       for (let i = 0; i < names.length; i++) {
         const page = await throttledPage(browser);
         page.on("pageerror", (error) => console.error(`${names[i]}: ${error.message}`));
+        const sizes: Promise<number>[] = [];
+        page.on("requestfinished", (request) =>
+          sizes.push(request.sizes().then((s) => s.responseBodySize + s.responseHeadersSize)),
+        );
         await page.goto(`${server.url}/page${i}.html`);
         await page.waitForFunction(() => (globalThis as { loadMs?: number }).loadMs !== undefined, null, {
           timeout: 60_000,
         });
         runs[i].push(await page.evaluate(() => (globalThis as unknown as { loadMs: number }).loadMs));
+        transferred.set(
+          names[i],
+          (await Promise.all(sizes)).reduce((a, b) => a + b, 0),
+        );
         await page.context().close();
       }
     }
@@ -235,7 +246,7 @@ console.log("Node load (ms):");
 for (const e of all) console.log(`  ${e.name.padEnd(26)} ${e.loadMs.toFixed(0).padStart(5)}`);
 
 console.log("\nagreement with tiktoken (WASM) on chat-like and varied texts:");
-const list = identical(all, [...chatCorpus(process.env.TOKENS_ROUNDS ? 5 : 500, 1), ...variedCorpus(300, 2)]);
+const list = identical(all, [...chatCorpus(500, 1), ...variedCorpus(300, 2)]);
 const results: BenchResult[] = [];
 
 for (const [title, corpus, size] of [
@@ -259,7 +270,10 @@ const browserMs = await browserLoadMs(rankFile);
 console.log(
   `\nChromium, CPU ${CPU_THROTTLE} × slower: rank data fetched (compressed) to first count, median of 3 (ms)`,
 );
-for (const [name, ms] of browserMs) console.log(`  ${name.padEnd(26)} ${ms.toFixed(0).padStart(6)}`);
+for (const [name, ms] of browserMs) {
+  const kb = ((transferred.get(name) ?? 0) / 1000).toFixed(0);
+  console.log(`  ${name.padEnd(26)} ${ms.toFixed(0).padStart(6)} ms, ${kb.padStart(5)} KB transferred`);
+}
 const quickest = Math.min(
   ...[...browserMs].filter(([n]) => list.some((e) => e.name === n)).map(([, ms]) => ms),
 );

@@ -227,3 +227,48 @@ test("a long unbroken word wraps inside its bubble", async ({ page, request }) =
   expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
   expect(width).toBeLessThanOrEqual(Math.min(Math.floor(listWidth * 0.86), 440));
 });
+
+test("an answer streams in with a formula, a code block with its copy button and a tabular table", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await openChat(page);
+  await ask(page, "show me what you can do");
+  const answer = newest(page);
+  // Visible while it still streams: the input bar shows its stop control until the end.
+  await expect(answer).toContainText("quick tour");
+  await expect(page.getByRole("button", { name: "Stop", exact: true })).toBeVisible();
+  await expect(answer.locator(".reaction-row").getByRole("button", { name: "Copy" })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(answer.locator(".katex").first()).toBeVisible();
+  await expect(answer.locator("table")).toContainText("Roots");
+  await expect(answer.locator("pre, code").filter({ hasText: "def roots" }).first()).toBeVisible();
+  await page.reload();
+  await expect(newest(page).locator("table")).toContainText("Roots", { timeout: 15_000 });
+  await expect(newest(page).locator(".katex").first()).toBeVisible();
+});
+
+test("script-injection payloads in an answer run nothing in the chat screen", async ({ page }) => {
+  await openChat(page);
+  await ask(page, "show me an injection");
+  await expect(newest(page).locator(".reaction-row").getByRole("button", { name: "Copy" })).toBeVisible({
+    timeout: 30_000,
+  });
+  const found = await page.evaluate(() => {
+    const handlers: string[] = [];
+    const links: string[] = [];
+    for (const el of document.querySelectorAll("*")) {
+      for (const attr of el.getAttributeNames())
+        if (/^on/i.test(attr)) handlers.push(`${el.tagName} ${attr}`);
+      for (const attr of ["href", "src", "xlink:href", "action", "formaction"]) {
+        const value = el.getAttribute(attr);
+        if (value && /^\s*(javascript|data|vbscript):/i.test(value))
+          links.push(`${el.tagName} ${attr}=${value}`);
+      }
+    }
+    return { pwned: (window as { __pwned?: unknown }).__pwned ?? null, handlers, links };
+  });
+  expect(found).toEqual({ pwned: null, handlers: [], links: [] });
+});

@@ -240,9 +240,9 @@ test("the waveform moves while a voice sample plays", async ({ page }) => {
   await openTool(page, "Choose a voice");
   await page.getByRole("button", { name: /Choose a voice/ }).click();
   await page.getByRole("radio", { name: "Onyx" }).click();
-  await expect
-    .poll(() => plays(page))
-    .toEqual([expect.stringMatching(/\/samples\/API\/docs\/audio\/onyx\.wav$/)]);
+  // The sample comes through the app's network stack and plays from a local copy.
+  await expect.poll(() => plays(page)).toEqual([expect.stringMatching(/^blob:/)]);
+  expect((await requestsOf(page, "samples")).map((r) => r.url)).toEqual(["/samples/API/docs/audio/onyx.wav"]);
   const bar = page.locator(".audio-player-bar");
   await expect(bar).toHaveAttribute("data-playing", "true");
   const heights = () =>

@@ -8,7 +8,6 @@ import type { ReactionPorts } from "../chat/ReactionRow.tsx";
 import type { SuggestedTemplate } from "../chat/SuggestionWidget.tsx";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
 import { AiChatEventChannel, AiChatEventNames } from "../model/AiChatEvent.ts";
-import { browserCamera } from "../platform/camera.ts";
 import { browserClipboard } from "../platform/clipboard.ts";
 import { browserDevicePorts } from "../platform/devicePorts.ts";
 import { browserImageEncoder } from "../platform/imageEncoder.ts";
@@ -16,16 +15,12 @@ import { fetchLinkPreview } from "../platform/linkPreview.ts";
 import { browserFilePicker, browserImagePicker } from "../platform/pickFiles.ts";
 import type { PreferencesStore } from "../platform/preferences.ts";
 import { getPreferences } from "../platform/preferences.ts";
-import { browserRecorder } from "../platform/recorder.ts";
 import { browserShare } from "../platform/share.ts";
-import { browserSpeechRecognition } from "../platform/speechRecognition.ts";
 import { listChatItems } from "../store/chatStore.ts";
-import { openTabCamera } from "../tools/camera/openTabCamera.tsx";
 import { FileUtils } from "../tools/FileUtils.ts";
 import { documentPathOf } from "../tools/fileAssistant/documentPathOf.ts";
 import { openFileAssistant } from "../tools/fileAssistant/openFileAssistant.tsx";
 import { SelectTextWidget } from "../tools/selectText/SelectTextWidget.tsx";
-import { openImageCropper } from "../ui/ImageCropper.tsx";
 import { useLocalizations } from "../ui/LocalizationsContext.ts";
 import type { Navigator } from "../ui/ScreenContext.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
@@ -34,6 +29,7 @@ import { useNotifier } from "../ui/useNotifier.ts";
 import { useAppProviders } from "./AppProviders.ts";
 import type { InterimCatalogue } from "./interimCatalogue.ts";
 import { loadInterimCatalogue } from "./interimCatalogue.ts";
+import { lazyRecorder, lazySpeechRecognition } from "./lazyChatPorts.ts";
 import { openDocumentAssistant } from "./openDocumentAssistant.tsx";
 import { toolEntries } from "./toolEntries.ts";
 
@@ -85,9 +81,18 @@ function useChatWiring(
   const { chatProvider } = useAppProviders();
   return useMemo(() => {
     const { navigator } = screen;
-    const cameraPorts = { camera: browserCamera, imagePicker: browserImagePicker };
+    // The camera screen and the cropper load on first use.
+    const openCamera = async (fixedMode: number) => {
+      const [{ openTabCamera }, { browserCamera }] = await Promise.all([
+        import("../tools/camera/openTabCamera.tsx"),
+        import("../platform/camera.ts"),
+      ]);
+      return openTabCamera(navigator, fixedMode, { camera: browserCamera, imagePicker: browserImagePicker });
+    };
+    const openImageCropper = async (path: string) =>
+      (await import("../ui/ImageCropper.tsx")).openImageCropper(navigator, path);
     const cropToBytes = async (path: string) => {
-      const image = await openImageCropper(navigator, path);
+      const image = await openImageCropper(path);
       return image ? browserImageEncoder.encodePng(image) : null;
     };
     const options: ChatPageOptions<SuggestedTemplate> = {
@@ -99,19 +104,19 @@ function useChatWiring(
       screens: {
         openTextToSpeech: () => openTool(navigator, "tts"),
         openImageGenerator: () => openTool(navigator, "image_generator"),
-        takeSolvePhoto: () => openTabCamera(navigator, 3, cameraPorts),
+        takeSolvePhoto: () => openCamera(3),
         cropPhoto: cropToBytes,
       },
       assistants: catalogue.assistants,
       assistantCategories: catalogue.assistantCategories,
     };
     const inputPorts: GptInputChatPorts = {
-      recorder: browserRecorder(),
-      speech: browserSpeechRecognition(),
+      recorder: lazyRecorder(),
+      speech: lazySpeechRecognition(),
       imagePicker: browserImagePicker,
       filePicker: browserFilePicker,
-      openCamera: () => openTabCamera(navigator, 0, cameraPorts),
-      cropImage: (path) => openImageCropper(navigator, path),
+      openCamera: () => openCamera(0),
+      cropImage: (path) => openImageCropper(path),
       saveImage: (image) => FileUtils.saveImageToFile(image),
       openDocumentAssistant: (path) => openDocumentAssistant(navigator, path),
       preferences,

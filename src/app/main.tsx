@@ -101,12 +101,13 @@ export async function main(): Promise<void> {
   const navigator = new NavigationStack<ReactNode>(<CategoryView />, browserHistory());
   root.render(<MyApp themeProvider={themeProvider} chatProvider={chatProvider} navigator={navigator} />);
 
-  // Once the first screen is up: the client's entry points (small, needed by the first request), then the
-  // tokenizer's rank data (large). A failure here is retried by whoever needs them next.
+  // Once the first screen is up: the client's entry points (small, needed by the first request) and the
+  // tokenizer's rank data (large); neither waits for the other. A failure is retried by whoever needs them.
   whenIdleAfterPaint(() => {
-    void loadEntryPoints()
-      .catch((error: unknown) => recordError(error, stackTextOf(error), { fatal: false }))
-      .then(() => tokenizerReady());
+    void loadEntryPoints().catch((error: unknown) =>
+      recordError(error, stackTextOf(error), { fatal: false }),
+    );
+    void tokenizerReady();
   });
 }
 

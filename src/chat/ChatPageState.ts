@@ -26,12 +26,13 @@ import { DOCUMENTS_DIR, getFileStore } from "../platform/files.ts";
 import { getPreferences } from "../platform/preferences.ts";
 import { openedAppCount } from "../settings/openedAppCount.ts";
 import { preferenceKeys, readPreference } from "../settings/preferenceKeys.ts";
-import type { ChatItem } from "../store/ChatItem.ts";
+import { ChatItem } from "../store/ChatItem.ts";
+import type { LoadedMessage } from "../store/chatStore.ts";
 import { createChatItem, loadChatMessages, storeMessage, updateStoredMessage } from "../store/chatStore.ts";
 import { ai, user } from "../store/chatUsers.ts";
-import type { MessageItem } from "../store/MessageItem.ts";
+import { MessageItem } from "../store/MessageItem.ts";
 import { MessageRole } from "../store/MessageRole.ts";
-import { encodeMessageJson } from "../store/messageJson.ts";
+import { decodeMessageJson, encodeMessageJson } from "../store/messageJson.ts";
 import {
   APP_NOTIFIED_MESSAGE,
   AUDIO_PATH,
@@ -53,10 +54,10 @@ import { ChangeNotifier } from "../util/notifier.ts";
 import { randomString } from "../util/randomString.ts";
 import { aiTaskKindOf, fillAssistantPrompt } from "./aiTasks.ts";
 import { ChatReadAloud } from "./ChatReadAloud.ts";
+import { countGptTokens } from "./calculateGptTokens.ts";
 import type { ChatMessage, ImageMessage, SendRequest } from "./chatMessages.ts";
 import { isTextMessage } from "./chatMessages.ts";
 import { cleanAiMessages, IMAGE_TOKENS } from "./cleanAiMessages.ts";
-import { countTokensWhenReady } from "./countTokensWhenReady.ts";
 
 export type RequestMessage = OpenAIChatCompletionChoiceMessageModel;
 
@@ -98,10 +99,14 @@ export interface ChatPageOptions<T = unknown> {
   assistantCategories?: ReadonlyMap<string, readonly AiAssistant[]>;
   templateCategories?: ReadonlyMap<string, readonly T[]>;
   client?: ChatClient;
+  /** The device identifier sent as the request's user (getDeviceDetails). */
+  deviceDetails?: () => Promise<string>;
   /** Token count of a text; waits for the tokenizer when it is still loading. */
   countTokens?: (text: string) => Promise<number>;
   /** Answers to voice questions are spoken as they stream (default true). */
   readVoiceAnswersAloud?: boolean;
+  /** How long a stop waits for the next chunk before it ends a silent stream itself. */
+  stopGraceMs?: number;
   /** How often an answer stored early (page hidden) is re-stored while it keeps streaming. */
   hiddenSaveIntervalMs?: number;
 }
@@ -120,6 +125,14 @@ function imageMimeOf(path: string): string {
   if (path.endsWith(".webp")) return "image/webp";
   if (path.endsWith(".png")) return "image/png";
   return "image/jpeg";
+}
+
+/** The extension that names the picture's own format, so its reference later says the right type. */
+function pictureExtensionOf(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xd8) return ".jpg";
+  const tag = String.fromCharCode(...bytes.subarray(8, 12));
+  if (bytes[0] === 0x52 && tag === "WEBP") return ".webp";
+  return ".png";
 }
 
 /** The first ten words, split at single spaces after leading blanks. */
@@ -179,6 +192,8 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
   private _earlyRecord: MessageItem | null = null;
   private _earlyStore: Promise<void> | null = null;
   private _hiddenSaveDue = false;
+  /** The conversation the current answer belongs to: another may have been opened while it streamed. */
+  private _answerChat: ChatItem | null = null;
 
   constructor(options: ChatPageOptions<T>) {
     super();
@@ -189,7 +204,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     this.templateCategories = options.templateCategories ?? new Map();
     this.events = options.events;
     this._client = options.client ?? defaultClient();
-    this._countTokens = options.countTokens ?? countTokensWhenReady;
+    this._countTokens = options.countTokens ?? countGptTokens;
     const page = this;
     this.readAloud = new ChatReadAloud(
       {
@@ -243,8 +258,12 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     this._mounted = true;
     await this.readAloud.audioPlayer.open();
     this.suggestedTemplates = [...this.templates];
-    this._eventSubscription = this.events.listen((event) => void this._onEvent(event));
-    this._stopHiddenWatch = this._opts.ports.pageLifecycle.onHidden(() => void this._storeAnswerSoFar());
+    this._eventSubscription = this.events.listen((event) => {
+      this._onEvent(event).catch((error: unknown) => debugLog(`chat event ${event.name}: ${String(error)}`));
+    });
+    this._stopHiddenWatch = this._opts.ports.pageLifecycle.onHidden(() => {
+      this._storeAnswerSoFar().catch((error: unknown) => debugLog(`store on hide: ${String(error)}`));
+    });
     this.notifyListeners();
   }
 
@@ -252,8 +271,8 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     if (event.name === AiChatEventNames.resendMsg) await this.retry();
     else if (event.name === AiChatEventNames.newChat) {
       await this.newChat(createChatItem(this._opts.texts().title));
-    } else if (event.name === AiChatEventNames.oldChat && event.value) {
-      await this.newChat(event.value as ChatItem);
+    } else if (event.name === AiChatEventNames.oldChat && event.value instanceof ChatItem) {
+      await this.newChat(event.value);
     }
   }
 
@@ -303,7 +322,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     const shown: ChatMessage[] = [];
     const history: RequestMessage[] = [];
     const counts: [RequestMessage, number][] = [];
-    const loaded = await loadChatMessages(chatItem);
+    const loaded = await this._readMessages(chatItem);
     for (const { message, item } of loaded) {
       shown.unshift(message);
       let tokens: number | undefined;
@@ -336,6 +355,27 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     this._opts.flags.showRetryButton(shown.length > 0);
     this._sendTitle(chatItem.title);
     this.notifyListeners();
+  }
+
+  /** The conversation's messages; one that cannot be decoded is left out (and left stored) instead of failing all. */
+  private async _readMessages(chatItem: ChatItem): Promise<LoadedMessage[]> {
+    try {
+      return await loadChatMessages(chatItem);
+    } catch (error) {
+      debugLog(`newChat, ${String(error)}`);
+    }
+    const loaded: LoadedMessage[] = [];
+    for (const item of await chatItem.messages.load()) {
+      if (!(item instanceof MessageItem)) continue;
+      try {
+        const message = decodeMessageJson(item.message);
+        if (message.metadata) message.metadata[MESSAGE_ITEM] = item;
+        loaded.push({ message, item });
+      } catch {
+        // Kept in the store as it is; only this visit goes without it.
+      }
+    }
+    return loaded;
   }
 
   private async _pictureMessage(path: string, owner: TextMessage): Promise<ImageMessage | null> {
@@ -400,24 +440,23 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     const photo = request.metadata?.[IMAGE_PATH];
     const invisible = request.metadata?.[INVISIBLE_PROMPT];
     if (typeof photo !== "string" || photo === "") return;
-    let tokens: number;
+    const message: TextMessage = {
+      type: "text",
+      author: user,
+      createdAt: this._opts.ports.clock.now(),
+      id: randomString(),
+      metadata: {
+        [IMAGE_PATH]: photo,
+        [INVISIBLE_PROMPT]: typeof invisible === "string" ? invisible : null,
+      },
+      text: request.text,
+    };
+    this.showMessage(message);
+    const tokens = await this.saveMessage(message, MessageRole.user);
     try {
       const bytes = await getFileStore().readBytes(photo);
       const { width, height } = await this._opts.ports.imageDecoder.decodeSize(bytes);
       debugLog(`Selected image size: width=${width}, height=${height}`);
-      const message: TextMessage = {
-        type: "text",
-        author: user,
-        createdAt: this._opts.ports.clock.now(),
-        id: randomString(),
-        metadata: {
-          [IMAGE_PATH]: photo,
-          [INVISIBLE_PROMPT]: typeof invisible === "string" ? invisible : null,
-        },
-        text: request.text,
-      };
-      this.showMessage(message);
-      tokens = await this.saveMessage(message, MessageRole.user);
       this.showMessage({
         type: "image",
         author: user,
@@ -519,6 +558,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
   private async _storeNow(
     message: ChatMessage,
     role: MessageRole,
+    into?: ChatItem | null,
   ): Promise<{ tokens: number; item: MessageItem | null }> {
     let extra = 0;
     if (message.type === "text" && message.metadata) {
@@ -538,6 +578,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     }
     // Only text messages are stored.
     if (message.type !== "text") return { tokens, item: null };
+    if (into && into !== this.chatItem) return { tokens, item: storeMessage(into, message, role) };
     const defaultTitle = this._opts.texts().title;
     if (!this.chatItem || this.chatItem.title === defaultTitle) {
       const title = titleOf(message.text);
@@ -634,15 +675,21 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       const model = getGptModel4();
       cleanAiMessages(this.history, this.tokenCounts, model);
       try {
-        user = await getDeviceDetails();
+        user = await (this._opts.deviceDetails ?? getDeviceDetails)();
       } catch (error) {
         throw new RequestNotSentError(`device details: ${String(error)}`);
+      }
+      // The screen went away while the request was being prepared: nobody would read the answer.
+      if (!this._mounted) {
+        this._endTyping();
+        return;
       }
       this._haptics = readPreference(prefs, preferenceKeys.useHapticFeedback) ?? true;
       this.answerSubscription?.cancel();
       this._answerMessage = null;
       this._earlyRecord = null;
       this._earlyStore = null;
+      this._answerChat = this.chatItem;
       const stream = this._client.createStream({
         messages: [...this.history],
         model,
@@ -730,6 +777,15 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       this.readAloud.beginAnswer(text);
       if (text !== GENERATING_IMAGE_ID) this.onMessageReceived(chunk.id, text);
     }
+    // Text that arrives while the page is hidden is kept too: the page may be closed before it shows again.
+    if (
+      this._answerMessage &&
+      !this._earlyRecord &&
+      !this._earlyStore &&
+      this._opts.ports.pageLifecycle.isHidden
+    ) {
+      void this._storeAnswerSoFar();
+    }
     this._checkStopChat(chunk);
   }
 
@@ -767,17 +823,23 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     const message = this._answerMessage;
     this._answerMessage = null;
     if (text.trim() !== GENERATING_IMAGE_ID && message) {
-      this.history.push(
-        new OpenAIChatCompletionChoiceMessageModel({
-          role: OpenAIChatMessageRole.assistant,
-          content: [ContentItem.text(text)],
-        }),
-      );
+      this._appendAnswerToHistory(text);
       const final = this._latestShown(message);
       await this._storeAnswer(final);
       this.readAloud.textToSpeech(true);
     }
     if (this._mounted) this._endTyping();
+  }
+
+  /** The answer joins the history it answers, not that of a conversation opened meanwhile. */
+  private _appendAnswerToHistory(text: string): void {
+    if (this._answerChat !== this.chatItem) return;
+    this.history.push(
+      new OpenAIChatCompletionChoiceMessageModel({
+        role: OpenAIChatMessageRole.assistant,
+        content: [ContentItem.text(text)],
+      }),
+    );
   }
 
   /** The shown version of the answer message (it is replaced on every chunk). */
@@ -797,7 +859,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       message.metadata[TOKEN_COUNT] = await this._countTokens(message.text);
       this._restore(message, record);
     } else {
-      await this.saveMessage(message, MessageRole.ai);
+      await this._storeNow(message, MessageRole.ai, this._answerChat);
     }
   }
 
@@ -828,7 +890,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       return;
     }
     this._earlyStore = (async () => {
-      const { item } = await this._storeNow(this._latestShown(message), MessageRole.ai);
+      const { item } = await this._storeNow(this._latestShown(message), MessageRole.ai, this._answerChat);
       this._earlyRecord = item;
     })();
     await this._earlyStore;
@@ -853,6 +915,16 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
   /** The input bar's stop control: the answer ends at the next chunk. */
   requestStop(): void {
     this.stopRequested = true;
+    const subscription = this.answerSubscription;
+    if (!subscription || !this.isAnswering) return;
+    // A stream that has gone silent brings no next chunk to end at: after a grace period the stop ends it.
+    void this._opts.ports.clock.delay(this._opts.stopGraceMs ?? 5000).then(() => {
+      if (this.answerSubscription !== subscription || !this.stopRequested || !this.isAnswering) return;
+      debugLog("stop: no chunk came after the press");
+      subscription.cancel();
+      this.answerSubscription = null;
+      void this._finishAnswer();
+    });
   }
 
   /** Stops the sound player. */
@@ -900,12 +972,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     this._answerMessage = null;
     const text = message ? this.currentAnswerText : "";
     if (message && text !== "" && text.trim() !== GENERATING_IMAGE_ID) {
-      this.history.push(
-        new OpenAIChatCompletionChoiceMessageModel({
-          role: OpenAIChatMessageRole.assistant,
-          content: [ContentItem.text(text)],
-        }),
-      );
+      this._appendAnswerToHistory(text);
       await this._storeAnswer(this._latestShown(message));
     } else if (this._earlyStore) {
       await this._earlyStore;
@@ -958,7 +1025,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     try {
       const cropped = await this._opts.screens.cropPhoto(photo);
       if (cropped) {
-        const path = `${DOCUMENTS_DIR}/crop_${this._opts.ports.clock.now()}.jpg`;
+        const path = `${DOCUMENTS_DIR}/crop_${this._opts.ports.clock.now()}${pictureExtensionOf(cropped)}`;
         await getFileStore().writeBytes(path, cropped);
         photo = path;
       }
@@ -1010,7 +1077,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     return this.readAloud.ttsOfFullText(message);
   }
 
-  _playAudio(path: string): Promise<void> {
+  _playAudio(path: string): Promise<boolean> {
     return this.readAloud._playAudio(path);
   }
 

@@ -109,8 +109,16 @@ export class ChatReadAloud {
       model: settings.model,
       voice: settings.voice,
       directory: DOCUMENTS_DIR,
-      fileName: `tts_${this.clock.now()}`,
+      fileName: this._fileName(),
     });
+  }
+
+  private _lastFileTime = 0;
+
+  /** "tts_" + now in ms, moved on by a millisecond when two requests share one, so no file overwrites another. */
+  private _fileName(): string {
+    this._lastFileTime = Math.max(this.clock.now(), this._lastFileTime + 1);
+    return `tts_${this._lastFileTime}`;
   }
 
   async downloadTtsFile(text: string): Promise<void> {
@@ -144,7 +152,13 @@ export class ChatReadAloud {
     if (entry.path === "") return;
     this.isPlayingTts = true;
     this.host.changed();
-    await this.audioPlayer.play(entry.path, () => void this.onPlayAudioComplete(entry));
+    try {
+      await this.audioPlayer.play(entry.path, () => void this.onPlayAudioComplete(entry));
+    } catch (error) {
+      // A file the player refuses is skipped like one that has played, so the queue goes on.
+      debugLog(`playTTS, error: ${String(error)}`);
+      await this.onPlayAudioComplete(entry);
+    }
   }
 
   async onPlayAudioComplete(entry: TtsFile): Promise<void> {
@@ -201,26 +215,39 @@ export class ChatReadAloud {
       } catch (error) {
         debugLog(`ttsOfFullText, error: ${String(error)}`);
         this.ttsMessage = null;
-        this.host.setBusy(false);
+        if (!this.host.isAnswering) this.host.setBusy(false);
         this.host.changed();
         return;
       }
     }
-    await this._playAudio(path as string);
+    const played = await this._playAudio(path as string);
+    // Speech was made but its file cannot be played: the stop control has nothing left to stop.
+    if (!played && !this.host.isAnswering) {
+      this.host.setBusy(false);
+      this.host.changed();
+    }
   }
 
-  async _playAudio(path: string): Promise<void> {
-    if (path === "") return;
+  /** Plays a message's file; false when it is missing or empty (nothing plays). */
+  async _playAudio(path: string): Promise<boolean> {
+    if (path === "") return false;
     const files = getFileStore();
     try {
-      if (!(await files.exists(path)) || (await files.size(path)) <= 0) return;
+      if (!(await files.exists(path)) || (await files.size(path)) <= 0) return false;
     } catch {
-      return;
+      return false;
     }
     this.isPlayingAudio = true;
     this.isPlayingTts = true;
     this.host.changed();
-    await this.audioPlayer.play(path, () => void this._stopGeneratingAudio());
+    try {
+      await this.audioPlayer.play(path, () => void this._stopGeneratingAudio());
+    } catch (error) {
+      debugLog(`_playAudio, error: ${String(error)}`);
+      await this._stopGeneratingAudio();
+      return false;
+    }
+    return true;
   }
 
   async _stopGeneratingAudio(): Promise<void> {

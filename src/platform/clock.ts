@@ -11,8 +11,11 @@ export const systemClock = {
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
 } satisfies ClockPort;
 
-/** Node tests: the real wall clock, but every wait ends on the next turn of the event loop. */
+/**
+ * Node tests: the real wall clock; waits under a second (animation steps) end on the next turn of the event
+ * loop, longer ones (grace periods) take their time.
+ */
 export const instantClock = {
   now: () => Date.now(),
-  delay: () => new Promise((resolve) => setImmediate(resolve)),
+  delay: (ms) => new Promise((resolve) => (ms < 1000 ? setImmediate(resolve) : setTimeout(resolve, ms))),
 } satisfies ClockPort;

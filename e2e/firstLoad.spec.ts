@@ -1,0 +1,47 @@
+// Start-up draws its first screen without waiting for the tokenizer's rank data, the AI client's chunk or
+// any service: those are fetched once the first screen has painted.
+import { expect, type Page, test } from "@playwright/test";
+
+const splash = (page: Page) => page.getByRole("img", { name: "Quillo" });
+const home = (page: Page) => page.getByRole("button", { name: "New Chat" });
+const RANK_DATA = /\/assets\/cl100k_base-[^/]*\.js$/;
+const CLIENT = /\/assets\/registerEntryPoints-[^/]*\.js$/;
+
+test("the rank data and the AI client are asked for only once the splash is on screen", async ({ page }) => {
+  const splashShown: Record<string, boolean> = {};
+  await page.route(
+    (url) => RANK_DATA.test(url.pathname) || CLIENT.test(url.pathname),
+    async (route) => {
+      const name = RANK_DATA.test(route.request().url()) ? "rankData" : "client";
+      splashShown[name] = await page.evaluate(() => document.querySelector('[aria-label="Quillo"]') !== null);
+      await route.continue();
+    },
+  );
+  const rankData = page.waitForResponse(RANK_DATA);
+  const client = page.waitForResponse(CLIENT);
+  await page.goto("/");
+  await Promise.all([rankData, client]);
+  expect(splashShown).toEqual({ rankData: true, client: true });
+});
+
+test("the splash and the home screen come while rank data, client chunk and services never answer", async ({
+  page,
+}) => {
+  const held: string[] = [];
+  await page.route(
+    (url) => RANK_DATA.test(url.pathname) || CLIENT.test(url.pathname),
+    (route) => void held.push(route.request().url()),
+  );
+  await page.route("**/relay**", (route) => {
+    if ((route.request().headers()["x-relay-target"] ?? "").includes("/remote-config")) {
+      return void held.push("remote-config");
+    }
+    return route.continue();
+  });
+  await page.goto("/");
+  await expect(splash(page)).toBeVisible();
+  await expect(home(page)).toBeVisible({ timeout: 10_000 });
+  expect(held.some((u) => RANK_DATA.test(u))).toBe(true);
+  expect(held.some((u) => CLIENT.test(u))).toBe(true);
+  expect(held).toContain("remote-config");
+});
