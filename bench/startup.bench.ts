@@ -58,8 +58,8 @@ async function storeMessages(page: Page): Promise<number[]> {
   const input = page.getByRole("textbox", { name: "Message" });
   const rows = () => page.locator(".chat-row[data-message-id]").count();
   const times: number[] = [];
-  // The first question starts a conversation; the measured ones are stored into it. Each is answered (or,
-  // with no service to reach, gets the app's notice), so a round ends when its two rows are shown.
+  // The first question starts a conversation; the measured ones are stored into it. With no service to
+  // reach, each gets the app's network notice; a round ends when its question is shown and the bar is idle.
   for (let i = 0; i <= MESSAGES; i++) {
     const before = await rows();
     await input.fill(`note ${i} for the conversation list benchmark`);
@@ -67,17 +67,18 @@ async function storeMessages(page: Page): Promise<number[]> {
     const start = await busy();
     await input.press("Enter");
     await page.waitForFunction(
-      (count) => document.querySelectorAll(".chat-row[data-message-id]").length >= count,
-      before + 2,
+      (count) =>
+        document.querySelectorAll(".chat-row[data-message-id]").length >= count &&
+        !document.querySelector('.input-bar button[aria-label="Stop"]'),
+      before + 1,
       { polling: "raf" },
     );
-    await page
-      .getByRole("button", { name: "Send" })
-      .or(page.getByRole("button", { name: "Voice", exact: true }))
-      .waitFor();
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
     const after = await busy();
     if (i > 0) times.push(after - start);
+    // The notice may come as a dialog; it is closed outside the measured span.
+    const ok = page.getByRole("button", { name: "OK" });
+    if (await ok.isVisible()) await ok.click();
   }
   await cdp.detach();
   return times;

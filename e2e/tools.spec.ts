@@ -152,7 +152,7 @@ test("service 2: the notice keeps the progress, then the link's picture is downl
   await withPreferences(page, { app_language: "fr" });
   await chatOnTovana(page);
   await openTool(page, "Générateur d'images");
-  const prompt = page.getByRole("textbox").first();
+  const prompt = page.locator(".tool-page textarea");
   await prompt.fill("un chat");
   await page.getByRole("tab", { name: "Anime" }).click();
   await page.getByRole("button", { name: "Générer" }).click();

@@ -1,11 +1,9 @@
-// The tool screens the interim home bar's "A.I Tools" menu lists, in menu order.
-import { createElement, type ReactNode } from "react";
+// The tool screens the interim home bar's "A.I Tools" menu lists, in menu order. Each screen is a chunk of
+// its own, loaded when its entry is first opened.
+import { type ComponentType, createElement, type ReactNode } from "react";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
-import { ImageGenerator } from "../tools/imageGenerator/ImageGenerator.tsx";
-import { TextToSpeech } from "../tools/textToSpeech/TextToSpeech.tsx";
 import type { NavigationStack } from "../ui/NavigationStack.ts";
-import { InterimTemplateList } from "./InterimTemplateList.tsx";
-import { InterimVoiceSetting } from "./InterimVoiceSetting.tsx";
+import { debugLog } from "../util/debugLog.ts";
 
 export interface ToolEntry {
   id: string;
@@ -13,26 +11,35 @@ export interface ToolEntry {
   open(navigator: NavigationStack<ReactNode>): void;
 }
 
+function opener(load: () => Promise<ComponentType>): (navigator: NavigationStack<ReactNode>) => void {
+  return (navigator) => {
+    load().then(
+      (screen) => navigator.push(createElement(screen)),
+      (error: unknown) => debugLog(`A tool screen did not load: ${String(error)}`),
+    );
+  };
+}
+
 export const toolEntries: ToolEntry[] = [
   {
     id: "image_generator",
     title: (l) => l.image_generator,
     // The generator follows the chat service selected last (the OpenAI-compatible API before any answer).
-    open: (navigator) => navigator.push(createElement(ImageGenerator)),
+    open: opener(async () => (await import("../tools/imageGenerator/ImageGenerator.tsx")).ImageGenerator),
   },
   {
     id: "tts",
     title: (l) => l.tts,
-    open: (navigator) => navigator.push(createElement(TextToSpeech)),
+    open: opener(async () => (await import("../tools/textToSpeech/TextToSpeech.tsx")).TextToSpeech),
   },
   {
     id: "templates",
     title: () => "Templates",
-    open: (navigator) => navigator.push(createElement(InterimTemplateList)),
+    open: opener(async () => (await import("./InterimTemplateList.tsx")).InterimTemplateList),
   },
   {
     id: "choose_a_voice",
     title: (l) => l.choose_a_voice,
-    open: (navigator) => navigator.push(createElement(InterimVoiceSetting)),
+    open: opener(async () => (await import("./InterimVoiceSetting.tsx")).InterimVoiceSetting),
   },
 ];
