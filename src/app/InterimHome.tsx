@@ -19,7 +19,6 @@ import { browserShare } from "../platform/share.ts";
 import { listChatItems } from "../store/chatStore.ts";
 import { FileUtils } from "../tools/FileUtils.ts";
 import { documentPathOf } from "../tools/fileAssistant/documentPathOf.ts";
-import { openFileAssistant } from "../tools/fileAssistant/openFileAssistant.tsx";
 import { SelectTextWidget } from "../tools/selectText/SelectTextWidget.tsx";
 import { useLocalizations } from "../ui/LocalizationsContext.ts";
 import type { Navigator } from "../ui/ScreenContext.ts";
@@ -206,7 +205,7 @@ function HomeBody({
           if (!newest) return markReady();
           void documentPathOf(newest).then((documentPath) => {
             if (documentPath) {
-              openFileAssistant(navigator, documentPath, newest);
+              openDocumentAssistant(navigator, documentPath, newest);
               return markReady();
             }
             const onChange = () => {
