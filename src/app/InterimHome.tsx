@@ -18,6 +18,7 @@ import { getPreferences } from "../platform/preferences.ts";
 import { browserShare } from "../platform/share.ts";
 import { listChatItems } from "../store/chatStore.ts";
 import { FileUtils } from "../tools/FileUtils.ts";
+import { documentPathOf } from "../tools/fileAssistant/documentPathOf.ts";
 import { SelectTextWidget } from "../tools/selectText/SelectTextWidget.tsx";
 import { useLocalizations } from "../ui/LocalizationsContext.ts";
 import type { Navigator } from "../ui/ScreenContext.ts";
@@ -198,16 +199,23 @@ function HomeBody({
           // Start-up measurements read this mark: the chat screen drawn with its conversation, if any.
           const markReady = () =>
             requestAnimationFrame(() => setTimeout(() => performance.mark("quillo:chat-ready"), 0));
-          // Without a conversation list yet, the app goes on with the newest conversation.
+          // Without a conversation list yet, the app goes on with the newest conversation; one about a
+          // document goes on in the document assistant, as the list would open it.
           const newest = listChatItems().at(-1);
           if (!newest) return markReady();
-          const onChange = () => {
-            if (state.shownMessages.length === 0) return;
-            state.removeListener(onChange);
-            markReady();
-          };
-          state.addListener(onChange);
-          events.add({ name: AiChatEventNames.oldChat, value: newest });
+          void documentPathOf(newest).then((documentPath) => {
+            if (documentPath) {
+              openDocumentAssistant(navigator, documentPath, newest);
+              return markReady();
+            }
+            const onChange = () => {
+              if (state.shownMessages.length === 0) return;
+              state.removeListener(onChange);
+              markReady();
+            };
+            state.addListener(onChange);
+            events.add({ name: AiChatEventNames.oldChat, value: newest });
+          });
         }}
       />
     </>

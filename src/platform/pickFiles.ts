@@ -81,7 +81,8 @@ export const browserFilePicker = {
     const ext = file.name.split(".").pop()?.toLowerCase() ?? "";
     // The chooser's filter is a hint the user can switch off; the extension is checked here.
     if (!extensions.includes(ext)) return null;
-    const path = `${DOCUMENTS_DIR}/${Date.now()}_${safeName(file.name)}`;
+    // A folder per pick keeps the file's own name (a document conversation's title) without overwriting.
+    const path = `${DOCUMENTS_DIR}/${Date.now()}/${safeName(file.name)}`;
     await getFileStore().writeBytes(path, new Uint8Array(await file.arrayBuffer()));
     return path;
   },
