@@ -41,3 +41,33 @@ test("after a long answer the input field is on screen and the newest text is vi
   // The app bar stays on screen too.
   await expect(page.getByRole("button", { name: "New Chat" })).toBeInViewport();
 });
+
+test("a streaming answer keeps the view at its end, unless the user has scrolled up to read", async ({
+  page,
+  request,
+}) => {
+  const text = Array.from({ length: 120 }, (_, i) => `line${i}\n\n`).join("");
+  await script(request, { service: "tovana", behaviour: "slow", params: { text, delayMs: 60 } });
+  await openChat(page);
+  await ask(page, "Count slowly");
+  const list = page.locator(".chat-list");
+  const field = (await inputField(page).boundingBox())!;
+
+  // At the bottom: the newest line stays visible while more arrive.
+  await expect(newest(page)).toContainText("line30");
+  const lastLine = newest(page).locator("p").last();
+  await expect(lastLine).toBeInViewport();
+  const lastBox = (await lastLine.boundingBox())!;
+  expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(field.y);
+
+  // Scrolled up: what the user reads stays where it is while the answer grows.
+  await list.hover();
+  await page.mouse.wheel(0, -600);
+  await page.waitForTimeout(200);
+  const reading = newest(page).getByText("line10", { exact: true });
+  const before = (await reading.boundingBox())!;
+  await expect(newest(page)).toContainText("line60");
+  const after = (await reading.boundingBox())!;
+  expect(Math.abs(after.y - before.y)).toBeLessThan(2);
+  await page.screenshot({ path: "/tmp/polish-layout-scrolled.png" });
+});
