@@ -20,6 +20,7 @@ import { listChatItems } from "../store/chatStore.ts";
 import { FileUtils } from "../tools/FileUtils.ts";
 import { documentPathOf } from "../tools/fileAssistant/documentPathOf.ts";
 import { SelectTextWidget } from "../tools/selectText/SelectTextWidget.tsx";
+import { Icon } from "../ui/icons.tsx";
 import { useLocalizations } from "../ui/LocalizationsContext.ts";
 import type { Navigator } from "../ui/ScreenContext.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
@@ -175,7 +176,7 @@ function HomeBody({
             aria-label="Regenerate"
             onClick={() => events.add({ name: AiChatEventNames.resendMsg })}
           >
-            ↻
+            <Icon name="refresh" />
           </button>
         )}
         {!typing && (

@@ -1,5 +1,6 @@
 // The assistant list over the chat view: assistants by category, and a floating button that closes it.
 import type { AiAssistant } from "../model/AiAssistant.ts";
+import { Icon } from "../ui/icons.tsx";
 import { AssistantCard } from "./SuggestionWidget.tsx";
 
 interface AssistantListOverlayProps {
@@ -28,7 +29,7 @@ export function AssistantListOverlay({ categories, onClickAssistant, onClose }: 
         ))}
       </div>
       <button type="button" className="fab" aria-label="Close assistants" onClick={onClose}>
-        ⌫
+        <Icon name="backspace" />
       </button>
     </section>
   );

@@ -1,7 +1,8 @@
 // The chat input bar: camera, gallery, speech language, text field with the photo preview, microphone,
 // stop-voice, file, send and stop, each shown by its rule; a waveform and stop button while audio plays.
-import type { KeyboardEvent } from "react";
+import type { KeyboardEvent, ReactNode } from "react";
 import { useEffect, useRef, useState } from "react";
+import { Icon } from "../ui/icons.tsx";
 import { useScreen } from "../ui/ScreenContext.ts";
 import { useAppFileUrl } from "../ui/useAppFileUrl.ts";
 import { useNotifier } from "../ui/useNotifier.ts";
@@ -28,7 +29,7 @@ function PhotoPreview({ state }: { state: GptInputChatState }) {
         aria-label="Remove photo"
         onClick={() => state.removeImage()}
       >
-        ✕
+        <Icon name="close" size={16} />
       </button>
     </div>
   );
@@ -44,7 +45,7 @@ function Waveform({ onStop }: { onStop: () => void }) {
         ))}
       </div>
       <button type="button" className="icon-button" aria-label="Stop audio" onClick={onStop}>
-        ■
+        <Icon name="stop" />
       </button>
     </div>
   );
@@ -52,7 +53,7 @@ function Waveform({ onStop }: { onStop: () => void }) {
 
 interface ButtonSpec {
   label: string;
-  glyph: string;
+  glyph: ReactNode;
   className?: string;
   run(): void;
 }
@@ -94,24 +95,38 @@ export function GptInputChat(props: GptInputChatProps) {
   };
 
   const buttons: Partial<Record<InputControl, ButtonSpec>> = {
-    camera: { label: "Camera", glyph: "📷", run: () => void state.takePhoto() },
-    gallery: { label: "Gallery", glyph: "🖼", run: () => void state.pickFromGallery() },
+    camera: { label: "Camera", glyph: <Icon name="camera" />, run: () => void state.takePhoto() },
+    gallery: { label: "Gallery", glyph: <Icon name="image" />, run: () => void state.pickFromGallery() },
     speechLanguage: {
       label: "Speech language",
-      glyph: `🌐 ${state.speechLocale?.name ?? ""}`,
+      glyph: (
+        <>
+          <Icon name="globe" size={20} /> {state.speechLocale?.name ?? ""}
+        </>
+      ),
       className: "locale-button",
       run: openLocales,
     },
-    microphone: { label: "Voice", glyph: "🎤", run: () => void state._clickMicButton() },
+    microphone: { label: "Voice", glyph: <Icon name="mic" />, run: () => void state._clickMicButton() },
     stopVoice: {
       label: "Stop voice",
-      glyph: "■",
+      glyph: <Icon name="stop" />,
       className: "icon-button active",
       run: () => void state._stopRecordingSound(),
     },
-    file: { label: "Document", glyph: "📄", run: () => void state.pickFile() },
-    send: { label: "Send", glyph: "➤", className: "icon-button send", run: () => state._handleSendPressed() },
-    stop: { label: "Stop", glyph: "■", className: "icon-button stop", run: () => state.stopGenerating() },
+    file: { label: "Document", glyph: <Icon name="document" />, run: () => void state.pickFile() },
+    send: {
+      label: "Send",
+      glyph: <Icon name="send" />,
+      className: "icon-button send",
+      run: () => state._handleSendPressed(),
+    },
+    stop: {
+      label: "Stop",
+      glyph: <Icon name="stop" />,
+      className: "icon-button stop",
+      run: () => state.stopGenerating(),
+    },
   };
 
   const control = (name: InputControl) => {

@@ -2,6 +2,7 @@
 import type { Clipboard } from "../platform/clipboard.ts";
 import type { SharePort } from "../platform/share.ts";
 import { LIKED_MESSAGE } from "../store/messageMetadataKeys.ts";
+import { Icon } from "../ui/icons.tsx";
 import { useLocalizations } from "../ui/LocalizationsContext.ts";
 import { showSnackBar } from "../ui/showSnackBar.ts";
 import { useSelector } from "../ui/useSelector.ts";
@@ -76,7 +77,7 @@ export function ReactionRow({ state, message, ports }: ReactionRowProps) {
                 aria-label="Copy"
                 onClick={() => void copy()}
               >
-                ⧉
+                <Icon name="copy" size={18} />
               </button>
             );
           case "share":
@@ -88,7 +89,7 @@ export function ReactionRow({ state, message, ports }: ReactionRowProps) {
                 aria-label="Share"
                 onClick={() => void share()}
               >
-                ⇪
+                <Icon name="share" size={18} />
               </button>
             );
           case "like":
@@ -101,7 +102,7 @@ export function ReactionRow({ state, message, ports }: ReactionRowProps) {
                 aria-pressed={liked}
                 onClick={like}
               >
-                {liked ? "♥" : "♡"}
+                <Icon name={liked ? "heart" : "heartOutline"} size={18} />
               </button>
             );
           case "play":
@@ -113,7 +114,7 @@ export function ReactionRow({ state, message, ports }: ReactionRowProps) {
                 aria-label="Play recording"
                 onClick={() => void state._playAudio(audioPathOf(message) ?? "")}
               >
-                🔈
+                <Icon name="volumeLow" size={18} />
               </button>
             );
           case "readAloud":
@@ -125,7 +126,7 @@ export function ReactionRow({ state, message, ports }: ReactionRowProps) {
                 aria-label="Read aloud"
                 onClick={() => message.type === "text" && void state.ttsOfFullText(message)}
               >
-                🔊
+                <Icon name="volume" size={18} />
               </button>
             );
           default:

@@ -1,5 +1,7 @@
 // The empty chat's suggestions: the suggested templates and the suggested assistants, each with "See All".
 import type { AiAssistant } from "../model/AiAssistant.ts";
+import type { IconName } from "../ui/icons.tsx";
+import { Icon } from "../ui/icons.tsx";
 import { useLocalizations } from "../ui/LocalizationsContext.ts";
 
 /** The fields of a prompt template that a suggestion card shows and opens by. */
@@ -27,16 +29,16 @@ export function isWebAddress(image: string): boolean {
 
 function AssistantIcon({ image }: { image: string }) {
   if (isWebAddress(image)) return <img className="card-icon" src={image} alt="" width={24} height={24} />;
-  const glyph: Record<string, string> = {
-    icon_data_image: "🖼",
-    icon_data_translate: "🌐",
-    icon_data_math: "🧮",
-    icon_data_tts: "🔊",
+  const glyph: Record<string, IconName> = {
+    icon_data_image: "image",
+    icon_data_translate: "globe",
+    icon_data_math: "calculator",
+    icon_data_tts: "volume",
   };
   const key = Object.keys(glyph).find((k) => image.startsWith(k));
   return key ? (
     <span className="card-icon" aria-hidden="true">
-      {glyph[key]}
+      <Icon name={glyph[key]} />
     </span>
   ) : null;
 }
@@ -65,7 +67,7 @@ export function SuggestionWidget(props: SuggestionWidgetProps) {
       {props.templates.length > 0 && (
         <section aria-label={aiTools}>
           <div className="section-header">
-            <span aria-hidden="true">✦</span>
+            <Icon name="sparkle" size={20} />
             <h2>{aiTools}</h2>
             <button
               type="button"
@@ -103,7 +105,7 @@ export function SuggestionWidget(props: SuggestionWidgetProps) {
       {props.assistants.length > 0 && (
         <section aria-label={assistantTitle}>
           <div className="section-header">
-            <span aria-hidden="true">☺</span>
+            <Icon name="smile" size={20} />
             <h2>{assistantTitle}</h2>
             <button
               type="button"

@@ -1,6 +1,7 @@
 // The speech tools' player bar: a stop button while playing, a replay button when idle, and a waveform
 // that moves while playing and lies flat otherwise.
 import { useEffect, useRef } from "react";
+import { Icon } from "./icons.tsx";
 
 interface AudioPlayerBarProps {
   isPlaying: boolean;
@@ -47,7 +48,7 @@ export function AudioPlayerBar({ isPlaying, canReplay, amplitude, onPlay, onStop
     <div className="audio-player-bar" data-playing={isPlaying}>
       {isPlaying ? (
         <button type="button" className="icon-button" aria-label="Stop" onClick={onStop}>
-          ■
+          <Icon name="stop" />
         </button>
       ) : (
         <button
@@ -57,7 +58,7 @@ export function AudioPlayerBar({ isPlaying, canReplay, amplitude, onPlay, onStop
           disabled={!canReplay}
           onClick={onPlay}
         >
-          ▶
+          <Icon name="play" />
         </button>
       )}
       <Waveform amplitude={amplitude} />

@@ -1,5 +1,6 @@
 // The full-screen picture viewer: a tap switches between showing the whole picture and filling the screen.
 import { useState } from "react";
+import { Icon } from "./icons.tsx";
 import type { Navigator } from "./ScreenContext.ts";
 import { useAppFileUrl } from "./useAppFileUrl.ts";
 
@@ -19,7 +20,7 @@ function ImageViewer({ path, onClose }: { path: string; onClose: () => void }) {
         </button>
       )}
       <button type="button" className="image-viewer-close" aria-label="Close" onClick={onClose}>
-        ✕
+        <Icon name="close" />
       </button>
     </div>
   );

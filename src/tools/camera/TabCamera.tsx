@@ -1,6 +1,7 @@
 // The camera screen: live preview covering the upper area, mode tabs, gallery, shutter and switch buttons.
 import { useEffect, useRef, useState } from "react";
 import type { CameraResult } from "../../model/CameraResult.ts";
+import { Icon } from "../../ui/icons.tsx";
 import { useLocalizations } from "../../ui/LocalizationsContext.ts";
 import { useNotifier } from "../../ui/useNotifier.ts";
 import type { TabCameraPorts } from "./TabCameraState.ts";
@@ -52,7 +53,7 @@ export function TabCamera({ fixedMode, ports, onClose }: TabCameraProps) {
       <div className="camera-area">
         <Preview state={state} />
         <button type="button" className="camera-close" aria-label="Close" onClick={() => state.close()}>
-          ✕
+          <Icon name="close" />
         </button>
       </div>
       <div className="camera-panel">
@@ -79,7 +80,7 @@ export function TabCamera({ fixedMode, ports, onClose }: TabCameraProps) {
             aria-label="Gallery"
             onClick={() => void state._openGallery()}
           >
-            🖼
+            <Icon name="image" />
           </button>
           <button
             type="button"
@@ -93,7 +94,7 @@ export function TabCamera({ fixedMode, ports, onClose }: TabCameraProps) {
             aria-label="Switch camera"
             onClick={() => void state._switchCamera()}
           >
-            ⟲
+            <Icon name="refresh" />
           </button>
         </div>
       </div>

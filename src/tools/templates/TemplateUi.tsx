@@ -5,6 +5,7 @@ import { templateLanguage } from "../../config/TemplateLanguage.ts";
 import type { AiTemplate } from "../../model/AiTemplate.ts";
 import type { UiField } from "../../model/UiField.ts";
 import { browserImagePicker } from "../../platform/pickFiles.ts";
+import { Icon } from "../../ui/icons.tsx";
 import { useAppFileUrl } from "../../ui/useAppFileUrl.ts";
 import { useNotifier } from "../../ui/useNotifier.ts";
 import { LanguageDropdown } from "./LanguageDropdown.tsx";
@@ -100,7 +101,7 @@ export function TemplateUi({ template, header, footer, onChanged }: TemplateUiPr
                 aria-label={`Pick ${t.get(field.name)}`}
                 onClick={() => void state.pickImage(field)}
               >
-                🖼
+                <Icon name="image" />
               </button>
             )}
           </div>

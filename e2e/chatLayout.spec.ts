@@ -1,0 +1,73 @@
+// The chat screen's layout: after a long answer the input bar stays on screen and the newest text shows.
+import { expect, test } from "@playwright/test";
+import { ask, inputField, newest, openChat, resetEmulator, script } from "./chatKit.ts";
+
+test.beforeEach(async ({ request }) => {
+  await resetEmulator(request);
+});
+
+const longAnswer = Array.from({ length: 80 }, (_, i) => `Line ${i} of a long answer.`).join("\n\n");
+
+test("after a long answer the input field is on screen and the newest text is visible", async ({
+  page,
+  request,
+}) => {
+  await script(request, {
+    service: "tovana",
+    behaviour: "answer",
+    params: { text: `${longAnswer}\n\nTHE END` },
+  });
+  await openChat(page);
+  await page.screenshot({ path: "/tmp/polish-layout-before.png" });
+  await ask(page, "Tell me a long story");
+  await expect(newest(page)).toContainText("THE END");
+  await page.screenshot({ path: "/tmp/polish-layout-after.png" });
+
+  const viewport = await page.evaluate(() => ({ height: innerHeight, width: innerWidth }));
+  const field = await inputField(page).boundingBox();
+  expect(field).not.toBeNull();
+  expect(field!.y).toBeGreaterThanOrEqual(0);
+  expect(field!.y + field!.height).toBeLessThanOrEqual(viewport.height);
+  await inputField(page).focus();
+  await expect(inputField(page)).toBeFocused();
+  await inputField(page).fill("next");
+  await expect(inputField(page)).toHaveValue("next");
+
+  // The end of the newest answer sits inside the viewport, above the input bar.
+  const end = await page.getByText("THE END").boundingBox();
+  expect(end).not.toBeNull();
+  expect(end!.y + end!.height).toBeLessThanOrEqual(field!.y);
+  expect(end!.y).toBeGreaterThanOrEqual(0);
+  // The app bar stays on screen too.
+  await expect(page.getByRole("button", { name: "New Chat" })).toBeInViewport();
+});
+
+test("a streaming answer keeps the view at its end, unless the user has scrolled up to read", async ({
+  page,
+  request,
+}) => {
+  const text = Array.from({ length: 120 }, (_, i) => `line${i}\n\n`).join("");
+  await script(request, { service: "tovana", behaviour: "slow", params: { text, delayMs: 60 } });
+  await openChat(page);
+  await ask(page, "Count slowly");
+  const list = page.locator(".chat-list");
+  const field = (await inputField(page).boundingBox())!;
+
+  // At the bottom: the newest line stays visible while more arrive.
+  await expect(newest(page)).toContainText("line30");
+  const lastLine = newest(page).locator("p").last();
+  await expect(lastLine).toBeInViewport();
+  const lastBox = (await lastLine.boundingBox())!;
+  expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(field.y);
+
+  // Scrolled up: what the user reads stays where it is while the answer grows.
+  await list.hover();
+  await page.mouse.wheel(0, -600);
+  await page.waitForTimeout(200);
+  const reading = newest(page).getByText("line10", { exact: true });
+  const before = (await reading.boundingBox())!;
+  await expect(newest(page)).toContainText("line60");
+  const after = (await reading.boundingBox())!;
+  expect(Math.abs(after.y - before.y)).toBeLessThan(2);
+  await page.screenshot({ path: "/tmp/polish-layout-scrolled.png" });
+});
