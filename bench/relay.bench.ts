@@ -50,12 +50,17 @@ function bareProxy(target: URL): Promise<string> {
 const role = process.argv[2];
 if (role === "emulator" || role === "relay" || role === "bare") {
   let url: string;
-  if (role === "emulator") url = (await startEmulator({ port: 0 })).url;
+  // The page's origin is the relay's, known before either starts, so the emulator can allow it.
+  if (role === "emulator")
+    url = (await startEmulator({ port: 0, allowedOrigins: [String(process.argv[3])] })).url;
   else if (role === "bare") url = await bareProxy(new URL(String(process.argv[3])));
   else {
     url = (
       await startAppServer({
         distDir: String(process.argv[4]),
+        port: Number(process.argv[5]),
+        // The page also reaches the emulator and the bare proxy directly, as the fetch transport does.
+        connectOrigins: process.argv.slice(6),
         routes: [createRelay({ allowedOrigins: [String(process.argv[3])], transport: nodeHttpTransport })],
       })
     ).url;
@@ -107,6 +112,17 @@ function startChild(...args: string[]): Promise<Child> {
   });
 }
 
+/** A port nobody listens on right now, for a server whose origin must be known before it starts. */
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -120,9 +136,10 @@ async function main(): Promise<void> {
     `<!doctype html><script type="module" src="/relayPage.js"></script>`,
   );
 
-  const emu = await startChild("emulator");
-  const relay = await startChild("relay", emu.url, dir);
+  const relayPort = await freePort();
+  const emu = await startChild("emulator", `http://127.0.0.1:${relayPort}`);
   const bare = await startChild("bare", emu.url);
+  const relay = await startChild("relay", emu.url, dir, String(relayPort), emu.url, bare.url);
   const browser = await launchChromium();
   try {
     const paced = Array.from({ length: PACED_WORDS }, (_, i) => `p${i}`).join(" ");
