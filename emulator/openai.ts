@@ -20,6 +20,8 @@
 //   dropMidAnswer   the connection is destroyed after half of the words (the chunked body never ends)
 //   splitMultibyte  answers "Grüße 😀 café" with the event carrying "😀" split inside the emoji across two writes
 //   slow            waits params.delayMs (default 50) before each event
+//   emptyChoices    after the first word, a chunk of the same answer id with an empty "choices" list
+//   slowSpeech      (speech) waits params.delayMs (default 100) before answering
 // Error behaviours apply to every endpoint; the others to chat streams only.
 import type { ServerResponse } from "node:http";
 import type { EmulatorContext, EmulatorService, EmuRequest, Script } from "./core.ts";
@@ -246,6 +248,11 @@ export function splitWords(text: string): string[] {
   return words.length > 0 ? words : [text];
 }
 
+/** A chunk with no choices (as usage reports travel), sharing the answer's id. */
+function emptyChoicesChunk(id: string, created: number, model: string): string {
+  return JSON.stringify({ id, object: "chat.completion.chunk", created, model, choices: [] });
+}
+
 function chunk(id: string, created: number, model: string, delta: Json, finish: string | null): string {
   return JSON.stringify({
     id,
@@ -297,6 +304,8 @@ async function streamChat(res: ServerResponse, chat: ChatRequest, script: Script
     }
     if (i === 0 && behaviour === "doneMidBody") await send("data: [DONE]\n\n");
     if (i === 0 && behaviour === "notObject") await send("data: [1,2]\n\n");
+    if (i === 0 && behaviour === "emptyChoices")
+      await send(`data: ${emptyChoicesChunk(id, created, chat.model)}\n\n`);
   }
   const finish = behaviour === "finishLength" ? "length" : "stop";
   await send(`data: ${chunk(id, created, chat.model, {}, finish)}\n\n`);
@@ -577,8 +586,16 @@ async function speech(req: EmuRequest, res: ServerResponse, ctx: EmulatorContext
   if (!audio) return invalid(res, `Unsupported response_format: '${String(format)}'`, "response_format");
   const script = ctx.takeScript("openai", body.input);
   if (await answerError(script, res)) return;
+  await delaySpeech(script);
   res.writeHead(200, { "Content-Type": audio.type, "Content-Length": audio.bytes.length });
   res.end(audio.bytes);
+}
+
+/** Lets a test have speech answers arrive out of request order. */
+async function delaySpeech(script: Script | undefined): Promise<void> {
+  if (script?.behaviour !== "slowSpeech") return;
+  const delayMs = script.params?.delayMs;
+  await sleep(typeof delayMs === "number" ? delayMs : 100);
 }
 
 function models(res: ServerResponse): void {
