@@ -1,5 +1,20 @@
 import { defineConfig, devices } from "@playwright/test";
 import { findChromium } from "./scripts/ensureChromium.ts";
+import { freePortsSync } from "./scripts/freePorts.ts";
+import { readEnvFiles } from "./server/env.ts";
+
+// The run's ports: those of the settings (.env.local, the environment), or free ones for a setting of 0.
+// They are written to the environment, which the global set-up and the workers inherit.
+const settings = readEnvFiles();
+const portNames = ["PORT", "EMULATOR_PORT", "EMULATOR_TLS_PORT"] as const;
+const unset = portNames.filter((name) => (process.env[name] ?? settings[name]) === "0");
+if (unset.length > 0) {
+  const free = freePortsSync(unset.length);
+  unset.forEach((name, i) => {
+    process.env[name] = String(free[i]);
+  });
+}
+const appPort = process.env.PORT ?? settings.PORT ?? "8080";
 
 const executablePath = findChromium() ?? undefined;
 
@@ -13,7 +28,7 @@ export default defineConfig({
   use: {
     ...devices["Pixel 7"],
     browserName: "chromium",
-    baseURL: process.env.E2E_BASE_URL ?? "http://127.0.0.1:8080",
+    baseURL: process.env.E2E_BASE_URL ?? `http://127.0.0.1:${appPort}`,
     launchOptions: {
       executablePath,
       args: [
@@ -23,6 +38,11 @@ export default defineConfig({
         "--disable-background-networking",
         "--disable-component-update",
         "--disable-sync",
+        // The camera and microphone tests use Chromium's built-in test picture and tone.
+        "--use-fake-device-for-media-stream",
+        "--use-fake-ui-for-media-stream",
+        // Names of other sites for e2e/crossOrigin.spec.ts, all on loopback (as DNS rebinding would have them).
+        "--host-resolver-rules=MAP *.attacker.test 127.0.0.1, MAP attacker.test 127.0.0.1",
       ],
     },
   },

@@ -1,22 +1,29 @@
-// Starts the service emulator and the app server (with its relay) on the development ports for the run.
+// Builds the app for the run's ports and starts the service emulator and the app server (with its relay) on
+// them: the ports of the settings, or the free ones playwright.config.ts picked for settings of 0.
 import { resolve } from "node:path";
+import { build } from "vite";
 import { startEmulator } from "../emulator/server.ts";
 import { startTlsEndpoint } from "../emulator/tls.ts";
 import { startAppServer } from "../server/appServer.ts";
-import { loadEnv } from "../server/env.ts";
-import { appRoutes } from "../server/routes.ts";
+import { appOrigins, loadEnv, runPorts } from "../server/env.ts";
+import { appRoutes, appServerSettings } from "../server/routes.ts";
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   loadEnv();
-  const emulator = await startEmulator({ port: Number(process.env.EMULATOR_PORT ?? 8787) });
-  const tls = await startTlsEndpoint({ port: Number(process.env.EMULATOR_TLS_PORT ?? 8788) });
+  const ports = runPorts();
+  // The service URLs are built into the app, so it is built here, after the ports are known.
+  if (process.env.E2E_SKIP_BUILD !== "1") await build({ logLevel: "warn" });
+  const emulator = await startEmulator({ port: ports.emulator, allowedOrigins: appOrigins(ports.app) });
+  const tls = await startTlsEndpoint({ port: ports.tls });
   emulator.context.tlsBaseUrl = tls.url;
   const app = await startAppServer({
     distDir: resolve("dist"),
-    port: Number(process.env.PORT ?? 8080),
+    port: ports.app,
     routes: appRoutes(),
+    ...appServerSettings(),
   });
   process.env.E2E_EMULATOR_URL = emulator.url;
+  process.env.E2E_TLS_URL = tls.url;
   return async () => {
     await app.close();
     await emulator.close();

@@ -5,7 +5,8 @@ import { expect, test } from "@playwright/test";
 import { build } from "esbuild";
 import { emulatorSettings } from "../emulator/settings.ts";
 
-const emulatorUrl = process.env.E2E_EMULATOR_URL ?? "http://127.0.0.1:8787";
+// Set by the global set-up to the emulator of this run.
+const emulatorUrl = process.env.E2E_EMULATOR_URL ?? "";
 
 interface RelayRun {
   relayStatus: string | null;
@@ -136,8 +137,13 @@ test("the app's relay transport streams a chat completion element by element", a
     data: { service: "openai", behaviour: "slow", trigger: "transport check", params: { delayMs: 80 } },
   });
 
+  // Served from the app's own origin: the page's Content-Security-Policy allows no inline script.
+  const bundle = await clientBundle();
+  await page.route("**/e2e-client.js", (route) =>
+    route.fulfill({ contentType: "text/javascript", body: bundle }),
+  );
   await page.goto("/");
-  await page.addScriptTag({ content: await clientBundle() });
+  await page.addScriptTag({ url: "/e2e-client.js" });
   const run = await page.evaluate(
     async ({ url, key }): Promise<ClientRun> => {
       type Client = {

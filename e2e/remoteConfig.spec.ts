@@ -1,8 +1,10 @@
 // Remote configuration end to end: the built app fetches and activates the emulator's template at start-up,
 // and a value changed through the emulator's control call is active in the app after the update event.
 import { expect, type Page, test } from "@playwright/test";
+import { emulatorSettings } from "../emulator/settings.ts";
 
-const emulatorUrl = process.env.E2E_EMULATOR_URL ?? "http://127.0.0.1:8787";
+// Set by the global set-up to the emulator of this run.
+const emulatorUrl = process.env.E2E_EMULATOR_URL ?? "";
 
 interface Cached {
   active?: { version: number; values: Record<string, string> } | null;
@@ -35,7 +37,7 @@ test("the app fetches and activates the template, then follows an update", async
   await page.goto("/");
   await expect(home(page)).toBeVisible({ timeout: 10_000 });
   const probed = await probe;
-  expect(new URL(probed.url()).searchParams.get("url")).toBe("https://127.0.0.1:8788/pin");
+  expect(new URL(probed.url()).searchParams.get("url")).toBe(emulatorSettings().build.VITE_PIN_URL);
   expect(probed.status()).toBe(200);
   expect(await probed.json()).toMatchObject({ kind: "certificate", status: 200 });
 

@@ -91,8 +91,19 @@ export function headerPairs(req: IncomingMessage): [string, string][] {
   return out;
 }
 
-export function setCors(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader("access-control-allow-origin", req.headers.origin ?? "*");
+/**
+ * CORS for the app's own pages only (the fetch transport calls the emulator directly): any other page the user
+ * visits must not read the recorded requests, keys included.
+ */
+export function setCors(
+  req: IncomingMessage,
+  res: ServerResponse,
+  allowedOrigins: ReadonlySet<string>,
+): void {
+  const origin = req.headers.origin;
+  if (origin === undefined || !allowedOrigins.has(origin)) return;
+  res.setHeader("access-control-allow-origin", origin);
+  res.setHeader("vary", "Origin");
   res.setHeader("access-control-allow-methods", "GET, POST, PUT, DELETE, OPTIONS");
   res.setHeader("access-control-allow-headers", req.headers["access-control-request-headers"] ?? "*");
   res.setHeader("access-control-expose-headers", "*");

@@ -19,7 +19,7 @@
 //   notObject       a "data: [1,2]" event after the first word (a payload that is not an object)
 //   dropMidAnswer   the connection is destroyed after half of the words (the chunked body never ends)
 //   splitMultibyte  answers "Grüße 😀 café" with the event carrying "😀" split inside the emoji across two writes
-//   slow            waits params.delayMs (default 50) before each event
+//   slow            waits params.delayMs (default 50) before each event (answering params.text when given)
 //   emptyChoices    after the first word, a chunk of the same answer id with an empty "choices" list
 //   slowSpeech      (speech) waits params.delayMs (default 100) before answering
 // Error behaviours apply to every endpoint; the others to chat streams only.
@@ -268,7 +268,8 @@ async function streamChat(res: ServerResponse, chat: ChatRequest, script: Script
   const behaviour = script?.behaviour;
   const params = script?.params ?? {};
   let answer = `You said: ${chat.question}`;
-  if (behaviour === "answer" && typeof params.text === "string") answer = params.text;
+  if ((behaviour === "answer" || behaviour === "slow") && typeof params.text === "string")
+    answer = params.text;
   if (behaviour === "splitMultibyte") answer = MULTIBYTE_ANSWER;
   const delayMs = behaviour === "slow" ? (typeof params.delayMs === "number" ? params.delayMs : 50) : 0;
   const id = `chatcmpl-emu${++answerCounter}`;
@@ -316,7 +317,7 @@ async function streamChat(res: ServerResponse, chat: ChatRequest, script: Script
 function answerChatWhole(res: ServerResponse, chat: ChatRequest, script: Script | undefined): void {
   const params = script?.params ?? {};
   const answer =
-    script?.behaviour === "answer" && typeof params.text === "string"
+    (script?.behaviour === "answer" || script?.behaviour === "slow") && typeof params.text === "string"
       ? params.text
       : `You said: ${chat.question}`;
   sendJson(res, 200, {

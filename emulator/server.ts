@@ -4,10 +4,17 @@ import type { AddressInfo } from "node:net";
 import type { EmulatorContext, EmulatorService, EmuRequest, RecordedRequest } from "./core.ts";
 import { headerPairs, readBody, ScriptBook, sendJson, setCors } from "./core.ts";
 import { services } from "./services.ts";
+import { phraseScript } from "./showcase.ts";
 
 export interface EmulatorOptions {
   port?: number;
   host?: string;
+  /** Ordinary chat questions get the renderer tour instead of the echo (npm start). */
+  showcase?: boolean;
+  /** The origins of the app's pages, which alone get CORS (none by default). */
+  allowedOrigins?: readonly string[];
+  /** Host names answered besides the loopback spellings of the emulator's address. */
+  allowedHosts?: readonly string[];
 }
 
 export interface RunningEmulator {
@@ -24,20 +31,48 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const requests: RecordedRequest[] = [];
   const context: EmulatorContext = {
     baseUrl: "",
-    takeScript: (service, text) => scripts.take(service, text),
+    takeScript: (service, text) =>
+      scripts.take(service, text) ?? phraseScript(service, text, context.baseUrl, options.showcase === true),
     state: (service) => scripts.state(service),
     requests,
   };
   const list: EmulatorService[] = services();
 
+  const corsOrigins = new Set(options.allowedOrigins ?? []);
+  let hosts = new Set<string>();
   const server = createServer(async (req, res) => {
-    setCors(req, res);
+    // A page of another name that resolves to loopback (DNS rebinding) is answered nothing.
+    if (!hosts.has(req.headers.host?.toLowerCase() ?? "")) {
+      req.resume();
+      sendJson(res, 421, { error: "this server does not serve that host" });
+      return;
+    }
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", "http://emulator");
+    } catch {
+      sendJson(res, 400, { error: "bad request target" });
+      return;
+    }
+    const isControl = url.pathname.startsWith("/_control/") || url.pathname.endsWith("/_set");
+    // The control API (and a service's own control call such as /remote-config/_set) is for tests and tools, never for pages: no CORS, and no call that a page sent.
+    if (isControl) {
+      if (req.headers.origin !== undefined || (req.headers["sec-fetch-site"] ?? "none") !== "none") {
+        req.resume();
+        sendJson(res, 403, { error: "the control API takes no calls from web pages" });
+        return;
+      }
+    } else if (req.headers.origin !== undefined && !corsOrigins.has(req.headers.origin)) {
+      // A page of another site: even a request it may send without a preflight is neither served nor recorded.
+      req.resume();
+      sendJson(res, 403, { error: "this origin is not served" });
+      return;
+    } else setCors(req, res, corsOrigins);
     if (req.method === "OPTIONS") {
       res.writeHead(204);
       res.end();
       return;
     }
-    const url = new URL(req.url ?? "/", "http://emulator");
     try {
       if (url.pathname.startsWith("/_control/")) {
         await control(url, req.method ?? "GET", await readBody(req));
@@ -109,6 +144,10 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
     server.listen(options.port ?? 0, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  hosts = new Set(
+    ["127.0.0.1", "localhost", "[::1]", host.includes(":") ? `[${host}]` : host].map((h) => `${h}:${port}`),
+  );
+  for (const name of options.allowedHosts ?? []) hosts.add(name.toLowerCase());
   context.baseUrl = `http://${host}:${port}`;
   return {
     url: context.baseUrl,

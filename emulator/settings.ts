@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseEnv } from "node:util";
+import { readEnvFiles } from "../server/env.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -28,7 +29,7 @@ let cached: EmulatorSettings | null = null;
 export function emulatorSettings(): EmulatorSettings {
   if (cached) return cached;
   const root = resolve(here, "..");
-  const fromFiles = { ...readEnvFile(resolve(root, ".env")), ...readEnvFile(resolve(root, ".env.local")) };
+  const fromFiles = readEnvFiles(root);
   const own = readEnvFile(resolve(here, "keys/dev.env"));
   const build: Record<string, string> = {};
   for (const [k, v] of Object.entries({ ...fromFiles, ...process.env })) {

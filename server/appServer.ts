@@ -3,8 +3,9 @@ import { createReadStream } from "node:fs";
 import { stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve } from "node:path";
+import { extname, isAbsolute, join, relative, resolve, sep } from "node:path";
 import { compressedFile } from "./compressedFile.ts";
+import { foreignPageReason, isServedHost, servedHosts } from "./sameOrigin.ts";
 
 export type RouteHandler = (
   req: IncomingMessage,
@@ -19,6 +20,10 @@ export interface AppServerOptions {
   host?: string;
   /** Tried in order before the static files; the relay registers here. */
   routes?: RouteHandler[];
+  /** Host names the server answers besides its own address, for deployments behind a proxy. */
+  allowedHosts?: readonly string[];
+  /** Origins the app's pages may connect to directly besides their own (the fetch transport's services). */
+  connectOrigins?: readonly string[];
 }
 
 export interface RunningAppServer {
@@ -43,6 +48,41 @@ const TYPES: Record<string, string> = {
   ".woff2": "font/woff2",
 };
 
+/** The app's pages load scripts, styles and fonts from their own origin only and are framed by nobody. */
+export function contentSecurityPolicy(connectOrigins: readonly string[] = []): string {
+  const connect = ["'self'", ...connectOrigins].join(" ");
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self'",
+    // Typeset formulas position their glyphs with style attributes.
+    "style-src-attr 'unsafe-inline'",
+    "font-src 'self' data:",
+    // Link-preview pictures come from the pages they preview.
+    "img-src 'self' data: blob: https: http:",
+    `media-src 'self' data: blob: ${connect}`,
+    `connect-src ${connect}`,
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
+}
+
+/** The file under root that a URL path names, or null when the path leaves root. */
+export function staticPath(root: string, pathname: string): string | null {
+  const decoded = decodeURIComponent(pathname);
+  if (decoded.includes("\0")) return null;
+  const path = resolve(root, `.${decoded.startsWith("/") ? "" : "/"}${decoded}`);
+  // Whole segments: "dist-private" is not inside "dist".
+  const rel = relative(root, path);
+  if (rel === "") return path;
+  if (rel === ".." || rel.startsWith(`..${sep}`) || isAbsolute(rel)) return null;
+  return path;
+}
+
 async function serveStatic(
   distDir: string,
   req: IncomingMessage,
@@ -54,12 +94,19 @@ async function serveStatic(
     return;
   }
   const root = resolve(distDir);
-  let path = normalize(join(root, decodeURIComponent(url.pathname)));
+  let checked: string | null;
+  try {
+    checked = staticPath(root, url.pathname);
+  } catch {
+    res.writeHead(400, { "content-type": "text/plain; charset=utf-8" }).end("Malformed path.");
+    return;
+  }
   // Anything outside dist/ is never served, whatever the path says.
-  if (!path.startsWith(root)) {
+  if (checked === null) {
     res.writeHead(404).end();
     return;
   }
+  let path = checked;
   let info = await stat(path).catch(() => null);
   if (!info || info.isDirectory()) {
     // A page of the app that was reloaded: the single page answers every path.
@@ -78,7 +125,6 @@ async function serveStatic(
     "content-type": TYPES[extname(path)] ?? "application/octet-stream",
     "content-length": file.size,
     "cache-control": immutable ? "public, max-age=31536000, immutable" : "no-cache",
-    "x-content-type-options": "nosniff",
     ...file.headers,
   });
   if (req.method === "HEAD") res.end();
@@ -87,12 +133,36 @@ async function serveStatic(
 
 export async function startAppServer(options: AppServerOptions): Promise<RunningAppServer> {
   const routes = options.routes ?? [];
+  const csp = contentSecurityPolicy(options.connectOrigins);
+  let hosts = new Set<string>();
   const server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? "/", "http://app");
+    res.setHeader("x-content-type-options", "nosniff");
+    res.setHeader("referrer-policy", "no-referrer");
+    // A request for a name we do not serve (DNS rebinding) is answered before any route runs.
+    if (!isServedHost(req, hosts)) {
+      req.resume();
+      res.writeHead(421, { "content-type": "text/plain; charset=utf-8", connection: "close" });
+      res.end("This server does not serve that host.");
+      return;
+    }
+    let url: URL;
+    try {
+      url = new URL(req.url ?? "/", "http://app");
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
     try {
       for (const route of routes) {
         if (await route(req, res, url)) return;
       }
+      const foreign = foreignPageReason(req);
+      if (foreign) {
+        res.writeHead(403, { "content-type": "text/plain; charset=utf-8" }).end(`Refused: ${foreign}.`);
+        return;
+      }
+      res.setHeader("content-security-policy", csp);
+      res.setHeader("x-frame-options", "DENY");
       await serveStatic(options.distDir, req, res, url);
     } catch {
       if (!res.headersSent) res.writeHead(500).end();
@@ -105,6 +175,7 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
     server.listen(options.port ?? 0, host, () => ok());
   });
   const port = (server.address() as AddressInfo).port;
+  hosts = servedHosts(host, port, options.allowedHosts);
   return {
     url: `http://${host === "0.0.0.0" ? "127.0.0.1" : host}:${port}`,
     port,

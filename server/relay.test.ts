@@ -1,7 +1,13 @@
 // The relay over real sockets: exact forwarding, streaming both ways, refusals that never reach a target,
 // and network failures that come out of the browser transport as the error a direct request gives.
 import { mkdtempSync } from "node:fs";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import {
+  createServer,
+  request as httpRequest,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -49,6 +55,7 @@ let trap: Upstream; // not allowed: must never see a request
 let deadPort: number;
 let app: RunningAppServer;
 let small: RunningAppServer; // a relay with a tiny body bound and idle timeout
+let slow: RunningAppServer; // a relay with a short bound on the whole upload
 let relay: HttpTransport;
 const key = emulatorSettings().openAiKey;
 
@@ -79,6 +86,17 @@ beforeAll(async () => {
       createRelay({ allowedOrigins, transport: nodeHttpTransport, maxBodyBytes: 16, idleTimeoutMs: 150 }),
     ],
   });
+  slow = await startAppServer({
+    distDir,
+    routes: [
+      createRelay({
+        allowedOrigins,
+        transport: nodeHttpTransport,
+        idleTimeoutMs: 2000,
+        uploadTimeoutMs: 300,
+      }),
+    ],
+  });
   relay = createRelayTransport(`${app.url}/relay`);
 });
 
@@ -86,6 +104,7 @@ afterAll(async () => {
   await Promise.all([
     app.close(),
     small.close(),
+    slow.close(),
     emu.close(),
     stopServer(gate.server),
     stopServer(trap.server),
@@ -118,11 +137,75 @@ function rawRelay(
   method: string,
   headers: unknown,
   body?: string,
+  extra: Record<string, string> = {},
 ): Promise<Response> {
   return fetch(`${base}/relay`, {
     method: "POST",
-    headers: { "X-Relay-Target": target, "X-Relay-Method": method, "X-Relay-Headers": asciiJson(headers) },
+    headers: {
+      "X-Relay-Target": target,
+      "X-Relay-Method": method,
+      "X-Relay-Headers": asciiJson(headers),
+      ...extra,
+    },
     body,
+  });
+}
+
+/** An upstream that reads the whole body before answering; a cut-off upload is no error of its own. */
+async function readAll(req: IncomingMessage, res: ServerResponse): Promise<void> {
+  try {
+    for await (const _ of req) {
+      // dropped
+    }
+    res.end("read");
+  } catch {
+    res.destroy();
+  }
+}
+
+/**
+ * Sends a body in pieces, `gapMs` apart, reading the answer whenever it comes: resolves with the answer's
+ * status and error code, or with "reset" when the connection was cut instead.
+ */
+function trickle(
+  base: string,
+  target: string,
+  pieces: string[],
+  gapMs: number,
+  length?: number,
+): Promise<{ status: number; code: string | undefined } | "reset"> {
+  return new Promise((ok) => {
+    const url = new URL(`${base}/relay`);
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method: "POST",
+        headers: {
+          "X-Relay-Target": target,
+          "X-Relay-Method": "POST",
+          "X-Relay-Headers": "[]",
+          ...(length !== undefined ? { "Content-Length": String(length) } : {}),
+        },
+      },
+      (res) => {
+        res.resume();
+        ok({ status: res.statusCode ?? 0, code: res.headers["x-relay-error"] as string | undefined });
+      },
+    );
+    req.on("error", () => ok("reset"));
+    let i = 0;
+    const next = () => {
+      if (req.destroyed) return;
+      if (i >= pieces.length) {
+        req.end();
+        return;
+      }
+      req.write(pieces[i++]);
+      setTimeout(next, gapMs);
+    };
+    next();
   });
 }
 
@@ -307,6 +390,102 @@ describe("refusals", () => {
     const wrong = await rawRelay(app.url, `${gate.url}/u`, "POST", [["Content-Length", "3"]], "hello");
     expect(wrong.status).toBe(400);
     expect(gate.hits).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      "twice, in one case",
+      [
+        ["Content-Length", "5"],
+        ["Content-Length", "5"],
+      ],
+    ],
+    [
+      "twice, in two cases",
+      [
+        ["Content-Length", "5"],
+        ["content-length", "5"],
+      ],
+    ],
+    [
+      "with another value",
+      [
+        ["content-length", "5"],
+        ["CONTENT-LENGTH", "0"],
+      ],
+    ],
+  ])("refuses a Content-Length %s", async (_name, headers) => {
+    const res = await rawRelay(app.url, `${gate.url}/u`, "POST", headers, "hello");
+    expect(res.status).toBe(400);
+    expect(res.headers.get("X-Relay-Error")).toBe("bad-request");
+    expect(gate.hits).toHaveLength(0);
+  });
+
+  it.each([
+    ["a foreign Origin", { Origin: "http://evil.example" }],
+    ["Origin null", { Origin: "null" }],
+    ["Sec-Fetch-Site: cross-site", { "Sec-Fetch-Site": "cross-site" }],
+    ["Sec-Fetch-Site: same-site", { "Sec-Fetch-Site": "same-site" }],
+  ])("refuses a call with %s before any connection", async (_name, extra) => {
+    const res = await rawRelay(app.url, `${gate.url}/x`, "GET", [], undefined, extra);
+    expect(res.status).toBe(403);
+    expect(res.headers.get("X-Relay-Error")).toBe("forbidden");
+    expect(gate.hits).toHaveLength(0);
+  });
+
+  it("relays a call of the app's own origin", async () => {
+    const res = await rawRelay(app.url, `${gate.url}/x`, "GET", [], undefined, {
+      Origin: app.url,
+      "Sec-Fetch-Site": "same-origin",
+    });
+    expect(res.headers.get("X-Relay-Status")).toBe("200");
+    expect(await res.text()).toBe("ok");
+  });
+
+  it("answers a foreign Host with 421 and never relays", async () => {
+    const status = await new Promise<number>((ok, fail) => {
+      const url = new URL(app.url);
+      const req = httpRequest(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: "/relay",
+          method: "POST",
+          headers: {
+            Host: `rebound.example:${url.port}`,
+            "X-Relay-Target": `${gate.url}/x`,
+            "X-Relay-Method": "GET",
+          },
+        },
+        (res) => {
+          res.resume();
+          ok(res.statusCode ?? 0);
+        },
+      );
+      req.on("error", fail);
+      req.end();
+    });
+    expect(status).toBe(421);
+    expect(gate.hits).toHaveLength(0);
+  });
+
+  it.each([
+    ["streamed without a length", undefined, 0],
+    ["with a length over the bound", 40, 0],
+    ["of megabytes, streamed", undefined, 64],
+    ["of megabytes, with a length", 64 * 65536, 64],
+  ])("answers a body over the bound %s with 400, not a reset", async (_name, length, big) => {
+    gate.handler = readAll;
+    const pieces = big > 0 ? Array(big).fill("x".repeat(65536)) : Array(4).fill("0123456789");
+    const answer = await trickle(small.url, `${gate.url}/u`, pieces, big > 0 ? 1 : 30, length);
+    expect(answer).toEqual({ status: 400, code: "bad-request" });
+  });
+
+  it("bounds the whole upload, however steadily it trickles", async () => {
+    gate.handler = readAll;
+    // A byte every 50 ms keeps the idle timer alive, but not the upload.
+    const answer = await trickle(slow.url, `${gate.url}/u`, Array(40).fill("x"), 50);
+    expect(answer).toEqual({ status: 408, code: "timeout" });
   });
 
   it("turns a refusal into a network error for the app", async () => {

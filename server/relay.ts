@@ -21,10 +21,14 @@ import type { BuildSettings } from "../src/config/buildSettings.ts";
 import type { HeaderPairs, HttpBody, HttpResponse, HttpTransport } from "../src/platform/httpTypes.ts";
 import { NetworkError } from "../src/platform/httpTypes.ts";
 import type { RouteHandler } from "./appServer.ts";
+import { foreignCallReason } from "./sameOrigin.ts";
 
 export const RELAY_PATH = "/relay";
 export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
 export const DEFAULT_IDLE_TIMEOUT_MS = 120_000;
+export const DEFAULT_UPLOAD_TIMEOUT_MS = 15 * 60_000;
+// How long a refused upload is still read (and dropped) so that the client sees the answer, not a reset.
+const DRAIN_MS = 5000;
 
 export interface RelayOptions {
   /** Origins ("https://api.example.com") that may be reached; everything else is refused before connecting. */
@@ -33,6 +37,8 @@ export interface RelayOptions {
   maxBodyBytes?: number;
   /** The upstream is dropped when neither side has moved a byte for this long. */
   idleTimeoutMs?: number;
+  /** The whole request body must have arrived within this time, however steadily it trickles. */
+  uploadTimeoutMs?: number;
 }
 
 const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
@@ -111,6 +117,7 @@ function parsePairs(text: string | undefined): [string, string][] {
   }
   if (!Array.isArray(value)) throw new RelayRefusal(400, "bad-request", "X-Relay-Headers is not a list");
   const pairs: [string, string][] = [];
+  const framing = new Set<string>();
   for (const item of value) {
     if (
       !Array.isArray(item) ||
@@ -133,6 +140,12 @@ function parsePairs(text: string | undefined): [string, string][] {
       throw new RelayRefusal(400, "bad-request", `the value of ${name} holds invalid characters`);
     if (CONNECTION_HEADERS.has(name.toLowerCase())) {
       throw new RelayRefusal(400, "bad-request", `${name} belongs to the connection and cannot be relayed`);
+    }
+    // Two lengths would frame the body two ways: the target might read another request out of it.
+    const lower = name.toLowerCase();
+    if (lower === "content-length") {
+      if (framing.has(lower)) throw new RelayRefusal(400, "bad-request", `${name} is given twice`);
+      framing.add(lower);
     }
     pairs.push([name, headerValue]);
   }
@@ -201,6 +214,26 @@ function refuse(res: ServerResponse, status: number, code: string, message: stri
   res.end(message);
 }
 
+/**
+ * Answers a refusal while the client may still be sending: the rest of the body is read and dropped for a
+ * short while (closing at once would reset the connection under the client's feet), then the connection is cut.
+ */
+function refuseUpload(
+  req: IncomingMessage,
+  res: ServerResponse,
+  status: number,
+  code: string,
+  message: string,
+): void {
+  refuse(res, status, code, message);
+  if (req.complete) return;
+  req.resume();
+  const timer = setTimeout(() => req.socket.destroy(), DRAIN_MS);
+  timer.unref();
+  req.once("end", () => clearTimeout(timer));
+  req.socket.once("close", () => clearTimeout(timer));
+}
+
 function write(res: ServerResponse, chunk: Uint8Array): Promise<void> | undefined {
   if (res.write(chunk)) return undefined;
   return new Promise((resolve) => {
@@ -220,9 +253,16 @@ export function createRelay(options: RelayOptions): RouteHandler {
   );
   const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
   const idleTimeoutMs = options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS;
+  const uploadTimeoutMs = options.uploadTimeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS;
 
   return async (req, res, url) => {
     if (url.pathname !== RELAY_PATH) return false;
+    // X-Relay-Target is the relay's own header: a page of another site cannot send it without a preflight.
+    const foreign = foreignCallReason(req, "X-Relay-Target");
+    if (foreign && req.headers["x-relay-target"] !== undefined) {
+      refuseUpload(req, res, 403, "forbidden", `refused: ${foreign}`);
+      return true;
+    }
     if (req.method !== "POST") {
       res.setHeader("Allow", "POST");
       refuse(res, 405, "method", "the relay takes POST");
@@ -233,19 +273,18 @@ export function createRelay(options: RelayOptions): RouteHandler {
       checked = check(req, allowed, maxBodyBytes);
     } catch (error) {
       if (!(error instanceof RelayRefusal)) throw error;
-      req.resume();
-      refuse(res, error.status, error.code, error.message);
+      refuseUpload(req, res, error.status, error.code, error.message);
       return true;
     }
 
     const upstream = new AbortController();
-    let why: "idle" | "client" | "too-large" | null = null;
+    let why: "idle" | "client" | "too-large" | "slow-upload" | null = null;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const touch = () => {
       if (timer) clearTimeout(timer);
       timer = setTimeout(() => stop("idle"), idleTimeoutMs);
     };
-    const stop = (reason: "idle" | "client" | "too-large") => {
+    const stop = (reason: "idle" | "client" | "too-large" | "slow-upload") => {
       if (!why) why = reason;
       upstream.abort();
     };
@@ -255,12 +294,15 @@ export function createRelay(options: RelayOptions): RouteHandler {
     touch();
 
     let body: HttpBody | undefined;
+    let uploadTimer: ReturnType<typeof setTimeout> | undefined;
     if (checked.length === 0) {
       body = NO_BODY_METHODS.has(checked.method.toUpperCase()) ? undefined : new Uint8Array(0);
     } else {
+      uploadTimer = setTimeout(() => stop("slow-upload"), uploadTimeoutMs);
       body = (async function* () {
         let size = 0;
-        for await (const chunk of req) {
+        // Leaving this loop early must not destroy the request: the refusal still has to be answered on it.
+        for await (const chunk of req.iterator({ destroyOnReturn: false })) {
           const buf = chunk as Buffer;
           size += buf.byteLength;
           if (size > maxBodyBytes) {
@@ -270,6 +312,7 @@ export function createRelay(options: RelayOptions): RouteHandler {
           touch();
           yield new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
         }
+        clearTimeout(uploadTimer);
       })();
     }
 
@@ -286,8 +329,11 @@ export function createRelay(options: RelayOptions): RouteHandler {
       );
     } catch (error) {
       clearTimeout(timer);
+      clearTimeout(uploadTimer);
       if (why === "client") return true;
-      if (why === "too-large") refuse(res, 400, "bad-request", "the body is too large");
+      if (why === "too-large") refuseUpload(req, res, 400, "bad-request", "the body is too large");
+      else if (why === "slow-upload")
+        refuseUpload(req, res, 408, "timeout", "the body did not arrive in time");
       else if (why === "idle") refuse(res, 502, "timeout", "the target did not answer in time");
       else {
         const failure = error instanceof NetworkError ? error : new NetworkError("other", String(error));
@@ -318,6 +364,7 @@ export function createRelay(options: RelayOptions): RouteHandler {
       res.destroy();
     } finally {
       clearTimeout(timer);
+      clearTimeout(uploadTimer);
     }
     return true;
   };

@@ -1,23 +1,32 @@
-// npm start: the service emulator, then the app server with its relay, on the development ports.
+// npm start: the service emulator, then the app server with its relay, on the ports of the settings.
 import { resolve } from "node:path";
-import { loadEnv } from "./env.ts";
+import { appOrigins, loadEnv, runPorts } from "./env.ts";
 
 loadEnv();
 
 const { startEmulator } = await import("../emulator/server.ts");
 const { startTlsEndpoint } = await import("../emulator/tls.ts");
 const { startAppServer } = await import("./appServer.ts");
-const { appRoutes } = await import("./routes.ts");
+const { appRoutes, appServerSettings } = await import("./routes.ts");
 
-const emulatorPort = Number(process.env.EMULATOR_PORT ?? 8787);
-const appPort = Number(process.env.PORT ?? 8080);
+const ports = runPorts();
 const host = process.env.HOST ?? "127.0.0.1";
 
-const emulator = await startEmulator({ port: emulatorPort });
+const emulator = await startEmulator({
+  port: ports.emulator,
+  showcase: true,
+  allowedOrigins: appOrigins(ports.app),
+});
 // The certificate-probe target of the development app metadata.
-const tls = await startTlsEndpoint({ port: Number(process.env.EMULATOR_TLS_PORT ?? 8788) });
+const tls = await startTlsEndpoint({ port: ports.tls });
 emulator.context.tlsBaseUrl = tls.url;
-const app = await startAppServer({ distDir: resolve("dist"), port: appPort, host, routes: appRoutes() });
+const app = await startAppServer({
+  distDir: resolve("dist"),
+  port: ports.app,
+  host,
+  routes: appRoutes(),
+  ...appServerSettings(),
+});
 
 console.log(`Service emulator on ${emulator.url} (TLS probes on ${tls.url})`);
 console.log(`Quillo is running at ${app.url}`);

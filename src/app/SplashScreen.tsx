@@ -2,7 +2,7 @@
 import { useEffect } from "react";
 import { useScreen } from "../ui/ScreenContext.ts";
 import { conversationStoreReady } from "./conversationStore.ts";
-import { HomePlaceholder } from "./HomePlaceholder.tsx";
+import { InterimHome } from "./InterimHome.tsx";
 
 const SPLASH_MS = 4000;
 
@@ -22,7 +22,7 @@ export function SplashScreen() {
         performance.mark("quillo:home-start");
         navigator.replace(
           <div className="fade-in">
-            <HomePlaceholder />
+            <InterimHome />
           </div>,
         );
         requestAnimationFrame(() => setTimeout(() => performance.mark("quillo:home-shown"), 0));

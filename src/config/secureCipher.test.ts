@@ -47,6 +47,17 @@ describe("secure text cipher", () => {
     expect(await decrypt(key, ours)).toBe(plain);
   });
 
+  it.each([["\ufeff"], ["\ufefftitle"], ["\ufeff\ufeffkey"]])(
+    "keeps a leading byte-order mark of %j",
+    async (plain) => {
+      const secure = await encryptBase64(LONG, plain);
+      expect(await decryptBase64(LONG, secure)).toBe(plain);
+      expect(
+        await decryptBase64(LONG, nodeEncrypt(LONG, Buffer.from(plain, "utf8")).toString("base64")),
+      ).toBe(plain);
+    },
+  );
+
   // Fixed vectors made once with the openssl command line, so a fault shared with Node's AES still shows.
   it.each([
     [SHORT, "sk-one,sk-two", "fRvWpcYxQFJphToot/N8+A=="],

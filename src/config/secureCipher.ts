@@ -1,6 +1,9 @@
 // The secure-text cipher: AES-256-CBC with PKCS #7 padding, key and vector derived from a key text.
 import { fromBase64, toBase64 } from "../util/base64.ts";
-import { utf8Decode, utf8Encode } from "../util/bytes.ts";
+import { utf8Encode } from "../util/bytes.ts";
+
+// ignoreBOM keeps a leading U+FEFF: the text comes back exactly as it was encrypted.
+const exactDecoder = new TextDecoder("utf-8", { fatal: false, ignoreBOM: true });
 
 /** The key text's first 32 UTF-8 bytes as characters, padded with spaces to 32. */
 export function create32LengthString(keyText: string): string {
@@ -43,7 +46,7 @@ export async function decrypt(keyText: string, cipherBytes: Uint8Array): Promise
     throw new Error(`Cipher text length ${cipherBytes.length} is not a multiple of the block size`);
   }
   const plain = await subtle().decrypt({ name: "AES-CBC", iv }, key, new Uint8Array(cipherBytes));
-  return utf8Decode(new Uint8Array(plain));
+  return exactDecoder.decode(new Uint8Array(plain));
 }
 
 export async function decryptBase64(keyText: string, base64Text: string): Promise<string> {

@@ -2,6 +2,7 @@
 import type { ClientRequest, IncomingMessage, OutgoingHttpHeaders } from "node:http";
 import { request as httpRequest } from "node:http";
 import { request as httpsRequest } from "node:https";
+import type { LookupFunction } from "node:net";
 import type { TLSSocket } from "node:tls";
 import { makeHttpResponse } from "./httpResponse.ts";
 import type {
@@ -165,6 +166,61 @@ function rawPairs(res: IncomingMessage): [string, string][] {
   return out;
 }
 
+export interface ProbeOptions {
+  /** Connects to an address the caller chose (and checked) instead of resolving the host again. */
+  lookup?: LookupFunction;
+  timeoutMs?: number;
+}
+
+/**
+ * One GET that hands back the leaf certificate and the status as soon as the answer's head has arrived:
+ * the body is never read, so a server that keeps it open still gives a verdict.
+ */
+export function probeCertificateWith(
+  url: string,
+  options: ProbeOptions = {},
+): Promise<CertificateProbeResult> {
+  return new Promise<CertificateProbeResult>((resolve, reject) => {
+    const target = httpTarget(url);
+    const secure = target.protocol === "https:";
+    let der: Uint8Array | null = null;
+    const request = {
+      hostname: hostnameOf(target),
+      port: target.port || undefined,
+      method: "GET",
+      path: `${target.pathname}${target.search}`,
+      // A fresh connection, so the certificate is the one presented now, and no authority is trusted.
+      agent: false as const,
+      rejectUnauthorized: false,
+      timeout: options.timeoutMs ?? PROBE_TIMEOUT_MS,
+      ...(options.lookup ? { lookup: options.lookup } : {}),
+    };
+    const onResponse = (res: IncomingMessage) => {
+      if (secure && !der) {
+        const raw = (res.socket as TLSSocket).getPeerCertificate?.()?.raw;
+        if (raw) der = new Uint8Array(raw).slice();
+      }
+      const status = res.statusCode ?? 0;
+      if (secure && der) resolve({ kind: "certificate", der, status });
+      else if (secure) reject(new NetworkError("tls", "the server presented no certificate"));
+      else resolve({ kind: "none", status });
+      // The verdict is known: drop the connection rather than wait for a body nobody reads.
+      req.destroy();
+    };
+    const req = secure ? httpsRequest(request, onResponse) : httpRequest(request, onResponse);
+    req.on("socket", (socket) => {
+      if (!secure) return;
+      socket.once("secureConnect", () => {
+        const raw = (socket as TLSSocket).getPeerCertificate().raw;
+        if (raw) der = new Uint8Array(raw).slice();
+      });
+    });
+    req.on("timeout", () => req.destroy(new NetworkError("timeout", "certificate probe timed out")));
+    req.on("error", (error) => reject(toNetworkError(error)));
+    req.end();
+  });
+}
+
 export const nodeHttpTransport = {
   request(
     method: string,
@@ -268,45 +324,6 @@ export const nodeHttpTransport = {
   },
 
   probeCertificate(url: string): Promise<CertificateProbeResult> {
-    return new Promise<CertificateProbeResult>((resolve, reject) => {
-      const target = httpTarget(url);
-      const secure = target.protocol === "https:";
-      let der: Uint8Array | null = null;
-      const options = {
-        hostname: hostnameOf(target),
-        port: target.port || undefined,
-        method: "GET",
-        path: `${target.pathname}${target.search}`,
-        // A fresh connection, so the certificate is the one presented now, and no authority is trusted.
-        agent: false as const,
-        rejectUnauthorized: false,
-        timeout: PROBE_TIMEOUT_MS,
-      };
-      const onResponse = (res: IncomingMessage) => {
-        if (secure && !der) {
-          const raw = (res.socket as TLSSocket).getPeerCertificate?.()?.raw;
-          if (raw) der = new Uint8Array(raw).slice();
-        }
-        res.resume();
-        res.on("end", () => {
-          const status = res.statusCode ?? 0;
-          if (secure && der) resolve({ kind: "certificate", der, status });
-          else if (secure) reject(new NetworkError("tls", "the server presented no certificate"));
-          else resolve({ kind: "none", status });
-        });
-        res.on("error", (error) => reject(toNetworkError(error)));
-      };
-      const req = secure ? httpsRequest(options, onResponse) : httpRequest(options, onResponse);
-      req.on("socket", (socket) => {
-        if (!secure) return;
-        socket.once("secureConnect", () => {
-          const raw = (socket as TLSSocket).getPeerCertificate().raw;
-          if (raw) der = new Uint8Array(raw).slice();
-        });
-      });
-      req.on("timeout", () => req.destroy(new NetworkError("timeout", "certificate probe timed out")));
-      req.on("error", (error) => reject(toNetworkError(error)));
-      req.end();
-    });
+    return probeCertificateWith(url);
   },
 } satisfies HttpTransport;

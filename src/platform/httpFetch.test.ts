@@ -2,6 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setDebugLogSink } from "../util/debugLog.ts";
 import { fetchHttpTransport } from "./httpFetch.ts";
 
 let server: Server;
@@ -65,5 +66,26 @@ describe("fetchHttpTransport", () => {
   it("fails with a network error when nothing listens", async () => {
     const err = await fetchHttpTransport.request("GET", "http://127.0.0.1:1/", []).catch((e) => e);
     expect(err.name).toBe("NetworkError");
+  });
+});
+
+describe("certificate probes on the fetch transport", () => {
+  it("never decide, and say once in the debug log that they need the relay", async () => {
+    handler = (_req, res) => res.end("ok");
+    const lines: string[] = [];
+    setDebugLogSink((line) => lines.push(line));
+    try {
+      for (let i = 0; i < 3; i++) {
+        await expect(fetchHttpTransport.probeCertificate("https://127.0.0.1:1/pin")).rejects.toMatchObject({
+          name: "NetworkError",
+        });
+      }
+      expect(lines.filter((l) => l.includes("need the relay"))).toHaveLength(1);
+      // Plain http is no probe of a certificate: it is answered as "none", without the notice.
+      expect(await fetchHttpTransport.probeCertificate(`${base}/`)).toMatchObject({ kind: "none" });
+      expect(lines).toHaveLength(1);
+    } finally {
+      setDebugLogSink(null);
+    }
   });
 });

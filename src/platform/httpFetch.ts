@@ -2,6 +2,7 @@
 // plumbing the relay transport shares. A browser decides some headers itself (Date, User-Agent, Host),
 // orders the rest as it likes and cannot read certificates: services that need those go through the relay.
 
+import { debugLog } from "../util/debugLog.ts";
 import { makeHttpResponse } from "./httpResponse.ts";
 import type {
   CertificateProbeResult,
@@ -127,6 +128,8 @@ function pairsOf(headers: Headers): [string, string][] {
   return out;
 }
 
+let probeNoticeLogged = false;
+
 export const fetchHttpTransport = {
   async request(
     method: string,
@@ -153,6 +156,13 @@ export const fetchHttpTransport = {
 
   async probeCertificate(url: string): Promise<CertificateProbeResult> {
     if (!url.startsWith("http:")) {
+      // Probes run only where fingerprints are configured; say once why they never decide here.
+      if (!probeNoticeLogged) {
+        probeNoticeLogged = true;
+        debugLog(
+          "Certificate probes need the relay transport (VITE_TRANSPORT=relay): the fetch transport cannot read certificates, so no probe decides",
+        );
+      }
       throw new NetworkError("other", "a browser cannot read server certificates; use the relay transport");
     }
     const res = await fetchHttpTransport.request("GET", url, []);

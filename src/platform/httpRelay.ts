@@ -15,6 +15,10 @@ import type {
 } from "./httpTypes.ts";
 import { NetworkError } from "./httpTypes.ts";
 
+/** Marks the app's own calls of the probe and the preview: a page of another site cannot send it unasked. */
+export const RELAY_CLIENT_HEADER = "X-Relay-Client";
+export const RELAY_CLIENT_VALUE = "quillo";
+
 const NETWORK_CODES: readonly NetworkErrorCode[] = [
   "refused",
   "dns",
@@ -99,7 +103,11 @@ export function createRelayTransport(relayUrl = "/relay"): HttpTransport {
     async probeCertificate(url: string): Promise<CertificateProbeResult> {
       let res: Response;
       try {
-        res = await fetch(`${relayUrl}/probe?url=${encodeURIComponent(url)}`, { cache: "no-store" });
+        res = await fetch(`${relayUrl}/probe?url=${encodeURIComponent(url)}`, {
+          cache: "no-store",
+          credentials: "same-origin",
+          headers: { [RELAY_CLIENT_HEADER]: RELAY_CLIENT_VALUE },
+        });
       } catch (error) {
         throw new NetworkError("other", error instanceof Error ? error.message : String(error));
       }

@@ -8,7 +8,13 @@ describe("replaceDeprecatedLanguage", () => {
     ["ji", "yi"],
     ["jw", "jv"],
     ["mo", "ro"],
+    // Beyond the five: the platform's full replacement table.
+    ["sh", "sr"],
+    ["cmn", "zh"],
+    ["aar", "aa"],
     ["de", "de"],
+    ["DE", "DE"],
+    ["not-a-code", "not-a-code"],
     ["id", "id"],
     ["", ""],
     // Keys of Object.prototype are not table entries.
@@ -27,7 +33,10 @@ describe("replaceDeprecatedRegion", () => {
     ["TP", "TL"],
     ["YD", "YE"],
     ["ZR", "CD"],
+    ["SU", "RU"],
+    ["AN", "CW"],
     ["US", "US"],
+    ["419", "419"],
     ["toString", "toString"],
   ])("%j → %j", (code, expected) => {
     expect(replaceDeprecatedRegion(code)).toBe(expected);

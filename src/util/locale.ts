@@ -1,31 +1,33 @@
 // Locale helpers shared by the text lookup, the interface-language setting and the backend parameters.
 
-// Deprecated subtags from the IANA language subtag registry, with their preferred values.
-const deprecatedLanguages: Readonly<Record<string, string>> = {
-  in: "id",
-  iw: "he",
-  ji: "yi",
-  jw: "jv",
-  mo: "ro",
-};
+/** The canonical form of a tag by the platform's alias tables, or null when the tag is not well formed. */
+function canonical(tag: string): string | null {
+  try {
+    return Intl.getCanonicalLocales(tag)[0] ?? null;
+  } catch {
+    return null;
+  }
+}
 
-const deprecatedRegions: Readonly<Record<string, string>> = {
-  BU: "MM",
-  DD: "DE",
-  FX: "FR",
-  TP: "TL",
-  YD: "YE",
-  ZR: "CD",
-};
-
-/** The current subtag for a deprecated language subtag ("in" → "id"); any other code unchanged. */
+/**
+ * The current subtag for a deprecated language subtag ("in" → "id", "iw" → "he", "sh" → "sr"), by the
+ * replacements the platform's locale data carries; any other code unchanged, spelling included.
+ */
 export function replaceDeprecatedLanguage(code: string): string {
-  return Object.hasOwn(deprecatedLanguages, code) ? deprecatedLanguages[code] : code;
+  if (!/^[A-Za-z]{2,8}$/.test(code)) return code;
+  const current = canonical(code);
+  if (!current) return code;
+  const language = languageSubtag(current);
+  return language.toLowerCase() === code.toLowerCase() ? code : language;
 }
 
 /** The current subtag for a deprecated region subtag ("BU" → "MM"); any other code unchanged. */
 export function replaceDeprecatedRegion(code: string): string {
-  return Object.hasOwn(deprecatedRegions, code) ? deprecatedRegions[code] : code;
+  if (!/^([A-Za-z]{2}|\d{3})$/.test(code)) return code;
+  const current = canonical(`und-${code}`);
+  if (!current) return code;
+  const region = current.slice("und-".length);
+  return region.toLowerCase() === code.toLowerCase() ? code : region;
 }
 
 /** The language subtag of a locale name in either platform form ("zh_Hans_CN") or BCP 47 form ("pt-BR"). */

@@ -1,5 +1,5 @@
 // The two device identifiers the backend and the AI services see, with their stored fall-backs.
-import { DeviceInfoUnavailableError, getDeviceInfoPort } from "../../platform/deviceInfo.ts";
+import { getDeviceInfoPort } from "../../platform/deviceInfo.ts";
 import { getPreferences } from "../../platform/preferences.ts";
 import { toHex } from "../../util/bytes.ts";
 import { uuidV4 } from "./uuidV4.ts";
@@ -17,14 +17,13 @@ export function generateHexString(): string {
   return base16Encode(bytes).padStart(16, "0");
 }
 
-/** The platform's build identifier, or none when the platform has none; other failures reach the caller. */
+/** The platform's build identifier, or none when the query fails in any way: the stored fall-back applies. */
 async function platformBuildId(): Promise<string | null> {
   try {
     const id = await getDeviceInfoPort().buildId();
-    return id.length > 0 ? id : null;
-  } catch (error) {
-    if (error instanceof DeviceInfoUnavailableError) return null;
-    throw error;
+    return typeof id === "string" && id.length > 0 ? id : null;
+  } catch {
+    return null;
   }
 }
 

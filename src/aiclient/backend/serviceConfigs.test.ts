@@ -231,9 +231,23 @@ describe("device identifiers", () => {
     expect((await getPreferences()).keys()).toEqual([]);
   });
 
-  it("passes on a failure that is not a platform error", async () => {
-    setDeviceInfoPort({ ...browserDeviceInfo, buildId: async () => Promise.reject(new TypeError("bug")) });
-    await expect(getDeviceInfo()).rejects.toThrow("bug");
+  it.each([
+    ["a platform error", () => Promise.reject(new Error("no build id"))],
+    ["a type error", () => Promise.reject(new TypeError("bug"))],
+    ["a thrown string", () => Promise.reject("broken")],
+    [
+      "a synchronous throw",
+      () => {
+        throw new RangeError("sync");
+      },
+    ],
+  ])("falls back to the stored ids on %s", async (_name, buildId) => {
+    setPreferencesBackend(
+      memoryPreferencesBackend({ android_device_id: "0123456789abcdef", device_identifier: "stored-uuid" }),
+    );
+    setDeviceInfoPort({ ...browserDeviceInfo, buildId: buildId as DeviceInfoPort["buildId"] });
+    expect(await getDeviceInfo()).toBe(sha1("0123456789abcdef").slice(0, 16));
+    expect(await getDeviceDetails()).toBe("stored-uuid");
   });
 });
 

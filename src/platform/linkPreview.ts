@@ -1,0 +1,54 @@
+// Link previews for the chat view: the app server's preview route reads the page (the browser cannot read
+// other origins), and only its title, description and picture come back.
+import { RELAY_CLIENT_HEADER, RELAY_CLIENT_VALUE } from "./httpRelay.ts";
+
+export interface LinkPreview {
+  title?: string;
+  description?: string;
+  /** Always an http(s) address. */
+  image?: string;
+}
+
+const MAX_TITLE = 300;
+const MAX_DESCRIPTION = 1000;
+
+function text(value: unknown, max: number): string | undefined {
+  return typeof value === "string" && value.trim() ? value.trim().slice(0, max) : undefined;
+}
+
+function webAddress(value: unknown): string | undefined {
+  if (typeof value !== "string") return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The preview of an http(s) page, or null when there is none (refused, unreachable, not HTML, nothing found). */
+export async function fetchLinkPreview(
+  url: string,
+  previewUrl = "/relay/preview",
+): Promise<LinkPreview | null> {
+  if (!webAddress(url)) return null;
+  try {
+    const res = await fetch(`${previewUrl}?url=${encodeURIComponent(url)}`, {
+      cache: "no-store",
+      credentials: "same-origin",
+      headers: { [RELAY_CLIENT_HEADER]: RELAY_CLIENT_VALUE },
+    });
+    if (!res.ok) return null;
+    const answer = (await res.json()) as Record<string, unknown>;
+    const preview: LinkPreview = {};
+    const title = text(answer.title, MAX_TITLE);
+    const description = text(answer.description, MAX_DESCRIPTION);
+    const image = webAddress(answer.image);
+    if (title) preview.title = title;
+    if (description) preview.description = description;
+    if (image) preview.image = image;
+    return title || description || image ? preview : null;
+  } catch {
+    return null;
+  }
+}
