@@ -1,7 +1,11 @@
-// The AI tools the home bar's "A.I Tools" menu lists; the tool screens add their entries here.
-import type { ReactNode } from "react";
+// The tool screens the interim home bar's "A.I Tools" menu lists, in menu order.
+import { createElement, type ReactNode } from "react";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
+import { ImageGenerator } from "../tools/imageGenerator/ImageGenerator.tsx";
+import { TextToSpeech } from "../tools/textToSpeech/TextToSpeech.tsx";
 import type { NavigationStack } from "../ui/NavigationStack.ts";
+import { InterimTemplateList } from "./InterimTemplateList.tsx";
+import { InterimVoiceSetting } from "./InterimVoiceSetting.tsx";
 
 export interface ToolEntry {
   id: string;
@@ -9,4 +13,26 @@ export interface ToolEntry {
   open(navigator: NavigationStack<ReactNode>): void;
 }
 
-export const toolEntries: ToolEntry[] = [];
+export const toolEntries: ToolEntry[] = [
+  {
+    id: "image_generator",
+    title: (l) => l.image_generator,
+    // The generator follows the chat service selected last (the OpenAI-compatible API before any answer).
+    open: (navigator) => navigator.push(createElement(ImageGenerator)),
+  },
+  {
+    id: "tts",
+    title: (l) => l.tts,
+    open: (navigator) => navigator.push(createElement(TextToSpeech)),
+  },
+  {
+    id: "templates",
+    title: () => "Templates",
+    open: (navigator) => navigator.push(createElement(InterimTemplateList)),
+  },
+  {
+    id: "choose_a_voice",
+    title: (l) => l.choose_a_voice,
+    open: (navigator) => navigator.push(createElement(InterimVoiceSetting)),
+  },
+];
