@@ -1,6 +1,8 @@
 // Chromium runs for benchmarks and end-to-end checks: the built app on an app server, a throttled Pixel 7 page, and a page-side store kit.
 import { spawnSync } from "node:child_process";
-import { resolve } from "node:path";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { chromium, devices } from "@playwright/test";
@@ -25,21 +27,40 @@ export async function serveApp(): Promise<{ url: string; close(): Promise<void> 
   return { url: server.url, close: () => server.close() };
 }
 
+const ARGS = [
+  "--disable-gpu",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+];
+
 export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium() ?? undefined,
-    args: [
-      "--disable-gpu",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium() ?? undefined, args: ARGS });
 }
 
-/** A fresh profile (its own IndexedDB) with the Pixel 7 screen. */
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ ...devices["Pixel 7"] });
+export interface Phone {
+  context: BrowserContext;
+  close(): Promise<void>;
+}
+
+/**
+ * A Chromium with a fresh profile on disk and the Pixel 7 screen. On disk, not a private
+ * context: a private context keeps IndexedDB in memory, where commits cost nothing.
+ */
+export async function openPhone(): Promise<Phone> {
+  const dir = mkdtempSync(join(tmpdir(), "quillo-phone-"));
+  const context = await chromium.launchPersistentContext(dir, {
+    ...devices["Pixel 7"],
+    executablePath: findChromium() ?? undefined,
+    args: ARGS,
+  });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Slows the page's CPU as a mid-range phone is slower than this machine (1 switches it off). */
@@ -75,7 +96,7 @@ export interface PageStore {
  * store kit, without starting the app.
  */
 export async function openStorePage(context: BrowserContext, appUrl: string): Promise<Page> {
-  const page = await context.newPage();
+  const page = context.pages()[0] ?? (await context.newPage());
   const blank = `${appUrl}/__store-kit`;
   await page.route(blank, (route) =>
     route.fulfill({ contentType: "text/html", body: "<!doctype html><title>store kit</title>" }),

@@ -5,15 +5,8 @@
 import type { BrowserContext, Page } from "@playwright/test";
 import type { BenchResult } from "./benchResult.ts";
 import { atMost, reportResults } from "./benchResult.ts";
-import {
-  buildApp,
-  inPage,
-  launchChromium,
-  openStorePage,
-  phoneContext,
-  serveApp,
-  throttleCpu,
-} from "./chromium.testkit.ts";
+import type { Phone } from "./chromium.testkit.ts";
+import { buildApp, inPage, openPhone, openStorePage, serveApp, throttleCpu } from "./chromium.testkit.ts";
 
 const SIZES = [0, 50, 5000] as const;
 const PER_CHAT = 20;
@@ -88,12 +81,14 @@ const began = Date.now();
 const log = (what: string) =>
   process.env.BENCH_VERBOSE && console.log(`[${((Date.now() - began) / 1000).toFixed(0)} s] ${what}`);
 const app = await serveApp();
-const browser = await launchChromium();
+const phones: Phone[] = [];
 const results: BenchResult[] = [];
 try {
   const contexts = new Map<number, BrowserContext>();
   for (const size of SIZES) {
-    const context = await phoneContext(browser);
+    const phone = await openPhone();
+    phones.push(phone);
+    const { context } = phone;
     if (size > 0) {
       const kit = await openStorePage(context, app.url);
       await inPage(kit, "seed", size, PER_CHAT);
@@ -152,7 +147,7 @@ try {
     atMost("storing one message, main thread, 5,000 ÷ 50 listed", storing.get(5000)! / storing.get(50)!, 1.5),
   );
 } finally {
-  await browser.close();
+  for (const phone of phones) await phone.close();
   await app.close();
 }
 reportResults(results);

@@ -226,7 +226,7 @@ export class Box {
 
   private emit(change: Omit<BoxEvent, "box">): void {
     const event: BoxEvent = { box: this.name, ...change };
-    for (const listener of [...this.listeners]) {
+    for (const listener of this.listeners.size === 0 ? [] : [...this.listeners]) {
       try {
         listener(event);
       } catch {

@@ -54,7 +54,9 @@ export interface BoxStoreOptions {
 }
 
 const DEFAULT_OPEN_TIMEOUT_MS = 20_000;
-const NOTICE_KIND = "quillo.box-change";
+// A new name for the batched form: a tab still running the one-change form ignores these, and this
+// one ignores that form, rather than either misreading the other.
+const NOTICE_KIND = "quillo.box-changes";
 
 export interface ChatSummaryRecord {
   /** The key of the conversation's newest message when the summary was written. */
@@ -84,12 +86,16 @@ interface WriteOp {
 /** Thrown while encoding a record that links one whose add has not been given its key yet. */
 const WAIT_FOR_KEYS = Symbol("wait for keys");
 
-interface ChangeNotice {
-  kind: typeof NOTICE_KIND;
-  origin: string;
+interface BoxChange {
   box: string;
   key: number;
   deleted: boolean;
+}
+
+interface ChangeNotice {
+  kind: typeof NOTICE_KIND;
+  origin: string;
+  changes: BoxChange[];
 }
 
 export class BoxStore implements CodecContext, BoxPersistence {
@@ -285,7 +291,8 @@ export class BoxStore implements CodecContext, BoxPersistence {
       if (summaries && ops.some((op) => op.record instanceof ChatItem)) names.add(SUMMARIES_STORE);
       let transaction: IDBTransaction;
       try {
-        transaction = db.transaction([...names], "readwrite");
+        // Acknowledged means on disk: a batch pays for that once, whatever its size.
+        transaction = db.transaction([...names], "readwrite", { durability: "strict" });
       } catch (error) {
         for (const op of ops) settleFailed(op, error);
         done();
@@ -340,7 +347,9 @@ export class BoxStore implements CodecContext, BoxPersistence {
         }
       };
       transaction.oncomplete = () => {
-        for (const op of ops) this.settleCommitted(op);
+        const notices: BoxChange[] = [];
+        for (const op of ops) this.settleCommitted(op, notices);
+        this.announce(notices);
         done();
       };
       transaction.onabort = () => {
@@ -445,7 +454,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
     }
   }
 
-  private settleCommitted(op: WriteOp): void {
+  private settleCommitted(op: WriteOp, notices: BoxChange[]): void {
     const outcome = op.outcome;
     if (!outcome || "error" in outcome) {
       settleFailed(op, outcome?.error ?? new BoxStoreError("The write was not made.", "failed"));
@@ -461,7 +470,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
       else if (op.summary) this.summaries.set(key, op.summary);
     }
     if (op.kind === "add") op.box.settleAdd(op.record, key);
-    this.announce(op.box.name, key, op.kind === "delete");
+    notices.push({ box: op.box.name, key, deleted: op.kind === "delete" });
     op.resolve(op.kind === "add" ? key : undefined);
   }
 
@@ -591,17 +600,23 @@ export class BoxStore implements CodecContext, BoxPersistence {
     }
   }
 
-  private announce(box: string, key: number, deleted: boolean): void {
-    const notice: ChangeNotice = { kind: NOTICE_KIND, origin: this.id, box, key, deleted };
+  /** One notice per committed batch, naming every record it changed. */
+  private announce(changes: BoxChange[]): void {
+    if (changes.length === 0) return;
+    const notice: ChangeNotice = { kind: NOTICE_KIND, origin: this.id, changes };
     this.channel?.postMessage(notice);
   }
 
   private onNotice(message: unknown): void {
     if (!isChangeNotice(message) || message.origin === this.id) return;
-    const box = this.boxes.get(message.box);
+    for (const change of message.changes) this.onRemoteChange(change);
+  }
+
+  private onRemoteChange(change: BoxChange): void {
+    const box = this.boxes.get(change.box);
     if (!box) return;
-    const { key } = message;
-    if (message.deleted) {
+    const { key } = change;
+    if (change.deleted) {
       if (box.name === CHATS_BOX) this.summaries.delete(key);
       box.applyRemoteDelete(key);
       return;
@@ -633,9 +648,11 @@ function isChangeNotice(message: unknown): message is ChangeNotice {
   return (
     m.kind === NOTICE_KIND &&
     typeof m.origin === "string" &&
-    typeof m.box === "string" &&
-    typeof m.key === "number" &&
-    typeof m.deleted === "boolean"
+    Array.isArray(m.changes) &&
+    m.changes.every(
+      (c: Partial<BoxChange>) =>
+        typeof c?.box === "string" && typeof c.key === "number" && typeof c.deleted === "boolean",
+    )
   );
 }
 
