@@ -114,6 +114,14 @@ test("pages under a rebound name get nothing from the app server or the emulator
 });
 
 test("the app's own page still uses the probe, with the security headers on the page", async ({ page }) => {
+  // Whatever the policy blocks on the app's own page is reported here.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (globalThis as { cspViolations?: string[] }).cspViolations = seen;
+    document.addEventListener("securitypolicyviolation", (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
   const probe = page.waitForResponse((r) => r.url().includes("/relay/probe?"));
   const res = await page.goto("/");
   const headers = res?.headers() ?? {};
@@ -121,4 +129,6 @@ test("the app's own page still uses the probe, with the security headers on the 
   expect(headers["referrer-policy"]).toBe("no-referrer");
   expect(headers["x-content-type-options"]).toBe("nosniff");
   expect((await probe).status()).toBe(200);
+  await expect(page.getByRole("button", { name: "New Chat" })).toBeVisible({ timeout: 10_000 });
+  expect(await page.evaluate(() => (globalThis as { cspViolations?: string[] }).cspViolations)).toEqual([]);
 });

@@ -22,7 +22,10 @@ export interface CheckedTarget {
   lookup: LookupFunction;
 }
 
-const blocked = new BlockList();
+// One list per family: a single BlockList also matches IPv4 addresses against IPv4-mapped IPv6 rules, and
+// the mapped range must not take every IPv4 address with it.
+const blocked4 = new BlockList();
+const blocked6 = new BlockList();
 for (const [net, prefix] of [
   ["0.0.0.0", 8], // "this network", 0.0.0.0 reaches loopback
   ["10.0.0.0", 8],
@@ -39,7 +42,7 @@ for (const [net, prefix] of [
   ["224.0.0.0", 4],
   ["240.0.0.0", 4],
 ] as const) {
-  blocked.addSubnet(net, prefix, "ipv4");
+  blocked4.addSubnet(net, prefix, "ipv4");
 }
 for (const [net, prefix] of [
   ["::", 128],
@@ -57,7 +60,7 @@ for (const [net, prefix] of [
   ["fec0::", 10], // site-local
   ["ff00::", 8], // multicast
 ] as const) {
-  blocked.addSubnet(net, prefix, "ipv6");
+  blocked6.addSubnet(net, prefix, "ipv6");
 }
 
 /** Whether an address is loopback, private, link-local, unique-local, mapped or otherwise not public. */
@@ -65,9 +68,7 @@ export function isNonPublicAddress(address: string): boolean {
   const bare = address.startsWith("[") ? address.slice(1, -1) : address;
   const family = isIP(bare);
   if (family === 0) return true;
-  // BlockList compares IPv4-mapped IPv6 with IPv4 rules too, but spell it out: "::ffff:127.0.0.1".
-  if (family === 6 && /^::ffff:/i.test(bare)) return true;
-  return blocked.check(bare, family === 4 ? "ipv4" : "ipv6");
+  return family === 4 ? blocked4.check(bare, "ipv4") : blocked6.check(bare, "ipv6");
 }
 
 function originOf(url: string): string | null {
