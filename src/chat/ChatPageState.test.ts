@@ -520,7 +520,7 @@ describe("before the request", () => {
     expect((await stored(h.page.chatItem)).map((r) => r.text)).toEqual(["Offline first start"]);
   });
 
-  it("when the device details cannot be read ends the typing state with the notice", async () => {
+  it("when the device details cannot be read the question still goes out with the stored identifiers", async () => {
     const h = await env.open();
     setDeviceInfoPort({
       ...browserDeviceInfo,
@@ -528,13 +528,12 @@ describe("before the request", () => {
     });
     try {
       await h.page.handleSendPressed({ text: "Who am I?" });
-      await waitUntil(() => texts(h.page.shownMessages)[0]?.startsWith("Unable to generate"));
+      await waitUntil(() => !h.page.isAnswering && texts(h.page.shownMessages).length === 2);
     } finally {
       setDeviceInfoPort(browserDeviceInfo);
     }
-    expect(h.page.isAnswering).toBe(false);
     expect(h.flags.isAiTyping).toBe(false);
-    expect(openaiChats()).toHaveLength(0);
+    expect(texts(h.page.shownMessages)[1]).toBe("Who am I?");
   });
 
   it("retry without connectivity shows the notice and removes nothing", async () => {

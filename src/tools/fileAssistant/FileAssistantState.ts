@@ -1,6 +1,6 @@
 // State of the document assistant: one conversation about one local document, asked through the backend.
 import { FileAssistantApi } from "../../aiclient/backend/FileAssistantApi.ts";
-import { countTokensWhenReady } from "../../chat/countTokensWhenReady.ts";
+import { countGptTokens } from "../../chat/calculateGptTokens.ts";
 import type { AppMetadata } from "../../config/AppMetadata.ts";
 import type { NetworkCheckScreen } from "../../config/networkValidation.ts";
 import { checkNetworkConnection, isConnectionValid } from "../../config/networkValidation.ts";
@@ -120,7 +120,7 @@ export class FileAssistantState extends ChangeNotifier {
     const started = this._now();
     const metadata = message.metadata ?? {};
     message.metadata = metadata;
-    let count = await countTokensWhenReady(message.text);
+    let count = await countGptTokens(message.text);
     const imagePath = metadata[IMAGE_PATH];
     if (typeof imagePath === "string" && imagePath !== "") count += 130;
     metadata[TOKEN_COUNT] = count;
