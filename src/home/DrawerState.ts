@@ -62,7 +62,7 @@ export class DrawerState extends ChangeNotifier {
   private readonly _indexOf = new Map<ChatItem, number>();
   private _unwatch: (() => void) | null = null;
   private _selectedIndex = -1;
-  private _disposed = false;
+  private _closedForGood = false;
 
   constructor(private readonly options: DrawerStateOptions) {
     super();
@@ -78,7 +78,7 @@ export class DrawerState extends ChangeNotifier {
 
   /** Reads the box once and follows its changes until `close`. */
   open(): void {
-    if (this._unwatch || this._disposed) return;
+    if (this._unwatch || this._closedForGood) return;
     const now = this.options.now();
     const unknown: ChatItem[] = [];
     const rows: Row[] = [];
@@ -103,7 +103,7 @@ export class DrawerState extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._disposed = true;
+    this._closedForGood = true;
     this.close();
     super.dispose();
   }
