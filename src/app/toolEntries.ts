@@ -1,11 +1,9 @@
-// The tool screens the interim home bar's "A.I Tools" menu lists, in menu order.
+// The tool screens the chat opens by id: the built-in assistants "Generate Images" and "Text to Speech".
 import { createElement, type ReactNode } from "react";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
 import { ImageGenerator } from "../tools/imageGenerator/ImageGenerator.tsx";
 import { TextToSpeech } from "../tools/textToSpeech/TextToSpeech.tsx";
 import type { NavigationStack } from "../ui/NavigationStack.ts";
-import { InterimTemplateList } from "./InterimTemplateList.tsx";
-import { InterimVoiceSetting } from "./InterimVoiceSetting.tsx";
 
 export interface ToolEntry {
   id: string;
@@ -24,15 +22,5 @@ export const toolEntries: ToolEntry[] = [
     id: "tts",
     title: (l) => l.tts,
     open: (navigator) => navigator.push(createElement(TextToSpeech)),
-  },
-  {
-    id: "templates",
-    title: () => "Templates",
-    open: (navigator) => navigator.push(createElement(InterimTemplateList)),
-  },
-  {
-    id: "choose_a_voice",
-    title: (l) => l.choose_a_voice,
-    open: (navigator) => navigator.push(createElement(InterimVoiceSetting)),
   },
 ];
