@@ -170,6 +170,17 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const holdBack = useBackHold(navigator);
 
+  // The update dialogs ignore the back action: each back is taken by a new hold.
+  useEffect(() => {
+    if (!versionDialog) return;
+    let release = () => {};
+    const hold = () => {
+      release = holdBack(hold);
+    };
+    hold();
+    return () => release();
+  }, [versionDialog, holdBack]);
+
   const openSettings = () => navigator.push(<SettingsPage />);
   const links = useMemo(
     () => ({
@@ -219,7 +230,7 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
             title="New Chat"
             onClick={() => home.newChat()}
           >
-            ＋
+            +
           </button>
         )}
         {!typing && home.templateCategories.size > 0 && (
@@ -232,7 +243,7 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
               navigator.push(<TemplateListWidget templateCategories={new Map(home.templateCategories)} />)
             }
           >
-            ☑
+            ⚒
           </button>
         )}
         {!typing && chatProvider.showRetry && (

@@ -46,5 +46,5 @@ export function SplashScreen() {
       clearTimeout(timer);
     };
   }, [navigator, page]);
-  return <div className="splash" role="img" aria-label="Quillo" />;
+  return <div className="splash splash-picture" role="img" aria-label="Quillo" />;
 }

@@ -18,6 +18,7 @@ import {
   localStoragePreferencesBackend,
   setPreferencesBackend,
 } from "../platform/preferences.ts";
+import { registerServiceWorker } from "../platform/serviceWorker.ts";
 import { getSystemUi } from "../platform/systemUi.ts";
 import { getAppLanguage } from "../settings/getAppLanguage.ts";
 import { preferenceKeys, readPreference } from "../settings/preferenceKeys.ts";
@@ -39,6 +40,7 @@ import {
   startRemoteConfig,
   switchOffClientLog,
 } from "./startupHooks.ts";
+import { askPersistentStorage } from "./storagePersistence.ts";
 import { ThemeProvider } from "./ThemeProvider.ts";
 import "../ui/theme.css";
 
@@ -92,6 +94,8 @@ export async function main(): Promise<void> {
   // splash is shown, so that the first paint does not wait for the conversations to be read (the
   // home screen does); a failure replaces whatever is shown by the storage error page.
   openConversationStore().catch((error: unknown) => showStorageError(root, preferences, error));
+  // Conversations live only on the device: ask that the browser does not clear them under pressure.
+  void askPersistentStorage();
 
   // 13-14. The app-wide state and the app root.
   const themeProvider = new ThemeProvider(
@@ -108,6 +112,8 @@ export async function main(): Promise<void> {
       recordError(error, stackTextOf(error), { fatal: false }),
     );
     void tokenizerReady();
+    // The offline shell and the share target; a development server has no built worker.
+    if (!import.meta.env.DEV) void registerServiceWorker();
   });
 }
 
