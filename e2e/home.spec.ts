@@ -275,3 +275,135 @@ test.describe("conversation drawer", () => {
     ]);
   });
 });
+
+test.describe("settings", () => {
+  test("choosing Vietnamese redraws every screen and stores vi; search finds by name or code", async ({
+    page,
+  }) => {
+    await startApp(page);
+    await page.getByRole("button", { name: /^GPT-4/ }).click();
+    await page.getByRole("button", { name: /^Language/ }).click();
+    const picker = page.getByRole("dialog", { name: "Select your language" });
+    await picker.getByRole("textbox").fill("in");
+    await expect(picker.getByRole("listitem")).toHaveText(["Bahasa Indonesia (id)"]);
+    await picker.getByRole("textbox").fill("de");
+    await expect(picker.getByRole("listitem")).toHaveText(["Deutsch (de)"]);
+    await picker.getByRole("textbox").fill("VI");
+    await picker.getByRole("button", { name: "Tiếng Việt (vi)" }).click();
+    await expect(picker).toHaveCount(0);
+    await expect(page.getByRole("heading", { name: "Cài đặt" })).toBeVisible();
+    expect((await preferences(page, ["app_language"])).app_language).toBe("vi");
+    await page.getByRole("button", { name: "Back" }).click();
+    // The home screen follows: its assistants and texts are Vietnamese too.
+    await expect(page.getByRole("heading", { name: "Trợ lý" })).toBeVisible();
+  });
+
+  test("dark theme from the switch is stored as 2 and applied; haptics and speech model are written", async ({
+    page,
+  }) => {
+    await page.emulateMedia({ colorScheme: "light" });
+    await startApp(page);
+    await page.getByRole("button", { name: /^GPT-4/ }).click();
+    const dark = page.getByRole("switch", { name: "Dark theme" });
+    await expect(dark).toHaveAttribute("aria-checked", "false");
+    await dark.click();
+    await expect(dark).toHaveAttribute("aria-checked", "true");
+    await expect(page.locator("html")).toHaveAttribute("data-theme", "dark");
+    const haptics = page.getByRole("switch", { name: "Haptic feedback" });
+    await expect(haptics).toHaveAttribute("aria-checked", "true");
+    await haptics.click();
+    await page.getByText("TTS-1-HD").click();
+    await expect
+      .poll(() => preferences(page, ["themeMode", "use_haptic_feedback", "tts_audio_model"]))
+      .toEqual({ themeMode: 2, use_haptic_feedback: false, tts_audio_model: "tts-1-hd" });
+    // The informative model rows change nothing.
+    await page.getByText("GPT-Auto").click();
+    await expect(page.getByRole("radio", { name: /GPT-4/ })).toBeChecked();
+  });
+
+  test("the voice row opens the picker; back leaves it unchanged", async ({ page }) => {
+    await withPreferences(page, { tts_voice_tone: "robot" });
+    await startApp(page);
+    await page.getByRole("button", { name: /^GPT-4/ }).click();
+    await expect(page.getByRole("button", { name: /^Tone of Voice/ })).toContainText("Alloy");
+    await page.getByRole("button", { name: /^Tone of Voice/ }).click();
+    await page.goBack();
+    await expect(page.getByRole("button", { name: /^Tone of Voice/ })).toContainText("Alloy");
+    expect((await preferences(page, ["tts_voice_tone"])).tts_voice_tone).toBe("robot");
+  });
+});
+
+test.describe("assistants and templates", () => {
+  test("searching MOOD leaves Entertainment with the two mood assistants; clearing shows all", async ({
+    page,
+  }) => {
+    await startApp(page);
+    await page.getByRole("button", { name: "See All" }).first().click();
+    const list = page.getByRole("region", { name: "Assistants" });
+    await list.getByRole("textbox", { name: "Search..." }).fill("MOOD");
+    await expect(list.locator("h2.category-title")).toHaveText(["Entertainment"]);
+    await expect(list.locator(".assistant-card strong")).toHaveText(["Songs By Mood", "Movies By Mood"]);
+    await list.getByRole("button", { name: "Clear search" }).click();
+    await expect(list.locator("h2.category-title")).toHaveText([
+      "A.I Tools",
+      "Education",
+      "Social Media",
+      "Entertainment",
+      "Marketing",
+      "Health",
+    ]);
+  });
+
+  test("without remote templates there is no A.I Tools action; with them the list has a tab per category", async ({
+    page,
+  }) => {
+    await startApp(page);
+    await expect(page.getByRole("button", { name: "A.I Tools", exact: true })).toHaveCount(0);
+    const template = (category: string, title: string, description: string, type = "text") => ({
+      category,
+      image: "ic_post",
+      title,
+      description,
+      prompt: "Write about '#topic_subject'",
+      type,
+      active: true,
+      ui: [
+        {
+          order: 1,
+          name: "topic_subject",
+          type: "TextField",
+          value: [],
+          height: 1,
+          hint: "hint_prompt",
+          required: true,
+        },
+      ],
+    });
+    await setRemote(
+      page,
+      "json_template",
+      JSON.stringify([
+        template("Social", "Post", "A post"),
+        template("Work", "Email", "An e-mail to a colleague"),
+        template("Social", "Tweet", "x".repeat(100)),
+        template("Voice", "Read it", "Speak a text", "tts"),
+      ]),
+    );
+    await setRemote(page, "json_suggestion", JSON.stringify({ assistant: [], template: ["post"] }));
+    await startApp(page);
+    await page.getByRole("button", { name: "A.I Tools", exact: true }).click();
+    await expect(page.getByRole("heading", { name: "A.I Tools" })).toBeVisible();
+    const tabs = page.getByRole("tab");
+    await expect(tabs).toHaveText(["Social", "Work", "Voice"]);
+    await expect(page.locator(".template-tile strong")).toHaveText(["Post", "Tweet"]);
+    // Height: 3.5 px per character of title and description, at most 200.
+    expect(
+      await page.locator(".template-tile").evaluateAll((t) => t.map((e) => e.getBoundingClientRect().height)),
+    ).toEqual([35, 200]);
+    await tabs.nth(1).click();
+    await expect(page.locator(".template-tile strong")).toHaveText(["Email"]);
+    await tabs.nth(2).click();
+    await page.getByRole("button", { name: /^Read it/ }).click();
+    await expect(page.getByRole("heading", { name: "Text to Speech" })).toBeVisible();
+  });
+});
