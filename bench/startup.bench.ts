@@ -1,7 +1,7 @@
 // Start-up and listing at scale, in Chromium (Pixel 7, CPU throttled 4 ×) against the built app:
 // first paint and home screen usable with 0, 50 and 5,000 stored conversations of 20 messages
 // (targets: 5,000 ÷ 0 at most 1.3 × for each), and the main-thread time of storing one message
-// while the home screen lists 5,000 conversations against 50 (target: at most 1.5 ×).
+// while the home screen's drawer lists 5,000 conversations against 50 (target: at most 1.5 ×).
 import type { BrowserContext, Page } from "@playwright/test";
 import type { BenchResult } from "./benchResult.ts";
 import { atMost, reportResults } from "./benchResult.ts";
@@ -55,17 +55,20 @@ async function storeMessages(page: Page): Promise<number[]> {
     const { metrics } = await cdp.send("Performance.getMetrics");
     return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
   };
-  const input = page.locator(".composer input");
+  const input = page.getByRole("textbox", { name: "Message" });
+  // The drawer is open, so the list follows the box while the messages are stored.
+  await page.getByRole("button", { name: "Open conversations" }).click();
   const times: number[] = [];
   // The first note starts a conversation; the measured ones are stored into it.
   for (let i = 0; i <= MESSAGES; i++) {
-    await input.fill(`note ${i} for the conversation list benchmark`);
+    const note = `note ${i} for the conversation list benchmark`;
+    await input.fill(note);
     await page.waitForTimeout(100);
     const before = await busy();
     await input.press("Enter");
     await page.waitForFunction(
-      (count) => document.querySelector(".list li:first-child .muted")?.textContent === String(count),
-      i + 1,
+      (text) => [...document.querySelectorAll("li.chat-row")].some((li) => li.textContent?.includes(text)),
+      note,
       { polling: "raf" },
     );
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));

@@ -32,6 +32,7 @@ export async function drawerEntries(page: Page): Promise<string[]> {
 
 /** Opens the newest conversation from the drawer, as a user going on where they left off. */
 export async function openNewestConversation(page: Page): Promise<void> {
+  await expect(newChatButton(page)).toBeVisible({ timeout: 15_000 });
   await openDrawer(page);
   await drawer(page).locator(".drawer-chat-title").first().click();
   await expect(drawer(page)).toHaveCount(0);

@@ -54,11 +54,22 @@ async function setRemote(page: Page, key: string, value: string | null): Promise
   expect(answer.ok()).toBe(true);
 }
 
+/** Opens a tool the way a user does on the home screen: a suggested assistant, the A.I Tools list, or settings. */
 async function openTool(page: Page, name: string): Promise<void> {
   if (page.url() === "about:blank") await page.goto("/");
-  // The menu's label is localised; it is the home bar's one menu.
-  await page.locator(".menu-anchor > button").click({ timeout: 15_000 });
-  await page.locator(".menu").getByRole("button", { name, exact: true }).click();
+  if (name === "Templates") {
+    await page.getByRole("button", { name: "A.I Tools", exact: true }).click({ timeout: 15_000 });
+    return;
+  }
+  if (name === "Choose a voice") {
+    await page.getByRole("button", { name: /^GPT-4/ }).click({ timeout: 15_000 });
+    await page.getByRole("button", { name: /^Tone of Voice/ }).click();
+    return;
+  }
+  await page
+    .getByRole("button", { name: new RegExp(`^${name}`) })
+    .first()
+    .click({ timeout: 15_000 });
 }
 
 /** What the emulator received for one service, bodies decoded. */
