@@ -89,6 +89,8 @@ export interface PageStore {
   seed(chats: number, perChat: number): Promise<void>;
   timeWrites(count: number, together: boolean): Promise<number>;
   countStored(): Promise<{ chats: number; messages: number }>;
+  openBatchStore(): Promise<void>;
+  queueBatch(count: number): number;
 }
 
 /**

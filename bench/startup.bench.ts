@@ -1,7 +1,7 @@
 // Start-up and listing at scale, in Chromium (Pixel 7, CPU throttled 4 ×) against the built app:
 // first paint and home screen usable with 0, 50 and 5,000 stored conversations of 20 messages
 // (targets: 5,000 ÷ 0 at most 1.3 × for each), and the main-thread time of storing one message
-// while the home screen's drawer lists 5,000 conversations against 50 (target: at most 1.5 ×).
+// while the home screen lists 5,000 conversations against 50 (target: at most 1.5 ×).
 import type { BrowserContext, Page } from "@playwright/test";
 import type { BenchResult } from "./benchResult.ts";
 import { atMost, reportResults } from "./benchResult.ts";
@@ -56,24 +56,31 @@ async function storeMessages(page: Page): Promise<number[]> {
     return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
   };
   const input = page.getByRole("textbox", { name: "Message" });
-  // The drawer is open, so the list follows the box while the messages are stored.
-  await page.getByRole("button", { name: "Open conversations" }).click();
+  const rows = () => page.locator(".chat-row[data-message-id]").count();
   const times: number[] = [];
-  // The first note starts a conversation; the measured ones are stored into it.
+  // The drawer is open, so the conversation list follows the box while the questions are stored.
+  await page.getByRole("button", { name: "Open conversations" }).click();
+  // The first question starts a conversation; the measured ones are stored into it. With no service to
+  // reach, each gets the app's network notice; a round ends when its question is shown and the bar is idle.
   for (let i = 0; i <= MESSAGES; i++) {
-    const note = `note ${i} for the conversation list benchmark`;
-    await input.fill(note);
+    const before = await rows();
+    await input.fill(`note ${i} for the conversation list benchmark`);
     await page.waitForTimeout(100);
-    const before = await busy();
+    const start = await busy();
     await input.press("Enter");
     await page.waitForFunction(
-      (text) => [...document.querySelectorAll("li.chat-row")].some((li) => li.textContent?.includes(text)),
-      note,
+      (count) =>
+        document.querySelectorAll(".chat-row[data-message-id]").length >= count &&
+        !document.querySelector('.input-bar button[aria-label="Stop"]'),
+      before + 1,
       { polling: "raf" },
     );
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
     const after = await busy();
-    if (i > 0) times.push(after - before);
+    if (i > 0) times.push(after - start);
+    // The notice may come as a dialog; it is closed outside the measured span.
+    const ok = page.getByRole("button", { name: "OK" });
+    if (await ok.isVisible()) await ok.click();
   }
   await cdp.detach();
   return times;

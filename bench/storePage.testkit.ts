@@ -85,13 +85,39 @@ async function timeWrites(count: number, together: boolean): Promise<number> {
   return elapsed;
 }
 
+let batchStore: BoxStore | null = null;
+
+/** Opens the store that queueBatch writes to. */
+async function openBatchStore(): Promise<void> {
+  batchStore = await openStore();
+  setBoxStore(batchStore);
+}
+
+/**
+ * Queues one batch of `count` messages and a conversation linking them, and returns at once
+ * (not a promise), before the batch has committed: the page may then be closed under it.
+ */
+function queueBatch(count: number): number {
+  if (!batchStore) throw new Error("openBatchStore first");
+  const chat = createChatItem("Unacknowledged");
+  for (let i = 0; i < count; i++) {
+    const item = addMessageItem(
+      { author: { ...ai }, createdAt: Date.now(), id: `u${i}`, type: "text", text: sentence(i, 20) },
+      MessageRole.ai,
+    );
+    chat.messages.add(item);
+  }
+  void chat.save();
+  return count;
+}
+
 /** What is stored now: conversations, and messages linked from them. */
 async function countStored(): Promise<{ chats: number; messages: number }> {
   const store = await openStore();
-  const chats = store.box(CHATS_BOX).values as import("../src/store/ChatItem.ts").ChatItem[];
+  const chats = store.box(CHATS_BOX).length;
   const messages = (await store.box(MESSAGES_BOX).readAll()).length;
   await store.close();
-  return { chats: chats.length, messages };
+  return { chats, messages };
 }
 
-Object.assign(globalThis, { quilloStore: { seed, timeWrites, countStored } });
+Object.assign(globalThis, { quilloStore: { seed, timeWrites, countStored, openBatchStore, queueBatch } });

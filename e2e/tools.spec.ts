@@ -163,7 +163,7 @@ test("service 2: the notice keeps the progress, then the link's picture is downl
   await withPreferences(page, { app_language: "fr" });
   await chatOnTovana(page);
   await openTool(page, "Générateur d'images");
-  const prompt = page.getByRole("textbox").first();
+  const prompt = page.locator(".tool-page textarea");
   await prompt.fill("un chat");
   await page.getByRole("tab", { name: "Anime" }).click();
   await page.getByRole("button", { name: "Générer" }).click();
@@ -251,14 +251,14 @@ test("the waveform moves while a voice sample plays", async ({ page }) => {
   await openTool(page, "Choose a voice");
   await page.getByRole("button", { name: /Choose a voice/ }).click();
   await page.getByRole("radio", { name: "Onyx" }).click();
-  await expect
-    .poll(() => plays(page))
-    .toEqual([expect.stringMatching(/\/samples\/API\/docs\/audio\/onyx\.wav$/)]);
+  // The sample comes through the app's network stack and plays from a local copy.
+  await expect.poll(() => plays(page)).toEqual([expect.stringMatching(/^blob:/)]);
+  expect((await requestsOf(page, "samples")).map((r) => r.url)).toEqual(["/samples/API/docs/audio/onyx.wav"]);
   const bar = page.locator(".audio-player-bar");
   await expect(bar).toHaveAttribute("data-playing", "true");
   const heights = () =>
     bar
-      .locator(".waveform span")
+      .locator(".player-waveform span")
       .evaluateAll((spans) => spans.map((s) => (s as HTMLElement).style.transform).join());
   const first = await heights();
   await expect.poll(heights).not.toBe(first);

@@ -90,13 +90,6 @@ export async function main(): Promise<void> {
   initAds();
   switchOffClientLog();
 
-  // 10-12. The conversation store; without it there is nothing the app can keep. It opens while the
-  // splash is shown, so that the first paint does not wait for the conversations to be read (the
-  // home screen does); a failure replaces whatever is shown by the storage error page.
-  openConversationStore().catch((error: unknown) => showStorageError(root, preferences, error));
-  // Conversations live only on the device: ask that the browser does not clear them under pressure.
-  void askPersistentStorage();
-
   // 13-14. The app-wide state and the app root.
   const themeProvider = new ThemeProvider(
     themeModeFromIndex(readPreference(preferences, preferenceKeys.themeMode)),
@@ -104,6 +97,16 @@ export async function main(): Promise<void> {
   const chatProvider = new ChatProvider();
   const navigator = new NavigationStack<ReactNode>(<CategoryView />, browserHistory());
   root.render(<MyApp themeProvider={themeProvider} chatProvider={chatProvider} navigator={navigator} />);
+
+  // 10-12. The conversation store; without it there is nothing the app can keep. It opens once the
+  // splash has been painted, so that the first paint does not wait for (or compete with) reading the
+  // conversations; the splash hands over to the home screen only when it is open. A failure replaces
+  // whatever is shown by the storage error page.
+  whenIdleAfterPaint(() => {
+    openConversationStore().catch((error: unknown) => showStorageError(root, preferences, error));
+  }, 500);
+  // Conversations live only on the device: ask that the browser does not clear them under pressure.
+  void askPersistentStorage();
 
   // Once the first screen is up: the client's entry points (small, needed by the first request) and the
   // tokenizer's rank data (large); neither waits for the other. A failure is retried by whoever needs them.
