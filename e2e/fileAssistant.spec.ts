@@ -242,3 +242,28 @@ test("a document deleted before a reopen: the conversation opens, the view and q
   await ask(page, "Again?");
   await expect(shown(page).first()).toHaveText(NOTICE);
 });
+
+test("two fingers zoom the pages, which are drawn again sharper", async ({ page }) => {
+  await pickFile(page, "zoom.pdf", makePdf(3));
+  await page.getByRole("button", { name: "View document" }).click();
+  const view = page.locator(".page:not([hidden])").getByTestId("pdf-pages");
+  const firstCanvas = view.locator('[data-page="1"] canvas');
+  await expect(firstCanvas).toBeVisible();
+  const before = await firstCanvas.evaluate((c: HTMLCanvasElement) => c.width);
+  await view.evaluate((el) => {
+    const touch = (id: number, x: number) =>
+      new Touch({ identifier: id, target: el, clientX: x, clientY: 300 });
+    const send = (type: string, touches: Touch[]) =>
+      el.dispatchEvent(
+        new TouchEvent(type, { touches, changedTouches: touches, bubbles: true, cancelable: true }),
+      );
+    send("touchstart", [touch(1, 150), touch(2, 250)]);
+    send("touchmove", [touch(1, 50), touch(2, 350)]);
+    send("touchend", []);
+  });
+  await expect
+    .poll(() => firstCanvas.evaluate((c: HTMLCanvasElement) => c.width))
+    .toBeGreaterThan(before * 2);
+  const widths = await view.evaluate((el) => [el.clientWidth, el.scrollWidth]);
+  expect(widths[1]).toBeGreaterThan(widths[0] * 2);
+});
