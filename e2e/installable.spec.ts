@@ -148,9 +148,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
 test.describe("accessibility", () => {
   test.use({ bypassCSP: true, serviceWorkers: "block" });
 
-  test("home, drawer, settings, the assistant list and the template list have no serious violation", async ({
-    page,
-  }) => {
+  test("home, drawer, settings and the assistant list have no serious violation", async ({ page }) => {
     await page.goto("/");
     await expect(newChat(page)).toBeVisible({ timeout: 15_000 });
     expect(await seriousViolations(page)).toEqual([]);
@@ -162,8 +160,8 @@ test.describe("accessibility", () => {
       .click();
     await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
-    await page.goBack();
-    await page.goBack();
+    await page.goto("/");
+    await expect(newChat(page)).toBeVisible({ timeout: 15_000 });
     await page.getByRole("button", { name: "See All" }).first().click();
     await expect(page.getByRole("region", { name: "Assistants" })).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);

@@ -1,5 +1,6 @@
 // The home screen: the title bar with the model label and the chat actions, the conversation drawer, and
 // the chat screen as its body for the whole run. It talks to the chat only through the event channel.
+import type { ReactNode } from "react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ChatPageState } from "../chat/ChatPageState.ts";
 import type { SuggestedTemplate } from "../chat/SuggestionWidget.tsx";
@@ -17,7 +18,6 @@ import { LinkLauncher } from "../home/LinkLauncher.ts";
 import { loadAssistantList } from "../home/loadAssistantList.ts";
 import type { RatingPrompt } from "../home/RatingPrompt.ts";
 import { shareViaEmail } from "../home/shareViaEmail.ts";
-import { openTemplate, TemplateListWidget } from "../home/TemplateListWidget.tsx";
 import type { VersionDialog } from "../home/versionCheck.ts";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
 import type { AiTemplate } from "../model/AiTemplate.ts";
@@ -25,7 +25,6 @@ import { getPreferences } from "../platform/preferences.ts";
 import type { ChatItem } from "../store/ChatItem.ts";
 import { documentPathOf } from "../tools/fileAssistant/documentPathOf.ts";
 import { openFileAssistant } from "../tools/fileAssistant/openFileAssistant.tsx";
-import { SelectTextWidget } from "../tools/selectText/SelectTextWidget.tsx";
 import { useLocalizations } from "../ui/LocalizationsContext.ts";
 import type { Navigator } from "../ui/ScreenContext.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
@@ -34,7 +33,6 @@ import { debugLog } from "../util/debugLog.ts";
 import { useAppProviders } from "./AppProviders.ts";
 import { HomeChat } from "./HomeChat.tsx";
 import "../home/home.css";
-import { SettingsPage } from "./SettingsPage.tsx";
 import { installClientApiKey } from "./startupHooks.ts";
 
 /** A template as the chat's suggestions carry it, with the catalogue record it stands for. */
@@ -51,6 +49,24 @@ function cardsOf(templates: readonly AiTemplate[]): TemplateCard[] {
     type: t.type,
     template: t,
   }));
+}
+
+/** Screens the home screen opens are chunks of their own, loaded when first opened. */
+function pushLoaded(navigator: Navigator, load: () => Promise<ReactNode>): void {
+  load().then(
+    (screen) => navigator.push(screen),
+    (error: unknown) => debugLog(`A screen did not load: ${String(error)}`),
+  );
+}
+
+function openTemplateList(
+  navigator: Navigator,
+  categories: ReadonlyMap<string, readonly AiTemplate[]>,
+): void {
+  pushLoaded(navigator, async () => {
+    const { TemplateListWidget } = await import("../home/TemplateListWidget.tsx");
+    return <TemplateListWidget templateCategories={categories} />;
+  });
 }
 
 function afterFrame(action: () => void): void {
@@ -182,19 +198,26 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
     return () => release();
   }, [versionDialog, holdBack]);
 
-  const openSettings = () => navigator.push(<SettingsPage />);
+  const openSettings = () =>
+    pushLoaded(navigator, async () => {
+      const { SettingsPage } = await import("./SettingsPage.tsx");
+      return <SettingsPage />;
+    });
   const links = useMemo(
     () => ({
       openTextPage: (text: string) =>
-        navigator.push(<SelectTextWidget source={text} isFile={false} embedded={false} />),
-      openTemplate: (card: SuggestedTemplate) => openTemplate(navigator, (card as TemplateCard).template),
+        pushLoaded(navigator, async () => {
+          const { SelectTextWidget } = await import("../tools/selectText/SelectTextWidget.tsx");
+          return <SelectTextWidget source={text} isFile={false} embedded={false} />;
+        }),
+      openTemplate: (card: SuggestedTemplate) =>
+        void import("../home/TemplateListWidget.tsx").then(({ openTemplate }) =>
+          openTemplate(navigator, (card as TemplateCard).template),
+        ),
       openTemplateList: (categories: ReadonlyMap<string, readonly SuggestedTemplate[]>) =>
-        navigator.push(
-          <TemplateListWidget
-            templateCategories={
-              new Map([...categories].map(([k, v]) => [k, v.map((c) => (c as TemplateCard).template)]))
-            }
-          />,
+        openTemplateList(
+          navigator,
+          new Map([...categories].map(([k, v]) => [k, v.map((c) => (c as TemplateCard).template)])),
         ),
     }),
     [navigator],
@@ -240,9 +263,7 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
             className="icon"
             aria-label="A.I Tools"
             title="A.I Tools"
-            onClick={() =>
-              navigator.push(<TemplateListWidget templateCategories={new Map(home.templateCategories)} />)
-            }
+            onClick={() => openTemplateList(navigator, new Map(home.templateCategories))}
           >
             ⚒
           </button>
