@@ -10,6 +10,7 @@ import {
   openDrawer,
   preferences,
   recordLaunches,
+  seriousViolations,
   setRemote,
   startApp,
 } from "./homeKit.ts";
@@ -400,6 +401,7 @@ test.describe("assistants and templates", () => {
     expect(
       await page.locator(".template-tile").evaluateAll((t) => t.map((e) => e.getBoundingClientRect().height)),
     ).toEqual([35, 200]);
+    expect(await seriousViolations(page)).toEqual([]);
     await tabs.nth(1).click();
     await expect(page.locator(".template-tile strong")).toHaveText(["Email"]);
     await tabs.nth(2).click();

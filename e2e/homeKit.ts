@@ -1,4 +1,5 @@
 // Shared steps of the home screen's end-to-end tests: start the app, open the drawer, record launches.
+import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect } from "@playwright/test";
 
@@ -67,4 +68,12 @@ export async function preferences(page: Page, keys: string[]): Promise<Record<st
 export async function setRemote(page: Page, key: string, value: string | null): Promise<void> {
   const answer = await page.request.post(`${emulatorUrl()}/remote-config/_set`, { data: { key, value } });
   expect(answer.ok()).toBe(true);
+}
+
+/** Serious and critical findings of axe-core on what the page shows now. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === "serious" || v.impact === "critical")
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
 }

@@ -1,12 +1,12 @@
 // The installable app in Chromium: the manifest and service worker pass the installability check, the app
 // shell starts with the network cut, a PDF shared to the app (a POST to its share target) opens the
 // document assistant after the splash, and the service worker never answers for the relay.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createRequire } from "node:module";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, devices, expect, type Page, test } from "@playwright/test";
 import { findChromium } from "../scripts/ensureChromium.ts";
+import { seriousViolations } from "./homeKit.ts";
 import { makePdf } from "./makePdf.ts";
 
 test.use({ serviceWorkers: "allow" });
@@ -124,29 +124,8 @@ test("a PDF shared to the installed app opens the document assistant after the s
   await expect(newChat(page)).toBeVisible();
 });
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axeSource });
-  const result = await page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(
-            o?: unknown,
-          ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>;
-        };
-      }
-    ).axe;
-    return axe.run({ resultTypes: ["violations"] });
-  });
-  return result.violations
-    .filter((v) => v.impact === "serious" || v.impact === "critical")
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
-
 test.describe("accessibility", () => {
-  test.use({ bypassCSP: true, serviceWorkers: "block" });
+  test.use({ serviceWorkers: "block" });
 
   test("home, drawer, settings and the assistant list have no serious violation", async ({ page }) => {
     await page.goto("/");

@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from "react";
 import type { ChatItem } from "../store/ChatItem.ts";
 import { useNotifier } from "../ui/useNotifier.ts";
 import type { ConversationItem, DrawerState, ListItem } from "./DrawerState.ts";
+import { keyOf } from "./DrawerState.ts";
 
 export const ROW_HEIGHT = 52;
 const HEADER_HEIGHT = 64;
@@ -109,7 +110,12 @@ export function ChatDrawer({ state, header, onSelect, onEdit, onClose, label }: 
   for (let i = first; i < last; i++) {
     const item = items[i]!;
     rows.push(
-      <li key={item.key} style={{ top: i * ROW_HEIGHT }} aria-setsize={items.length} aria-posinset={i + 1}>
+      <li
+        key={item.kind === "chat" ? keyOf(item.chat) : item.key}
+        style={{ top: i * ROW_HEIGHT }}
+        aria-setsize={items.length}
+        aria-posinset={i + 1}
+      >
         <Entry
           item={item}
           index={i}

@@ -8,7 +8,7 @@ import { getBox } from "../store/initBoxStore.ts";
 import { CHATS_BOX, MESSAGES_BOX } from "../store/recordIds.ts";
 import { ChangeNotifier } from "../util/notifier.ts";
 import type { ChatGroup } from "./chatGroups.ts";
-import { chatGroupOf } from "./chatGroups.ts";
+import { chatGrouper } from "./chatGroups.ts";
 
 export type HeadingTexts = Readonly<Record<ChatGroup, string>>;
 
@@ -18,22 +18,18 @@ export interface HeadingItem {
   readonly text: string;
 }
 
+/** A listed conversation: also the row the drawer sorts, so a long list makes one object per conversation. */
 export interface ConversationItem {
   readonly kind: "chat";
-  /** Stable for the conversation while the drawer is open. */
-  readonly key: string;
   readonly chat: ChatItem;
   readonly title: string;
+  readonly at: number;
+  readonly group: ChatGroup;
 }
 
 export type ListItem = HeadingItem | ConversationItem;
 
-interface Row {
-  key: string;
-  chat: ChatItem;
-  at: number;
-  group: ChatGroup;
-}
+type Row = ConversationItem;
 
 export interface DrawerStateOptions {
   /** The current local time; read at every redraw. */
@@ -44,7 +40,8 @@ export interface DrawerStateOptions {
 let nextRowKey = 1;
 const rowKeys = new WeakMap<ChatItem, string>();
 
-function keyOf(chat: ChatItem): string {
+/** A key for drawing, stable for the conversation also before its add has a store key. */
+export function keyOf(chat: ChatItem): string {
   let key = rowKeys.get(chat);
   if (!key) {
     key = `c${nextRowKey++}`;
@@ -53,13 +50,21 @@ function keyOf(chat: ChatItem): string {
   return key;
 }
 
+/**
+ * When the conversation's newest message was stored, from the record in memory or the stored summary,
+ * without counting or reading the messages; undefined without messages or until it is known.
+ */
+function newestMessageTime(chat: ChatItem): number | undefined {
+  const last = chat.messages.last;
+  if (!last) return undefined;
+  if (last.record) return last.record.createdAt.getTime();
+  return chatSummary(chat).newestMessageAt?.getTime();
+}
+
 export class DrawerState extends ChangeNotifier {
   /** Listed conversations, newest last message first. */
   private _rows: Row[] = [];
-  private readonly _rowOf = new Map<ChatItem, Row>();
   private _items: ListItem[] = [];
-  /** Position in `items` of each listed conversation, kept with `_items`. */
-  private readonly _indexOf = new Map<ChatItem, number>();
   private _unwatch: (() => void) | null = null;
   private _selectedIndex = -1;
   private _closedForGood = false;
@@ -79,18 +84,21 @@ export class DrawerState extends ChangeNotifier {
   /** Reads the box once and follows its changes until `close`. */
   open(): void {
     if (this._unwatch || this._closedForGood) return;
-    const now = this.options.now();
+    const group = chatGrouper(this.options.now());
     const unknown: ChatItem[] = [];
     const rows: Row[] = [];
     for (const chat of listChatItems()) {
-      const row = this._makeRow(chat, now);
+      const newest = newestMessageTime(chat);
+      if (newest === undefined) {
+        if (chat.messages.last) unknown.push(chat);
+        continue;
+      }
+      const row = this._rowAt(chat, newest, group);
       if (row) rows.push(row);
-      else if (chat.messages.length > 0) unknown.push(chat);
     }
     // Stable: conversations with the same time keep their box order.
     rows.sort((a, b) => b.at - a.at);
     this._rows = rows;
-    for (const row of rows) this._rowOf.set(row.chat, row);
     this._flatten();
     this._unwatch = getBox(CHATS_BOX).watch((event) => this._onChange(event));
     if (unknown.length > 0) void this._readNewest(unknown);
@@ -119,7 +127,6 @@ export class DrawerState extends ChangeNotifier {
     const item = this._items[index];
     if (item?.kind !== "chat") return;
     this._items = [...this._items.slice(0, index), ...this._items.slice(index + 1)];
-    this._reindex();
     this._selectedIndex = -1;
     this.notifyListeners();
     void deleteChat(item.chat).catch(() => {
@@ -132,12 +139,14 @@ export class DrawerState extends ChangeNotifier {
     void renameChat(chat, title).catch(() => {});
   }
 
-  private _makeRow(chat: ChatItem, now: Date): Row | null {
-    const { messageCount, newestMessageAt } = chatSummary(chat);
-    if (messageCount === 0 || !newestMessageAt) return null;
-    const group = chatGroupOf(newestMessageAt, now);
-    if (!group) return null;
-    return { key: keyOf(chat), chat, at: newestMessageAt.getTime(), group };
+  private _makeRow(chat: ChatItem, groupOf: (at: number) => ChatGroup | null): Row | null {
+    const newest = newestMessageTime(chat);
+    return newest === undefined ? null : this._rowAt(chat, newest, groupOf);
+  }
+
+  private _rowAt(chat: ChatItem, at: number, groupOf: (at: number) => ChatGroup | null): Row | null {
+    const group = groupOf(at);
+    return group ? { kind: "chat", chat, title: chat.title, at, group } : null;
   }
 
   /** Conversations whose newest message time is not summarised yet: read just those messages. */
@@ -156,13 +165,10 @@ export class DrawerState extends ChangeNotifier {
     const chat = event.record ?? event.value;
     if (!(chat instanceof ChatItem)) return;
     if (event.deleted) {
-      const row = this._rowOf.get(chat);
-      if (!row) {
-        // Already left the list through the delete button.
-        return;
-      }
-      this._rows.splice(this._rows.indexOf(row), 1);
-      this._rowOf.delete(chat);
+      const at = this._rowIndex(chat);
+      // Not listed, or already left the list through the delete button.
+      if (at < 0) return;
+      this._rows.splice(at, 1);
       this._flatten();
       return;
     }
@@ -171,25 +177,28 @@ export class DrawerState extends ChangeNotifier {
 
   /** Puts one conversation where it belongs now: in place when only its title changed. */
   private _place(chat: ChatItem): void {
-    const old = this._rowOf.get(chat);
-    const next = this._makeRow(chat, this.options.now());
+    const oldIndex = this._rowIndex(chat);
+    const old = oldIndex < 0 ? undefined : this._rows[oldIndex];
+    const next = this._makeRow(chat, chatGrouper(this.options.now()));
     if (old && next && old.at === next.at && old.group === next.group) {
-      const index = this._indexOf.get(chat);
-      const item = index === undefined ? undefined : this._items[index];
-      if (index === undefined || item?.kind !== "chat") return;
-      if (item.title === chat.title) return;
-      this._items = this._items.slice();
-      this._items[index] = { ...item, title: chat.title };
+      if (old.title === next.title) return;
+      // Only the title changed: the one entry is replaced where it stands.
+      this._rows[oldIndex] = next;
+      const index = this._items.indexOf(old);
+      if (index >= 0) {
+        this._items = this._items.slice();
+        this._items[index] = next;
+      }
       this.notifyListeners();
       return;
     }
-    if (old) this._rows.splice(this._rows.indexOf(old), 1);
-    this._rowOf.delete(chat);
-    if (next) {
-      this._rows.splice(this._insertionPoint(next.at), 0, next);
-      this._rowOf.set(chat, next);
-    }
+    if (old) this._rows.splice(oldIndex, 1);
+    if (next) this._rows.splice(this._insertionPoint(next.at), 0, next);
     if (old || next) this._flatten();
+  }
+
+  private _rowIndex(chat: ChatItem): number {
+    return this._rows.findIndex((row) => row.chat === chat);
   }
 
   /** First position whose conversation is older than `at` (newest first). */
@@ -210,20 +219,12 @@ export class DrawerState extends ChangeNotifier {
     let previous: ChatGroup | null = null;
     for (const row of this._rows) {
       if (row.group !== previous) {
-        items.push({ kind: "heading", key: `h-${row.group}-${row.key}`, text: texts[row.group] });
+        items.push({ kind: "heading", key: `h-${row.group}`, text: texts[row.group] });
         previous = row.group;
       }
-      items.push({ kind: "chat", key: row.key, chat: row.chat, title: row.chat.title });
+      items.push(row);
     }
     this._items = items;
-    this._reindex();
     this.notifyListeners();
-  }
-
-  private _reindex(): void {
-    this._indexOf.clear();
-    this._items.forEach((item, i) => {
-      if (item.kind === "chat") this._indexOf.set(item.chat, i);
-    });
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { chatGroupOf } from "./chatGroups.ts";
+import { chatGrouper, chatGroupOf } from "./chatGroups.ts";
 
 const at = (y: number, m: number, d: number, h = 12) => new Date(y, m - 1, d, h);
 
@@ -18,5 +18,26 @@ describe("chatGroupOf", () => {
     ["a time in the future", at(2026, 6, 1), at(2026, 5, 14), null],
   ] as const)("%s", (_name, last, now, group) => {
     expect(chatGroupOf(last, now)).toBe(group);
+  });
+});
+
+describe("chatGrouper", () => {
+  it("agrees with chatGroupOf over a year of days and times around each month's turn", () => {
+    for (const now of [
+      at(2026, 1, 1, 0),
+      at(2026, 3, 1, 8),
+      at(2026, 3, 2),
+      at(2026, 5, 31, 23),
+      at(2026, 12, 15),
+    ]) {
+      const group = chatGrouper(now);
+      for (let h = -24 * 80; h <= 24 * 40; h += 7) {
+        const last = new Date(now.getTime() + h * 3_600_000 + 123_456);
+        expect([last.toISOString(), group(last.getTime())]).toEqual([
+          last.toISOString(),
+          chatGroupOf(last, now),
+        ]);
+      }
+    }
   });
 });
