@@ -255,6 +255,8 @@ test("an answer streams in with a formula, a code block with its copy button and
   await expect(answer.locator("table")).toContainText("Roots");
   await expect(answer.locator("pre, code").filter({ hasText: "def roots" }).first()).toBeVisible();
   await page.reload();
+  // The user goes on with the newest conversation from the drawer.
+  await openNewestConversation(page);
   await expect(newest(page).locator("table")).toContainText("Roots", { timeout: 15_000 });
   await expect(newest(page).locator(".katex").first()).toBeVisible();
 });
