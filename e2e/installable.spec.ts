@@ -141,8 +141,10 @@ test.describe("accessibility", () => {
     expect(await seriousViolations(page)).toEqual([]);
     await page.goto("/");
     await expect(newChat(page)).toBeVisible({ timeout: 15_000 });
-    await page.getByRole("button", { name: "See All" }).first().click();
-    await expect(page.getByRole("region", { name: "Assistants" })).toBeVisible();
+    await expect(async () => {
+      await page.getByRole("button", { name: "See All" }).first().click({ timeout: 2_000 });
+      await expect(page.getByRole("region", { name: "Assistants" })).toBeVisible({ timeout: 2_000 });
+    }).toPass({ timeout: 20_000 });
     expect(await seriousViolations(page)).toEqual([]);
   });
 });

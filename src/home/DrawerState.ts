@@ -87,7 +87,8 @@ export class DrawerState extends ChangeNotifier {
     const group = chatGrouper(this.options.now());
     const unknown: ChatItem[] = [];
     const rows: Row[] = [];
-    for (const chat of listChatItems()) {
+    // Newest record first, so that conversations stored in the same millisecond list the later one first.
+    for (const chat of listChatItems().reverse()) {
       const newest = newestMessageTime(chat);
       if (newest === undefined) {
         if (chat.messages.last) unknown.push(chat);
@@ -96,7 +97,7 @@ export class DrawerState extends ChangeNotifier {
       const row = this._rowAt(chat, newest, group);
       if (row) rows.push(row);
     }
-    // Stable: conversations with the same time keep their box order.
+    // Stable: conversations with the same time keep that order.
     rows.sort((a, b) => b.at - a.at);
     this._rows = rows;
     this._flatten();
@@ -201,13 +202,13 @@ export class DrawerState extends ChangeNotifier {
     return this._rows.findIndex((row) => row.chat === chat);
   }
 
-  /** First position whose conversation is older than `at` (newest first). */
+  /** First position whose conversation is not newer than `at` (newest first; a change goes before equals). */
   private _insertionPoint(at: number): number {
     let lo = 0;
     let hi = this._rows.length;
     while (lo < hi) {
       const mid = (lo + hi) >> 1;
-      if (this._rows[mid]!.at >= at) lo = mid + 1;
+      if (this._rows[mid]!.at > at) lo = mid + 1;
       else hi = mid;
     }
     return lo;
