@@ -14,9 +14,11 @@ import { CPU_THROTTLE, launchChromium, throttledPage } from "./browserKit.ts";
 
 /** Chunks measured at the end of each answer, where a chunk costs the most if cost grows with length. */
 const TAIL_CHUNKS = 150;
-/** Fewer for the whole re-render: each of its chunks costs a full parse of the answer. */
-const WHOLE_TAIL_CHUNKS = 12;
-const ROUNDS = 5;
+/** Fewer chunks and rounds for the whole re-render: each of its chunks costs a full parse of the answer. */
+const WHOLE_TAIL_CHUNKS = 6;
+const WHOLE_ROUNDS = 3;
+/** The two memoised sizes alternate, so that a busy machine slows both alike. */
+const ROUNDS = 7;
 
 interface Harness {
   show(text: string): void;
@@ -156,14 +158,16 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     small1k.push(await perChunk(page, cdp, small, TAIL_CHUNKS, "memoised"));
     large20k.push(await perChunk(page, cdp, large, TAIL_CHUNKS, "memoised"));
-    whole20k.push(await perChunk(page, cdp, large, WHOLE_TAIL_CHUNKS, "whole"));
+    if (round < WHOLE_ROUNDS) whole20k.push(await perChunk(page, cdp, large, WHOLE_TAIL_CHUNKS, "whole"));
   }
   const s = median(small1k.map((m) => m.task));
   const l = median(large20k.map((m) => m.task));
   const w = median(whole20k.map((m) => m.task));
   const ms = (runs: MainThread[]) =>
     `${median(runs.map((m) => m.task)).toFixed(2)} ms (script ${median(runs.map((m) => m.script)).toFixed(2)} ms)`;
-  console.log(`  main thread per chunk, CPU ${CPU_THROTTLE}×, median of ${ROUNDS} rounds:`);
+  console.log(
+    `  main thread per chunk, CPU ${CPU_THROTTLE}×, median of ${ROUNDS} rounds (${WHOLE_ROUNDS} whole):`,
+  );
   console.log(`    1k tokens, memoised           ${ms(small1k)}`);
   console.log(`    20k tokens, memoised          ${ms(large20k)}`);
   console.log(`    20k tokens, whole re-render   ${ms(whole20k)}`);
