@@ -24,7 +24,6 @@ import type { AiTemplate } from "../model/AiTemplate.ts";
 import { getPreferences } from "../platform/preferences.ts";
 import type { ChatItem } from "../store/ChatItem.ts";
 import { documentPathOf } from "../tools/fileAssistant/documentPathOf.ts";
-import { openFileAssistant } from "../tools/fileAssistant/openFileAssistant.tsx";
 import { useLocalizations } from "../ui/LocalizationsContext.ts";
 import type { Navigator } from "../ui/ScreenContext.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
@@ -33,6 +32,7 @@ import { debugLog } from "../util/debugLog.ts";
 import { useAppProviders } from "./AppProviders.ts";
 import { HomeChat } from "./HomeChat.tsx";
 import "../home/home.css";
+import { openDocumentAssistant } from "./openDocumentAssistant.tsx";
 import { installClientApiKey } from "./startupHooks.ts";
 
 /** A template as the chat's suggestions carry it, with the catalogue record it stands for. */
@@ -129,7 +129,7 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
         },
         {
           openDocumentAssistant: (path, chat) => {
-            if (screen.page.isShown) openFileAssistant(navigator, path, chat);
+            if (screen.page.isShown) openDocumentAssistant(navigator, path, chat ?? undefined);
           },
           showVersionDialog: (dialog) => setVersionDialog(dialog),
           showRateDialog: (prompt) => showRating(prompt),
