@@ -58,6 +58,8 @@ async function storeMessages(page: Page): Promise<number[]> {
   const input = page.getByRole("textbox", { name: "Message" });
   const rows = () => page.locator(".chat-row[data-message-id]").count();
   const times: number[] = [];
+  // The drawer is open, so the conversation list follows the box while the questions are stored.
+  await page.getByRole("button", { name: "Open conversations" }).click();
   // The first question starts a conversation; the measured ones are stored into it. With no service to
   // reach, each gets the app's network notice; a round ends when its question is shown and the bar is idle.
   for (let i = 0; i <= MESSAGES; i++) {

@@ -10,6 +10,7 @@ import {
   resetEmulator,
   script,
 } from "./chatKit.ts";
+import { openNewestConversation } from "./homeKit.ts";
 
 test.beforeEach(async ({ request }) => {
   await resetEmulator(request);
@@ -28,6 +29,10 @@ test("a typed question is answered in a stream and is intact after a reload", as
   await expect(page.getByRole("heading", { name: "What is the tallest mountain on Earth?" })).toBeVisible();
 
   await page.reload();
+
+  // The user goes on with the newest conversation from the drawer.
+
+  await openNewestConversation(page);
   await expect(messages(page)).toHaveCount(2, { timeout: 15_000 });
   const texts = await bubbleTexts(page);
   expect(texts[0]).toContain("What is the tallest mountain on Earth?");
@@ -48,6 +53,8 @@ test("stop during an answer keeps the text received so far", async ({ page, requ
   expect(shown).not.toContain("word59");
   // Stored as shown.
   await page.reload();
+  // The user goes on with the newest conversation from the drawer.
+  await openNewestConversation(page);
   await expect(messages(page)).toHaveCount(2, { timeout: 15_000 });
   expect(await newest(page).innerText()).toBe(shown);
 });
@@ -87,6 +94,8 @@ test("copy and share put the answer on the clipboard with a note; like is stored
   await like.click();
   await expect(like).toHaveAttribute("aria-pressed", "true");
   await page.reload();
+  // The user goes on with the newest conversation from the drawer.
+  await openNewestConversation(page);
   await expect(newest(page).getByRole("button", { name: "Like" })).toHaveAttribute("aria-pressed", "true", {
     timeout: 15_000,
   });
@@ -246,6 +255,8 @@ test("an answer streams in with a formula, a code block with its copy button and
   await expect(answer.locator("table")).toContainText("Roots");
   await expect(answer.locator("pre, code").filter({ hasText: "def roots" }).first()).toBeVisible();
   await page.reload();
+  // The user goes on with the newest conversation from the drawer.
+  await openNewestConversation(page);
   await expect(newest(page).locator("table")).toContainText("Roots", { timeout: 15_000 });
   await expect(newest(page).locator(".katex").first()).toBeVisible();
 });

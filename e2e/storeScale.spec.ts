@@ -1,6 +1,7 @@
 // The conversation store at the sizes users reach: 5,000 conversations at start-up, and a batch cut off by closing the page.
 import { expect, test } from "@playwright/test";
 import { inPage, openStorePage } from "../bench/chromium.testkit.ts";
+import { openNewestConversation } from "./homeKit.ts";
 
 test("with 5,000 conversations stored, the app starts and a conversation opens with its messages", async ({
   page,
@@ -13,7 +14,8 @@ test("with 5,000 conversations stored, the app starts and a conversation opens w
   if (kit !== page) await kit.close();
 
   await page.goto("/");
-  // The chat screen goes on with the newest conversation, reading only its messages.
+  // The newest conversation, picked in the drawer, opens reading only its messages.
+  await openNewestConversation(page);
   await expect(page.getByRole("heading", { name: "Conversation 4999" })).toBeVisible({ timeout: 30_000 });
   const rows = page.getByRole("list", { name: "Messages" }).locator(":scope > li.chat-row[data-message-id]");
   await expect(rows).toHaveCount(20);

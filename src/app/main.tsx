@@ -18,6 +18,7 @@ import {
   localStoragePreferencesBackend,
   setPreferencesBackend,
 } from "../platform/preferences.ts";
+import { registerServiceWorker } from "../platform/serviceWorker.ts";
 import { getSystemUi } from "../platform/systemUi.ts";
 import { getAppLanguage } from "../settings/getAppLanguage.ts";
 import { preferenceKeys, readPreference } from "../settings/preferenceKeys.ts";
@@ -39,6 +40,7 @@ import {
   startRemoteConfig,
   switchOffClientLog,
 } from "./startupHooks.ts";
+import { askPersistentStorage } from "./storagePersistence.ts";
 import { ThemeProvider } from "./ThemeProvider.ts";
 import "../ui/theme.css";
 
@@ -103,6 +105,8 @@ export async function main(): Promise<void> {
   whenIdleAfterPaint(() => {
     openConversationStore().catch((error: unknown) => showStorageError(root, preferences, error));
   }, 500);
+  // Conversations live only on the device: ask that the browser does not clear them under pressure.
+  void askPersistentStorage();
 
   // Once the first screen is up: the client's entry points (small, needed by the first request) and the
   // tokenizer's rank data (large); neither waits for the other. A failure is retried by whoever needs them.
@@ -111,6 +115,8 @@ export async function main(): Promise<void> {
       recordError(error, stackTextOf(error), { fatal: false }),
     );
     void tokenizerReady();
+    // The offline shell and the share target; a development server has no built worker.
+    if (!import.meta.env.DEV) void registerServiceWorker();
   });
 }
 

@@ -1,5 +1,5 @@
-// The tool screens the interim home bar's "A.I Tools" menu lists, in menu order. Each screen is a chunk of
-// its own, loaded when its entry is first opened.
+// The tool screens the chat opens by id for the built-in assistants "Generate Images" and "Text to Speech".
+// Each screen is a chunk of its own, loaded when its entry is first opened.
 import { type ComponentType, createElement, type ReactNode } from "react";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
 import type { NavigationStack } from "../ui/NavigationStack.ts";
@@ -31,15 +31,5 @@ export const toolEntries: ToolEntry[] = [
     id: "tts",
     title: (l) => l.tts,
     open: opener(async () => (await import("../tools/textToSpeech/TextToSpeech.tsx")).TextToSpeech),
-  },
-  {
-    id: "templates",
-    title: () => "Templates",
-    open: opener(async () => (await import("./InterimTemplateList.tsx")).InterimTemplateList),
-  },
-  {
-    id: "choose_a_voice",
-    title: (l) => l.choose_a_voice,
-    open: opener(async () => (await import("./InterimVoiceSetting.tsx")).InterimVoiceSetting),
   },
 ];

@@ -1,7 +1,7 @@
 // The assistant list over the chat view: assistants by category, and a floating button that closes it.
 import type { AiAssistant } from "../model/AiAssistant.ts";
 import { Icon } from "../ui/icons.tsx";
-import { AssistantCard } from "./SuggestionWidget.tsx";
+import { AssistantListWidget } from "./AssistantListWidget.tsx";
 
 interface AssistantListOverlayProps {
   categories: ReadonlyMap<string, readonly AiAssistant[]>;
@@ -13,20 +13,7 @@ export function AssistantListOverlay({ categories, onClickAssistant, onClose }: 
   return (
     <section className="assistant-overlay" aria-label="Assistants">
       <div className="assistant-overlay-list">
-        {[...categories].map(([category, assistants]) => (
-          <section key={category} aria-label={category}>
-            <h2 className="category-title">{category}</h2>
-            <div className="assistant-grid">
-              {assistants.map((assistant) => (
-                <AssistantCard
-                  key={assistant.title}
-                  assistant={assistant}
-                  onClick={() => onClickAssistant(assistant)}
-                />
-              ))}
-            </div>
-          </section>
-        ))}
+        <AssistantListWidget assistantCategories={categories} onTap={onClickAssistant} />
       </div>
       <button type="button" className="fab" aria-label="Close assistants" onClick={onClose}>
         <Icon name="backspace" />

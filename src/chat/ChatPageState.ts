@@ -149,10 +149,10 @@ function textOfDelta(chunk: OpenAIStreamChatCompletionModel): string {
 class RequestNotSentError extends Error {}
 
 export class ChatPageState<T = unknown> extends ChangeNotifier implements NetworkCheckScreen {
-  readonly assistants: readonly AiAssistant[];
-  readonly templates: readonly T[];
-  readonly assistantCategories: ReadonlyMap<string, readonly AiAssistant[]>;
-  readonly templateCategories: ReadonlyMap<string, readonly T[]>;
+  assistants: readonly AiAssistant[];
+  templates: readonly T[];
+  assistantCategories: ReadonlyMap<string, readonly AiAssistant[]>;
+  templateCategories: ReadonlyMap<string, readonly T[]>;
   readonly events: AiChatEventChannel;
 
   /** Newest first. Replaced (not mutated) on every change, so a view can compare by reference. */
@@ -250,6 +250,21 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
 
   showNetworkError(): void {
     this._opts.showDialog(this._opts.texts().err_network_connection);
+  }
+
+  /** The home screen reloaded its catalogues (start, configuration update): the four inputs together. */
+  setCatalogues(catalogues: {
+    assistants: readonly AiAssistant[];
+    templates: readonly T[];
+    assistantCategories: ReadonlyMap<string, readonly AiAssistant[]>;
+    templateCategories: ReadonlyMap<string, readonly T[]>;
+  }): void {
+    this.assistants = catalogues.assistants;
+    this.templates = catalogues.templates;
+    this.assistantCategories = catalogues.assistantCategories;
+    this.templateCategories = catalogues.templateCategories;
+    if (this._mounted) this.suggestedTemplates = [...this.templates];
+    this.notifyListeners();
   }
 
   // ---- 1. start and events ----
