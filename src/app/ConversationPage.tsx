@@ -1,19 +1,15 @@
 // One stored conversation's messages, oldest first; back returns to the home screen.
-import { useMemo } from "react";
+import { useEffect, useState } from "react";
 import type { ChatItem } from "../store/ChatItem.ts";
-import { loadChatMessages } from "../store/chatStore.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
+import { useNotifier } from "../ui/useNotifier.ts";
+import { ConversationPageState } from "./ConversationPageState.ts";
 
 export function ConversationPage({ chat }: { chat: ChatItem }) {
   const { navigator, page } = useScreen();
-  const messages = useMemo(() => {
-    try {
-      return loadChatMessages(chat);
-    } catch {
-      // A message that cannot be read keeps the conversation closed, as the chat screen does.
-      return [];
-    }
-  }, [chat]);
+  const [state] = useState(() => new ConversationPageState(chat));
+  useEffect(() => () => state.dispose(), [state]);
+  useNotifier(state);
   return (
     <>
       <header className="app-bar">
@@ -27,9 +23,9 @@ export function ConversationPage({ chat }: { chat: ChatItem }) {
         </button>
         <h1>{chat.title}</h1>
       </header>
-      <main className="content">
+      <main className="content" aria-busy={state.status === "loading"}>
         <ul className="list">
-          {messages.map(({ message }) => (
+          {state.messages.map(({ message }) => (
             <li key={message.id} className="message">
               {message.text}
             </li>

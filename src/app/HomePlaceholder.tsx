@@ -1,10 +1,30 @@
 // The interim home screen: the stored conversations, and a field that writes notes into a new one.
-import { type FormEvent, useEffect, useState } from "react";
+import { type FormEvent, memo, useEffect, useState } from "react";
 import { useLocalizations } from "../ui/LocalizationsContext.ts";
+import type { Navigator } from "../ui/ScreenContext.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
 import { useNotifier } from "../ui/useNotifier.ts";
 import { ConversationPage } from "./ConversationPage.tsx";
+import type { ConversationRow } from "./HomePlaceholderState.ts";
 import { HomePlaceholderState } from "./HomePlaceholderState.ts";
+
+// A change replaces only its own row object, so the other rows are not drawn again.
+const ConversationRowView = memo(function ConversationRowView({
+  row: { chat, title, messageCount },
+  navigator,
+}: {
+  row: ConversationRow;
+  navigator: Navigator;
+}) {
+  return (
+    <li>
+      <button type="button" onClick={() => navigator.push(<ConversationPage chat={chat} />)}>
+        <span>{title}</span>
+        <span className="muted">{messageCount}</span>
+      </button>
+    </li>
+  );
+});
 
 export function HomePlaceholder() {
   const texts = useLocalizations();
@@ -29,15 +49,20 @@ export function HomePlaceholder() {
       </header>
       <main className="content">
         <ul className="list">
-          {state.conversations.map(({ chat, title, messageCount }) => (
-            <li key={chat.key ?? title}>
-              <button type="button" onClick={() => navigator.push(<ConversationPage chat={chat} />)}>
-                <span>{title}</span>
-                <span className="muted">{messageCount}</span>
-              </button>
-            </li>
+          {state.shownConversations.map((row) => (
+            <ConversationRowView key={row.id} row={row} navigator={navigator} />
           ))}
         </ul>
+        {state.hasMore ? (
+          <button
+            type="button"
+            className="button text"
+            aria-label="Show more"
+            onClick={() => state.showMore()}
+          >
+            …
+          </button>
+        ) : null}
       </main>
       <form className="composer" onSubmit={onSubmit}>
         <input

@@ -4,7 +4,7 @@ import { createChatItem, loadChatMessages } from "../store/chatStore.ts";
 import { setBoxStore } from "../store/initBoxStore.ts";
 import { MessageRole } from "../store/MessageRole.ts";
 import { openTestStore } from "../store/openTestStore.ts";
-import { HomePlaceholderState, titleFromText } from "./HomePlaceholderState.ts";
+import { HomePlaceholderState, ROWS_PER_PAGE, titleFromText } from "./HomePlaceholderState.ts";
 
 let store: BoxStore;
 
@@ -37,7 +37,7 @@ describe("HomePlaceholderState", () => {
       ["first question", 2],
     ]);
     const first = home.conversations[1].chat;
-    const loaded = loadChatMessages(first);
+    const loaded = await loadChatMessages(first);
     expect(loaded.map((m) => [m.message.text, m.message.author.id, m.item.role])).toEqual([
       ["first question", "user", MessageRole.user],
       ["second question", "user", MessageRole.user],
@@ -59,5 +59,32 @@ describe("HomePlaceholderState", () => {
     createChatItem("later");
     await store.idle();
     expect(told).toBe(0);
+  });
+
+  it("updates only the row of the conversation that changed, and draws the rows a page at a time", async () => {
+    for (let i = 0; i < ROWS_PER_PAGE + 5; i++) createChatItem(`chat ${i}`);
+    await store.idle();
+    const home = new HomePlaceholderState();
+    expect(home.shownConversations).toHaveLength(ROWS_PER_PAGE);
+    expect(home.hasMore).toBe(true);
+    const before = [...home.conversations];
+    const target = before[3].chat;
+    let told = 0;
+    home.addListener(() => told++);
+    home.send("ignored by the target");
+    await store.idle();
+    const rows = home.conversations;
+    // The note went into a new conversation, on top; every other row is the same object as before.
+    expect(rows[0].title).toBe("ignored by the target");
+    expect(rows.slice(1)).toEqual(before);
+    expect(rows.slice(1).every((row, i) => row === before[i])).toBe(true);
+    target.title = "renamed";
+    await target.save();
+    expect(home.conversations[4]).toMatchObject({ chat: target, title: "renamed", messageCount: 0 });
+    expect(told).toBeGreaterThan(0);
+    home.showMore();
+    expect(home.shownConversations).toHaveLength(ROWS_PER_PAGE + 6);
+    expect(home.hasMore).toBe(false);
+    home.dispose();
   });
 });

@@ -1,42 +1,78 @@
 // State of the interim home screen: the stored conversations, and notes written into a new one.
 import { calculateGptTokens } from "../chat/calculateGptTokens.ts";
-import type { ChatItem } from "../store/ChatItem.ts";
-import { createChatItem, listChatItems, storeMessage } from "../store/chatStore.ts";
+import type { BoxEvent } from "../store/Box.ts";
+import { ChatItem } from "../store/ChatItem.ts";
+import { chatSummary, createChatItem, listChatItems, storeMessage } from "../store/chatStore.ts";
 import { user } from "../store/chatUsers.ts";
 import { getBox } from "../store/initBoxStore.ts";
 import { MessageRole } from "../store/MessageRole.ts";
 import { LIKED_MESSAGE, MESSAGE_ITEM, TOKEN_COUNT } from "../store/messageMetadataKeys.ts";
-import { CHATS_BOX, MESSAGES_BOX } from "../store/recordIds.ts";
+import { CHATS_BOX } from "../store/recordIds.ts";
 import type { TextMessage } from "../store/textMessage.ts";
 import { ChangeNotifier } from "../util/notifier.ts";
 import { randomString } from "../util/randomString.ts";
 
 export interface ConversationRow {
+  /** Stable for the conversation while the screen lives, also before its add has a key. */
+  id: number;
   chat: ChatItem;
   title: string;
   messageCount: number;
+  newestMessageAt: Date | undefined;
 }
+
+/** Rows drawn at first, and added by each "show more". */
+export const ROWS_PER_PAGE = 100;
 
 /** The first ten words of the first message, as the conversation's title. */
 export function titleFromText(text: string): string {
   return text.trim().split(/\s+/).slice(0, 10).join(" ");
 }
 
+const rowIds = new WeakMap<ChatItem, number>();
+let nextRowId = 1;
+
+function rowOf(chat: ChatItem): ConversationRow {
+  const { messageCount, newestMessageAt } = chatSummary(chat);
+  let id = rowIds.get(chat);
+  if (id === undefined) {
+    id = nextRowId++;
+    rowIds.set(chat, id);
+  }
+  return { id, chat, title: chat.title, messageCount, newestMessageAt };
+}
+
 export class HomePlaceholderState extends ChangeNotifier {
   private _open: ChatItem | null = null;
-  private readonly _unwatch: Array<() => void>;
+  private readonly _unwatch: () => void;
+  /** Newest conversation first; a change replaces the one row it concerns. */
+  private readonly _rows: ConversationRow[];
+  private _shown = ROWS_PER_PAGE;
 
   constructor() {
     super();
-    // A message count changes with either box, in this tab or another.
-    this._unwatch = [CHATS_BOX, MESSAGES_BOX].map((name) => getBox(name).watch(() => this.notifyListeners()));
+    this._rows = listChatItems().map(rowOf).reverse();
+    // Every message stored also saves its conversation, so the box "chats" alone tells of new messages too.
+    this._unwatch = getBox(CHATS_BOX).watch((event) => this._onChange(event));
   }
 
   /** Newest conversation first. */
-  get conversations(): ConversationRow[] {
-    return listChatItems()
-      .map((chat) => ({ chat, title: chat.title, messageCount: chat.messages.length }))
-      .reverse();
+  get conversations(): readonly ConversationRow[] {
+    return this._rows;
+  }
+
+  /** The rows drawn now: the newest ones, a page at a time. */
+  get shownConversations(): readonly ConversationRow[] {
+    return this._rows.slice(0, this._shown);
+  }
+
+  get hasMore(): boolean {
+    return this._rows.length > this._shown;
+  }
+
+  showMore(): void {
+    this._shown += ROWS_PER_PAGE;
+    this.notifyListeners();
   }
 
   get openChat(): ChatItem | null {
@@ -63,12 +99,34 @@ export class HomePlaceholderState extends ChangeNotifier {
       text: trimmed,
     };
     storeMessage(this._open, message, MessageRole.user);
-    this.notifyListeners();
     return true;
   }
 
   override dispose(): void {
-    for (const stop of this._unwatch) stop();
+    this._unwatch();
     super.dispose();
+  }
+
+  private _onChange(event: BoxEvent): void {
+    const chat = event.record;
+    if (!(chat instanceof ChatItem)) return;
+    const at = this._rows.findIndex((row) => row.chat === chat);
+    if (event.deleted) {
+      if (at < 0) return;
+      this._rows.splice(at, 1);
+    } else if (at >= 0) {
+      this._rows[at] = rowOf(chat);
+    } else {
+      this._rows.splice(this._insertionPoint(chat), 0, rowOf(chat));
+    }
+    this.notifyListeners();
+  }
+
+  /** Newest first: by key, descending, after the conversations whose add is still being written. */
+  private _insertionPoint(chat: ChatItem): number {
+    const key = chat.key;
+    if (key === undefined) return 0;
+    const at = this._rows.findIndex((row) => row.chat.key !== undefined && row.chat.key < key);
+    return at < 0 ? this._rows.length : at;
   }
 }

@@ -11,7 +11,6 @@ import { createBrowserTransport } from "../platform/createBrowserTransport.ts";
 import { opfsFileStore, setFileStore } from "../platform/files.ts";
 import { browserHistory } from "../platform/history.ts";
 import { setHttpTransport } from "../platform/http.ts";
-import { broadcastChangeChannel, browserIdbFactory } from "../platform/idb.ts";
 import { whenIdleAfterPaint } from "../platform/idle.ts";
 import type { PreferencesStore } from "../platform/preferences.ts";
 import {
@@ -23,16 +22,12 @@ import { getSystemUi } from "../platform/systemUi.ts";
 import { getAppLanguage } from "../settings/getAppLanguage.ts";
 import { preferenceKeys, readPreference } from "../settings/preferenceKeys.ts";
 import { themeModeFromIndex } from "../settings/themeMode.ts";
-import { ChatItemAdapter } from "../store/ChatItemAdapter.ts";
-import { initBoxStore, openBox, registerAdapter } from "../store/initBoxStore.ts";
-import { MessageItemAdapter } from "../store/MessageItemAdapter.ts";
-import { MessageRoleAdapter } from "../store/MessageRoleAdapter.ts";
-import { CHATS_BOX, MESSAGES_BOX } from "../store/recordIds.ts";
 import { applyOverlayStyle, getOverlayStyle, resolveTheme } from "../ui/getOverlayStyle.ts";
 import { NavigationStack } from "../ui/NavigationStack.ts";
 import { setDebugLogSink } from "../util/debugLog.ts";
 import { CategoryView } from "./CategoryView.tsx";
 import { ChatProvider } from "./ChatProvider.ts";
+import { openConversationStore } from "./conversationStore.ts";
 import { MyApp } from "./MyApp.tsx";
 import { StorageErrorPage } from "./StorageErrorPage.tsx";
 import {
@@ -46,15 +41,6 @@ import {
 } from "./startupHooks.ts";
 import { ThemeProvider } from "./ThemeProvider.ts";
 import "../ui/theme.css";
-
-async function openConversationStore(): Promise<void> {
-  await initBoxStore(browserIdbFactory(), { changeChannel: broadcastChangeChannel });
-  registerAdapter(new ChatItemAdapter());
-  registerAdapter(new MessageItemAdapter());
-  registerAdapter(new MessageRoleAdapter());
-  await openBox(CHATS_BOX);
-  await openBox(MESSAGES_BOX);
-}
 
 function showStorageError(root: Root, preferences: PreferencesStore, error: unknown): void {
   const code = getAppLanguage(preferences).isoCode;
@@ -102,13 +88,10 @@ export async function main(): Promise<void> {
   initAds();
   switchOffClientLog();
 
-  // 10-12. The conversation store; without it there is nothing the app can keep.
-  try {
-    await openConversationStore();
-  } catch (error) {
-    showStorageError(root, preferences, error);
-    return;
-  }
+  // 10-12. The conversation store; without it there is nothing the app can keep. It opens while the
+  // splash is shown, so that the first paint does not wait for the conversations to be read (the
+  // home screen does); a failure replaces whatever is shown by the storage error page.
+  openConversationStore().catch((error: unknown) => showStorageError(root, preferences, error));
 
   // 13-14. The app-wide state and the app root.
   const themeProvider = new ThemeProvider(

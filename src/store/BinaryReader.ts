@@ -1,9 +1,11 @@
 // Reads values written by BinaryWriter; running past the end fails with "Not enough bytes available."
-import { utf8Decode } from "../util/bytes.ts";
 import type { CodecContext } from "./typeAdapter.ts";
 import { CUSTOM_TYPE_TAG, ValueTag } from "./valueTags.ts";
 
 export const NOT_ENOUGH_BYTES = "Not enough bytes available.";
+
+// Exactly the bytes stored: a leading U+FEFF is part of the text, not a byte-order mark to drop.
+const textDecoder = new TextDecoder("utf-8", { fatal: false, ignoreBOM: true });
 
 export class BinaryReader {
   private readonly view: DataView;
@@ -46,7 +48,7 @@ export class BinaryReader {
   readText(): string {
     const length = this.readUint32();
     this.require(length);
-    const text = utf8Decode(this.bytes.subarray(this.offset, this.offset + length));
+    const text = textDecoder.decode(this.bytes.subarray(this.offset, this.offset + length));
     this.offset += length;
     return text;
   }

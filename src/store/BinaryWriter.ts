@@ -4,7 +4,8 @@ import type { CodecContext } from "./typeAdapter.ts";
 import { CUSTOM_TYPE_TAG, ValueTag } from "./valueTags.ts";
 
 export class BinaryWriter {
-  private buffer = new Uint8Array(64);
+  // Most records (a message of a few sentences) fit without growing the buffer.
+  private buffer = new Uint8Array(512);
   private view = new DataView(this.buffer.buffer);
   private length = 0;
 

@@ -1,4 +1,4 @@
-// One open box: its records in memory for synchronous reads, writes applied at once and persisted in order.
+// One open box: its records in memory for synchronous reads (or, for a box read on demand, those read so far), writes applied at once and persisted in order.
 import { ChangeNotifier } from "../util/notifier.ts";
 import { BoxStoreError } from "./BoxStoreError.ts";
 import { handled } from "./handled.ts";
@@ -6,10 +6,12 @@ import type { StoredRecord } from "./StoredRecord.ts";
 
 export interface BoxEvent {
   readonly box: string;
-  /** Undefined for an add whose write has not completed yet. */
+  /** Undefined for an add whose write has not completed yet (the record is in `value`). */
   readonly key: number | undefined;
   /** The record as it is now; undefined after a delete. */
   readonly value: StoredRecord | undefined;
+  /** The record that changed, also after a delete, when this tab holds it. */
+  readonly record: StoredRecord | undefined;
   readonly deleted: boolean;
   /** The change was made by another tab. */
   readonly remote: boolean;
@@ -17,16 +19,22 @@ export interface BoxEvent {
 
 export type BoxListener = (event: BoxEvent) => void;
 
-/** Where a box's writes go: the store queues them in the order issued. */
+/** Where a box's writes go, and where a box read on demand reads from: the store queues them in the order issued. */
 export interface BoxPersistence {
   persistAdd(box: Box, record: StoredRecord): Promise<number>;
   persistPut(box: Box, record: StoredRecord): Promise<void>;
   persistDelete(box: Box, record: StoredRecord): Promise<void>;
+  /** The stored records under these keys; keys with no record are left out. */
+  readRecords(box: Box, keys: readonly number[]): Promise<Map<number, StoredRecord>>;
+  readAllRecords(box: Box): Promise<Map<number, StoredRecord>>;
 }
 
 export class Box {
   private readonly records = new Map<number, StoredRecord>();
-  private readonly pending: StoredRecord[] = [];
+  /** Of a box read on demand: keys known to hold no record (deleted, or found missing). */
+  private readonly gone = new Set<number>();
+  /** Records whose add is still being written, in the order added. */
+  private readonly pending = new Set<StoredRecord>();
   private readonly listeners = new Set<BoxListener>();
   /** Notified on every change, for state classes and the UI hook. */
   readonly changes = new ChangeNotifier();
@@ -34,24 +42,62 @@ export class Box {
   constructor(
     readonly name: string,
     private readonly persistence: BoxPersistence,
+    /** The records are read when asked for (readKeys, readAll), not when the box opens. */
+    readonly readOnDemand = false,
   ) {}
 
   /** Stored records by ascending key, then records whose add is still being written. */
   get values(): StoredRecord[] {
+    this.requireResident("values");
     const keys = [...this.records.keys()].sort((a, b) => a - b);
     return [...keys.map((k) => this.records.get(k)!), ...this.pending];
   }
 
   get keys(): number[] {
+    this.requireResident("keys");
     return [...this.records.keys()].sort((a, b) => a - b);
   }
 
   get length(): number {
-    return this.records.size + this.pending.length;
+    this.requireResident("length");
+    return this.records.size + this.pending.size;
   }
 
+  /** The record under key, if it is in memory (always, unless the box is read on demand). */
   get(key: number): StoredRecord | undefined {
     return this.records.get(key);
+  }
+
+  /** Whether key is known to hold no record; in a box read on demand, an unread key is not known either way. */
+  isGone(key: number): boolean {
+    return this.readOnDemand ? this.gone.has(key) : !this.records.has(key);
+  }
+
+  /** Reads the records of these keys that are not in memory yet; they stay in memory from then on. */
+  async readKeys(keys: readonly number[]): Promise<void> {
+    const missing = keys.filter((k) => !this.records.has(k) && !this.gone.has(k));
+    if (missing.length === 0) return;
+    const read = await this.persistence.readRecords(this, missing);
+    for (const key of missing) {
+      // Read or written here while the read was on its way: the record in memory is the live one.
+      if (this.records.has(key) || this.gone.has(key)) continue;
+      const record = read.get(key);
+      if (record) this.loadRecord(key, record);
+      else if (this.readOnDemand) this.gone.add(key);
+    }
+  }
+
+  /** Every record of the box, also of a box read on demand (which reads them all, asynchronously). */
+  async readAll(): Promise<StoredRecord[]> {
+    if (this.readOnDemand) {
+      const read = await this.persistence.readAllRecords(this);
+      for (const [key, record] of read) {
+        if (!this.records.has(key) && !this.gone.has(key)) this.loadRecord(key, record);
+      }
+      const keys = [...read.keys()].filter((k) => this.records.has(k)).sort((a, b) => a - b);
+      return [...keys.map((k) => this.records.get(k)!), ...this.pending];
+    }
+    return this.values;
   }
 
   /** Adds the record at once; the promise gives the store-assigned key when the write is done. */
@@ -62,8 +108,8 @@ export class Box {
     record.storeBox = this;
     record.storeKey = undefined;
     record.storeState = "pending";
-    this.pending.push(record);
-    this.emit({ key: undefined, value: record, deleted: false, remote: false });
+    this.pending.add(record);
+    this.emit({ key: undefined, value: record, record, deleted: false, remote: false });
     return handled(this.persistence.persistAdd(this, record), `add to "${this.name}"`);
   }
 
@@ -72,7 +118,7 @@ export class Box {
     if (record.storeBox !== this || (record.storeState !== "pending" && record.storeState !== "stored")) {
       return handled(Promise.reject(new BoxStoreError("This record is not in this box.", "misuse")), "put");
     }
-    this.emit({ key: record.storeKey, value: record, deleted: false, remote: false });
+    this.emit({ key: record.storeKey, value: record, record, deleted: false, remote: false });
     return handled(this.persistence.persistPut(this, record), `put in "${this.name}"`);
   }
 
@@ -83,7 +129,8 @@ export class Box {
     }
     this.forget(record);
     record.storeState = "deleted";
-    this.emit({ key: record.storeKey, value: undefined, deleted: true, remote: false });
+    if (this.readOnDemand && record.storeKey !== undefined) this.gone.add(record.storeKey);
+    this.emit({ key: record.storeKey, value: undefined, record, deleted: true, remote: false });
     return handled(this.persistence.persistDelete(this, record), `delete from "${this.name}"`);
   }
 
@@ -97,8 +144,8 @@ export class Box {
 
   // The rest is called by the store.
 
-  /** A record read while opening the box. */
-  load(key: number, record: StoredRecord): void {
+  /** A record read from storage. */
+  loadRecord(key: number, record: StoredRecord): void {
     record.storeBox = this;
     record.storeKey = key;
     record.storeState = "stored";
@@ -108,12 +155,20 @@ export class Box {
   /** The add was written under key. */
   settleAdd(record: StoredRecord, key: number): void {
     record.storeKey = key;
-    const at = this.pending.indexOf(record);
-    if (at >= 0) this.pending.splice(at, 1);
+    this.pending.delete(record);
     if (record.storeState === "pending") {
       record.storeState = "stored";
       this.records.set(key, record);
+    } else if (this.readOnDemand) {
+      // Deleted while its add was being written; the delete that follows removes it.
+      this.gone.add(key);
     }
+  }
+
+  /** A stored record's derived data changed (not the record itself): tells the listeners, writes nothing. */
+  notifyChanged(record: StoredRecord): void {
+    if (record.storeBox !== this || record.storeState !== "stored") return;
+    this.emit({ key: record.storeKey, value: record, record, deleted: false, remote: false });
   }
 
   /** The add could not be written: the record is no longer in the box. */
@@ -122,7 +177,9 @@ export class Box {
     this.forget(record);
     record.storeState = "detached";
     record.storeBox = null;
-    this.emit({ key: undefined, value: undefined, deleted: true, remote: false });
+    // A key handed out inside a transaction that did not commit is no key at all.
+    record.storeKey = undefined;
+    this.emit({ key: undefined, value: undefined, record, deleted: true, remote: false });
   }
 
   /**
@@ -134,24 +191,34 @@ export class Box {
     if (previous && previous.constructor === record.constructor) {
       // Only the record's own fields are enumerable; its store bookkeeping stays as it is.
       Object.assign(previous, record);
-      this.emit({ key, value: previous, deleted: false, remote: true });
+      this.emit({ key, value: previous, record: previous, deleted: false, remote: true });
       return;
     }
-    this.load(key, record);
-    this.emit({ key, value: record, deleted: false, remote: true });
+    this.gone.delete(key);
+    this.loadRecord(key, record);
+    this.emit({ key, value: record, record, deleted: false, remote: true });
   }
 
   applyRemoteDelete(key: number): void {
     const previous = this.records.get(key);
+    if (this.readOnDemand) this.gone.add(key);
     if (!previous) return;
     this.records.delete(key);
     previous.storeState = "deleted";
-    this.emit({ key, value: undefined, deleted: true, remote: true });
+    this.emit({ key, value: undefined, record: previous, deleted: true, remote: true });
+  }
+
+  private requireResident(what: string): void {
+    if (this.readOnDemand) {
+      throw new BoxStoreError(
+        `The box "${this.name}" is read on demand: its ${what} are read with readAll().`,
+        "misuse",
+      );
+    }
   }
 
   private forget(record: StoredRecord): void {
-    const at = this.pending.indexOf(record);
-    if (at >= 0) this.pending.splice(at, 1);
+    this.pending.delete(record);
     if (record.storeKey !== undefined && this.records.get(record.storeKey) === record) {
       this.records.delete(record.storeKey);
     }
@@ -159,7 +226,7 @@ export class Box {
 
   private emit(change: Omit<BoxEvent, "box">): void {
     const event: BoxEvent = { box: this.name, ...change };
-    for (const listener of [...this.listeners]) {
+    for (const listener of this.listeners.size === 0 ? [] : [...this.listeners]) {
       try {
         listener(event);
       } catch {

@@ -1,5 +1,5 @@
-import { IDBFactory } from "fake-indexeddb";
-import { afterEach, describe, expect, it } from "vitest";
+import { IDBDatabase, IDBFactory } from "fake-indexeddb";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { randomString } from "../util/randomString.ts";
 import type { Box, BoxEvent } from "./Box.ts";
 import type { BoxStore } from "./BoxStore.ts";
@@ -22,9 +22,31 @@ async function open(options: TestStoreOptions = {}): Promise<BoxStore> {
 }
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   setBoxStore(null);
   for (const store of opened.splice(0)) await store.close();
 });
+
+/** Records every read-write transaction the store makes, with the stores it spans. */
+function watchTransactions(abortFirst = false): { writes: string[][]; all: IDBTransaction[] } {
+  const seen = { writes: [] as string[][], all: [] as IDBTransaction[] };
+  const original = IDBDatabase.prototype.transaction;
+  vi.spyOn(IDBDatabase.prototype, "transaction").mockImplementation(function (
+    this: IDBDatabase,
+    names: string | Iterable<string>,
+    mode?: IDBTransactionMode,
+  ) {
+    const transaction = original.call(this, names, mode);
+    if (mode === "readwrite") {
+      seen.writes.push((typeof names === "string" ? [names] : [...names]).sort());
+      seen.all.push(transaction);
+      // As when the page closes: the browser aborts the transaction while its requests are under way.
+      if (abortFirst && seen.all.length === 1) queueMicrotask(() => transaction.abort());
+    }
+    return transaction;
+  });
+  return seen;
+}
 
 function chat(store: BoxStore, title: string): ChatItem {
   return new ChatItem(title, store.linkList<MessageItem>("messages"));
@@ -210,12 +232,102 @@ describe("box store", () => {
     const events: BoxEvent[] = [];
     box.watch((e) => events.push(e));
     await expect(box.add(broken)).rejects.toThrow(/Cannot write/);
-    expect(box.length).toBe(0);
+    expect(await box.readAll()).toHaveLength(0);
     expect(broken.isInBox).toBe(false);
     expect(events.map((e) => e.deleted)).toEqual([false, true]);
     await box.add(new MessageItem("{}", MessageRole.ai, new Date()));
     await store.close();
-    expect((await open({ factory })).box("messages").length).toBe(1);
+    expect(await (await open({ factory })).box("messages").readAll()).toHaveLength(1);
+  });
+
+  it("writes what is queued together in one transaction, in order, and acknowledges it on commit", async () => {
+    const factory = new IDBFactory();
+    const store = await open({ factory });
+    const seen = watchTransactions();
+    const chats = store.box("chats");
+    const messages = store.box("messages");
+    const conversation = chat(store, "c");
+    const adds = [chats.add(conversation)];
+    for (let i = 0; i < 50; i++) {
+      const item = new MessageItem(`{"n":${i}}`, MessageRole.user, new Date(1_700_000_000_000 + i));
+      adds.push(messages.add(item));
+      // Linked before its key exists: the conversation's write waits inside the batch for it.
+      conversation.messages.add(item);
+    }
+    void conversation.save();
+    const keys = await Promise.all(adds);
+    await store.idle();
+    expect(seen.writes).toEqual([["chatSummaries", "chats", "messages"]]);
+    expect(keys).toEqual([...keys].sort((a, b) => a - b));
+    await store.close();
+
+    const again = await open({ factory });
+    const [reopened] = again.box("chats").values as ChatItem[];
+    expect(reopened.messages.keys).toEqual(keys.slice(1));
+    const loaded = await reopened.messages.load();
+    expect(loaded.map((m) => m.message)).toEqual(Array.from({ length: 50 }, (_, i) => `{"n":${i}}`));
+  });
+
+  it("loses no acknowledged write when a batch is cut off before it commits, and acknowledges none of it", async () => {
+    const factory = new IDBFactory();
+    const store = await open({ factory });
+    const box = store.box("chats");
+    const kept = chat(store, "acknowledged");
+    await box.add(kept);
+    kept.title = "acknowledged, renamed";
+    await kept.save();
+
+    const seen = watchTransactions(true);
+    const cut = [chat(store, "one"), chat(store, "two"), chat(store, "three")];
+    const writes = cut.map((c) => box.add(c));
+    kept.title = "never written";
+    const save = kept.save();
+    for (const write of [...writes, save]) await expect(write).rejects.toBeTruthy();
+    expect(cut.map((c) => c.isInBox)).toEqual([false, false, false]);
+    expect(seen.all).toHaveLength(1);
+    expect(titles(box)).toEqual(["never written"]);
+
+    await store.close();
+    const again = await open({ factory });
+    expect(titles(again.box("chats"))).toEqual(["acknowledged, renamed"]);
+  });
+
+  it("names the changed record in every event, also before its add has a key and after a delete", async () => {
+    const store = await open();
+    const box = store.box("chats");
+    const events: BoxEvent[] = [];
+    box.watch((e) => events.push(e));
+    const item = chat(store, "named");
+    const key = await box.add(item);
+    await item.save();
+    await item.delete();
+    expect(events.map((e) => [e.record, e.key, e.deleted])).toEqual([
+      [item, undefined, false],
+      [item, key, false],
+      [item, key, true],
+    ]);
+  });
+
+  it("reads a box read on demand only when asked, once per record", async () => {
+    const factory = new IDBFactory();
+    const store = await open({ factory });
+    const items = [0, 1, 2].map((i) => new MessageItem(`m${i}`, MessageRole.ai, new Date()));
+    const keys = await Promise.all(items.map((m) => store.box("messages").add(m)));
+    await store.close();
+
+    const again = await open({ factory });
+    const messages = again.box("messages");
+    expect(keys.map((k) => messages.get(k))).toEqual([undefined, undefined, undefined]);
+    expect(() => messages.values).toThrow(BoxStoreError);
+    const reads = vi.spyOn(again, "readRecords");
+    const list = again.linkList<MessageItem>("messages", [...keys, 999]);
+    expect(() => list.toArray()).toThrow(/not been read/);
+    expect(list.length).toBe(4);
+    expect((await list.load()).map((m) => m.message)).toEqual(["m0", "m1", "m2"]);
+    // The missing key is known to be gone now, and nothing is read twice.
+    expect(list.length).toBe(3);
+    await list.load();
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 
   it("keeps its store bookkeeping out of a record's own fields", async () => {
@@ -263,7 +375,7 @@ describe("opening the store", () => {
     opened.push(store);
     expect(store.databaseName).toMatch(/-v\d+$/);
     const db = await rawOpen(factory, DATABASE_NAME);
-    expect([...db.objectStoreNames].sort()).toEqual(["chats", "messages"]);
+    expect([...db.objectStoreNames].sort()).toEqual(["chatSummaries", "chats", "messages"]);
     db.close();
   });
 });

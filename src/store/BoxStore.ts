@@ -7,7 +7,9 @@ import { BinaryWriter } from "./BinaryWriter.ts";
 import type { BoxPersistence } from "./Box.ts";
 import { Box } from "./Box.ts";
 import { BoxStoreError } from "./BoxStoreError.ts";
+import { ChatItem } from "./ChatItem.ts";
 import { LinkList } from "./LinkList.ts";
+import { MessageItem } from "./MessageItem.ts";
 import { CHATS_BOX, MESSAGES_BOX } from "./recordIds.ts";
 import { StoredRecord } from "./StoredRecord.ts";
 import type { CodecContext, TypeAdapter } from "./typeAdapter.ts";
@@ -21,7 +23,10 @@ import { MAX_TYPE_ID } from "./valueTags.ts";
 export const DATABASE_NAME = "quillo-boxes-v1";
 
 /** IndexedDB version of the object-store layout; each version has one step in UPGRADES. */
-export const DATABASE_VERSION = 1;
+export const DATABASE_VERSION = 2;
+
+/** Per conversation (by its key): the key and time of its newest message, kept beside the records. */
+export const SUMMARIES_STORE = "chatSummaries";
 
 type UpgradeStep = (db: IDBDatabase) => void;
 
@@ -34,6 +39,10 @@ const UPGRADES: Record<number, UpgradeStep> = {
       if (!db.objectStoreNames.contains(box)) db.createObjectStore(box, { autoIncrement: true });
     }
   },
+  // Adds a store beside the records; the records themselves are neither read nor rewritten.
+  2: (db) => {
+    if (!db.objectStoreNames.contains(SUMMARIES_STORE)) db.createObjectStore(SUMMARIES_STORE);
+  },
 };
 
 export interface BoxStoreOptions {
@@ -45,14 +54,48 @@ export interface BoxStoreOptions {
 }
 
 const DEFAULT_OPEN_TIMEOUT_MS = 20_000;
-const NOTICE_KIND = "quillo.box-change";
+// A new name for the batched form: a tab still running the one-change form ignores these, and this
+// one ignores that form, rather than either misreading the other.
+const NOTICE_KIND = "quillo.box-changes";
+
+export interface ChatSummaryRecord {
+  /** The key of the conversation's newest message when the summary was written. */
+  last: number;
+  /** Its createdAt, in milliseconds since the epoch. */
+  at: number;
+}
+
+export interface OpenBoxOptions {
+  /** Read the records when asked for (a conversation's messages when it opens), not all at opening. */
+  readOnDemand?: boolean;
+}
+
+type WriteKind = "add" | "put" | "delete";
+
+interface WriteOp {
+  kind: WriteKind;
+  box: Box;
+  record: StoredRecord;
+  resolve(value: unknown): void;
+  reject(error: unknown): void;
+  outcome?: { key: number } | { skipped: true } | { error: unknown };
+  /** The summary written with a conversation: null removed, undefined left as stored. */
+  summary?: ChatSummaryRecord | null;
+}
+
+/** Thrown while encoding a record that links one whose add has not been given its key yet. */
+const WAIT_FOR_KEYS = Symbol("wait for keys");
+
+interface BoxChange {
+  box: string;
+  key: number;
+  deleted: boolean;
+}
 
 interface ChangeNotice {
   kind: typeof NOTICE_KIND;
   origin: string;
-  box: string;
-  key: number;
-  deleted: boolean;
+  changes: BoxChange[];
 }
 
 export class BoxStore implements CodecContext, BoxPersistence {
@@ -63,6 +106,9 @@ export class BoxStore implements CodecContext, BoxPersistence {
   private readonly channel: ChangeChannel | null;
   private db: IDBDatabase | null;
   private tail: Promise<void> = Promise.resolve();
+  private writes: WriteOp[] = [];
+  private readonly summaries = new Map<number, ChatSummaryRecord>();
+  private encodingStrict = false;
   private closed: BoxStoreError | null = null;
 
   private constructor(
@@ -99,16 +145,30 @@ export class BoxStore implements CodecContext, BoxPersistence {
     this.adapters.set(adapter.typeId, adapter as unknown as TypeAdapter<unknown>);
   }
 
-  /** Opens the box and reads all its records; opening an open box gives the same box. */
-  openBox(name: string): Promise<Box> {
+  /**
+   * Opens the box and reads all its records (or, read on demand, none yet); opening an open
+   * box gives the same box.
+   */
+  openBox(name: string, options: OpenBoxOptions = {}): Promise<Box> {
     const open = this.boxes.get(name);
     if (open) return Promise.resolve(open);
+    if (options.readOnDemand) return this.openOnDemand(name);
     let opening = this.opening.get(name);
     if (!opening) {
       opening = this.enqueue((db) => this.loadBox(db, name)).finally(() => this.opening.delete(name));
       this.opening.set(name, opening);
     }
     return opening;
+  }
+
+  private async openOnDemand(name: string): Promise<Box> {
+    const db = await this.connection();
+    if (!db.objectStoreNames.contains(name)) {
+      throw new BoxStoreError(`Unknown box "${name}": boxes are added by a database upgrade.`, "misuse");
+    }
+    const box = this.boxes.get(name) ?? new Box(name, this, true);
+    this.boxes.set(name, box);
+    return box;
   }
 
   /** An open box by name. */
@@ -163,56 +223,269 @@ export class BoxStore implements CodecContext, BoxPersistence {
   }
 
   linkListParts(value: unknown): { boxName: string; keys: number[] } | undefined {
-    return value instanceof LinkList ? { boxName: value.boxName, keys: value.keys } : undefined;
+    if (!(value instanceof LinkList)) return undefined;
+    // Written in a batch before the linked record's key is known: wait for it rather than drop the link.
+    if (this.encodingStrict && value.unsettled) throw WAIT_FOR_KEYS;
+    return { boxName: value.boxName, keys: value.keys };
   }
 
   // BoxPersistence: every write joins one queue, so writes to different boxes keep their order
-  // (a message is written before the conversation that links it). Records are encoded when their
-  // turn comes, by which time the keys of earlier adds are known.
+  // (a message is written before the conversation that links it). Writes issued while the queue
+  // is busy (or in the same turn) go together in one transaction, in the order issued; each
+  // record is encoded when its turn comes, by which time the keys of earlier adds are known.
+  // A write is acknowledged (its promise resolves) only once its transaction has committed.
 
   persistAdd(box: Box, record: StoredRecord): Promise<number> {
-    return this.enqueue(async (db) => {
-      if (record.storeState !== "pending") {
-        throw new BoxStoreError("The record was deleted before it was written.", "deleted");
-      }
-      try {
-        const bytes = this.encode(record);
-        const key = await runRequest(db, box.name, "readwrite", (s) => s.add(bytes));
-        if (typeof key !== "number") throw new BoxStoreError("The store assigned no integer key.", "failed");
-        box.settleAdd(record, key);
-        this.announce(box.name, key, false);
-        return key;
-      } catch (error) {
-        box.failAdd(record);
-        throw error;
-      }
-    });
+    return this.queueWrite<number>("add", box, record);
   }
 
   persistPut(box: Box, record: StoredRecord): Promise<void> {
-    return this.enqueue(async (db) => {
-      // Deleted before its turn came: nothing to save.
-      if (record.storeState === "deleted") return;
-      const key = record.storeKey;
-      if (record.storeState !== "stored" || key === undefined) {
-        throw new BoxStoreError("This record was never stored, so it cannot be saved in place.", "misuse");
-      }
-      const bytes = this.encode(record);
-      await runRequest(db, box.name, "readwrite", (s) => s.put(bytes, key));
-      this.announce(box.name, key, false);
-    });
+    return this.queueWrite<void>("put", box, record);
   }
 
   persistDelete(box: Box, record: StoredRecord): Promise<void> {
+    return this.queueWrite<void>("delete", box, record);
+  }
+
+  readRecords(box: Box, keys: readonly number[]): Promise<Map<number, StoredRecord>> {
     return this.enqueue(async (db) => {
-      const key = record.storeKey;
-      if (key === undefined) return;
-      await runRequest(db, box.name, "readwrite", (s) => s.delete(key));
-      this.announce(box.name, key, true);
+      const rows = await getByKeys(db, box.name, keys);
+      return this.decodeRows(box.name, rows);
     });
   }
 
+  readAllRecords(box: Box): Promise<Map<number, StoredRecord>> {
+    return this.enqueue(async (db) => {
+      const [rows] = await readStores(db, [box.name]);
+      return this.decodeRows(box.name, rows);
+    });
+  }
+
+  /**
+   * What is stored about a conversation's newest message (its key and time), read at start-up
+   * beside the conversations, so that the list does not read any message to sort them.
+   */
+  chatSummary(chatKey: number | undefined): ChatSummaryRecord | undefined {
+    return chatKey === undefined ? undefined : this.summaries.get(chatKey);
+  }
+
   // Internals
+
+  private queueWrite<T>(kind: WriteKind, box: Box, record: StoredRecord): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const op: WriteOp = { kind, box, record, resolve: resolve as (value: unknown) => void, reject };
+      this.writes.push(op);
+      // The first write of a batch books its turn; the writes issued until the turn comes join it.
+      if (this.writes.length > 1) return;
+      void this.enqueue(async (db) => this.runWrites(db, this.writes.splice(0))).catch((error: unknown) => {
+        // No connection to write to (store closed, upgraded elsewhere, cannot reopen).
+        for (const failed of this.writes.splice(0)) settleFailed(failed, error);
+      });
+    });
+  }
+
+  private runWrites(db: IDBDatabase, ops: WriteOp[]): Promise<void> {
+    return new Promise<void>((done) => {
+      const names = new Set(ops.map((op) => op.box.name));
+      const summaries = db.objectStoreNames.contains(SUMMARIES_STORE);
+      if (summaries && ops.some((op) => op.record instanceof ChatItem)) names.add(SUMMARIES_STORE);
+      let transaction: IDBTransaction;
+      try {
+        // Acknowledged means on disk: a batch pays for that once, whatever its size.
+        transaction = db.transaction([...names], "readwrite", { durability: "strict" });
+      } catch (error) {
+        for (const op of ops) settleFailed(op, error);
+        done();
+        return;
+      }
+      let next = 0;
+      let outstanding = 0;
+      let paused = false;
+      const requested = () => {
+        outstanding--;
+        if (outstanding === 0 && paused) {
+          paused = false;
+          pump();
+        }
+      };
+      const track = (request: IDBRequest, op: WriteOp, onSuccess?: () => void) => {
+        outstanding++;
+        request.onsuccess = () => {
+          onSuccess?.();
+          requested();
+        };
+        request.onerror = (event) => {
+          // Only this write fails; the others of the batch still commit.
+          event.preventDefault();
+          event.stopPropagation();
+          op.outcome = { error: request.error ?? new BoxStoreError("The write failed.", "failed") };
+          requested();
+        };
+      };
+      const writeSummary = (op: WriteOp, chatKey: number) => {
+        if (!summaries || !(op.record instanceof ChatItem)) return;
+        const store = transaction.objectStore(SUMMARIES_STORE);
+        if (op.kind === "delete") {
+          track(store.delete(chatKey), op);
+          return;
+        }
+        const summary = this.summaryToWrite(op.record, chatKey);
+        if (summary === null) track(store.delete(chatKey), op);
+        else if (summary) track(store.put(summary, chatKey), op);
+        op.summary = summary;
+      };
+      // Issues the writes in order; stops where a record links one whose key is still on its way.
+      const pump = () => {
+        while (next < ops.length) {
+          const op = ops[next];
+          const step = this.issue(transaction, op, outstanding === 0, track, writeSummary);
+          if (step === "wait") {
+            paused = true;
+            return;
+          }
+          next++;
+        }
+      };
+      transaction.oncomplete = () => {
+        const notices: BoxChange[] = [];
+        for (const op of ops) this.settleCommitted(op, notices);
+        this.announce(notices);
+        done();
+      };
+      transaction.onabort = () => {
+        const error = transaction.error ?? new BoxStoreError("The writes were aborted.", "failed");
+        for (const op of ops) settleFailed(op, error);
+        done();
+      };
+      try {
+        pump();
+      } catch (error) {
+        // The transaction went inactive or the connection closed under it.
+        try {
+          transaction.abort();
+        } catch {
+          for (const op of ops) settleFailed(op, error);
+          done();
+        }
+      }
+    });
+  }
+
+  /** Issues one write's request; "wait" when it must wait for keys of earlier adds of the batch. */
+  private issue(
+    transaction: IDBTransaction,
+    op: WriteOp,
+    nothingOutstanding: boolean,
+    track: (request: IDBRequest, op: WriteOp, onSuccess?: () => void) => void,
+    writeSummary: (op: WriteOp, chatKey: number) => void,
+  ): "issued" | "done" | "wait" {
+    const { record } = op;
+    const store = transaction.objectStore(op.box.name);
+    if (op.kind === "delete") {
+      const key = record.storeKey;
+      if (key === undefined) {
+        if (!nothingOutstanding) return "wait";
+        op.outcome = { skipped: true };
+        return "done";
+      }
+      op.outcome = { key };
+      track(store.delete(key), op);
+      writeSummary(op, key);
+      return "issued";
+    }
+    if (op.kind === "add" && record.storeState !== "pending") {
+      op.outcome = { error: new BoxStoreError("The record was deleted before it was written.", "deleted") };
+      return "done";
+    }
+    if (op.kind === "put") {
+      // Deleted before its turn came: nothing to save.
+      if (record.storeState === "deleted") {
+        op.outcome = { skipped: true };
+        return "done";
+      }
+      if (record.storeKey === undefined && record.storeState === "pending" && !nothingOutstanding)
+        return "wait";
+      if (
+        record.storeKey === undefined ||
+        (record.storeState !== "stored" && record.storeState !== "pending")
+      ) {
+        op.outcome = {
+          error: new BoxStoreError("This record was never stored, so it cannot be saved in place.", "misuse"),
+        };
+        return "done";
+      }
+    }
+    let bytes: Uint8Array;
+    try {
+      bytes = this.encodeRecord(record, nothingOutstanding);
+    } catch (error) {
+      if (error === WAIT_FOR_KEYS) return "wait";
+      op.outcome = { error };
+      return "done";
+    }
+    if (op.kind === "put") {
+      const key = record.storeKey!;
+      op.outcome = { key };
+      track(store.put(bytes, key), op);
+      writeSummary(op, key);
+      return "issued";
+    }
+    const request = store.add(bytes);
+    track(request, op, () => {
+      const key = request.result;
+      if (typeof key !== "number") {
+        op.outcome = { error: new BoxStoreError("The store assigned no integer key.", "failed") };
+        return;
+      }
+      // Known from here on to the writes after it; settled for good when the transaction commits.
+      record.storeKey = key;
+      op.outcome = { key };
+      writeSummary(op, key);
+    });
+    return "issued";
+  }
+
+  private encodeRecord(record: StoredRecord, force: boolean): Uint8Array {
+    this.encodingStrict = !force;
+    try {
+      return this.encode(record);
+    } finally {
+      this.encodingStrict = false;
+    }
+  }
+
+  private settleCommitted(op: WriteOp, notices: BoxChange[]): void {
+    const outcome = op.outcome;
+    if (!outcome || "error" in outcome) {
+      settleFailed(op, outcome?.error ?? new BoxStoreError("The write was not made.", "failed"));
+      return;
+    }
+    if ("skipped" in outcome) {
+      op.resolve(undefined);
+      return;
+    }
+    const { key } = outcome;
+    if (op.record instanceof ChatItem) {
+      if (op.kind === "delete" || op.summary === null) this.summaries.delete(key);
+      else if (op.summary) this.summaries.set(key, op.summary);
+    }
+    if (op.kind === "add") op.box.settleAdd(op.record, key);
+    notices.push({ box: op.box.name, key, deleted: op.kind === "delete" });
+    op.resolve(op.kind === "add" ? key : undefined);
+  }
+
+  /** The newest message's key and time; null for no messages; undefined to leave what is stored. */
+  private summaryToWrite(chat: ChatItem, chatKey: number): ChatSummaryRecord | null | undefined {
+    const last = chat.messages.last;
+    if (!last) return null;
+    if (last.record instanceof MessageItem && last.key !== undefined) {
+      return { last: last.key, at: last.record.createdAt.getTime() };
+    }
+    // The newest message was not read in this tab: a summary of it stays as it is, and one
+    // that no longer matches is made again from the message on the next start.
+    void chatKey;
+    return undefined;
+  }
 
   private enqueue<T>(operation: (db: IDBDatabase) => Promise<T>): Promise<T> {
     const run = this.tail.then(async () => operation(await this.connection()));
@@ -255,15 +528,60 @@ export class BoxStore implements CodecContext, BoxPersistence {
       throw new BoxStoreError(`Unknown box "${name}": boxes are added by a database upgrade.`, "misuse");
     }
     const box = new Box(name, this);
-    const rows = await readAll(db, name);
+    const withSummaries = name === CHATS_BOX && db.objectStoreNames.contains(SUMMARIES_STORE);
+    const [rows, summaryRows] = await readStores(db, withSummaries ? [name, SUMMARIES_STORE] : [name]);
+    for (const [key, record] of this.decodeRows(name, rows)) box.loadRecord(key, record);
+    for (const [key, value] of summaryRows ?? []) {
+      if (typeof key === "number" && isSummary(value)) this.summaries.set(key, value);
+    }
+    this.boxes.set(name, box);
+    if (withSummaries) this.scheduleSummaryRepair(box);
+    return box;
+  }
+
+  /**
+   * Conversations written before summaries were kept (or by a tab that had not read the newest
+   * message) get theirs from their newest message, read once in the background.
+   */
+  private scheduleSummaryRepair(chats: Box): void {
+    const wanted = new Map<number, { chat: ChatItem; last: number }>();
+    for (const record of chats.values) {
+      if (!(record instanceof ChatItem) || record.key === undefined) continue;
+      const keys = record.messages.keys;
+      const last = keys[keys.length - 1];
+      if (last === undefined) continue;
+      if (this.summaries.get(record.key)?.last !== last) wanted.set(record.key, { chat: record, last });
+    }
+    if (wanted.size === 0) return;
+    void this.enqueue(async (db) => {
+      const rows = await getByKeys(db, MESSAGES_BOX, [...new Set([...wanted.values()].map((w) => w.last))]);
+      const messages = this.decodeRows(MESSAGES_BOX, rows);
+      const made = new Map<number, ChatSummaryRecord>();
+      for (const [chatKey, { chat, last }] of wanted) {
+        const message = messages.get(last);
+        // Changed meanwhile (a new message, deleted): the write of that change keeps its own summary.
+        if (chat.storeState !== "stored" || chat.messages.keys.at(-1) !== last) continue;
+        if (message instanceof MessageItem) made.set(chatKey, { last, at: message.createdAt.getTime() });
+      }
+      if (made.size === 0) return;
+      await putSummaries(db, made);
+      for (const [chatKey, summary] of made) {
+        this.summaries.set(chatKey, summary);
+        const chat = wanted.get(chatKey)!.chat;
+        chats.notifyChanged(chat);
+      }
+    }).catch((error: unknown) => debugLog(`Box "chats": summaries not made: ${String(error)}`));
+  }
+
+  private decodeRows(box: string, rows: [IDBValidKey, unknown][]): Map<number, StoredRecord> {
+    const records = new Map<number, StoredRecord>();
     for (const [key, value] of rows) {
       // Keys come from the store's generator; anything else was not written by this code.
       if (typeof key !== "number") continue;
-      const record = this.decodeStored(name, key, value);
-      if (record) box.load(key, record);
+      const record = this.decodeStored(box, key, value);
+      if (record) records.set(key, record);
     }
-    this.boxes.set(name, box);
-    return box;
+    return records;
   }
 
   /** A record that cannot be read is left out of the box but stays stored, untouched. */
@@ -282,28 +600,43 @@ export class BoxStore implements CodecContext, BoxPersistence {
     }
   }
 
-  private announce(box: string, key: number, deleted: boolean): void {
-    const notice: ChangeNotice = { kind: NOTICE_KIND, origin: this.id, box, key, deleted };
+  /** One notice per committed batch, naming every record it changed. */
+  private announce(changes: BoxChange[]): void {
+    if (changes.length === 0) return;
+    const notice: ChangeNotice = { kind: NOTICE_KIND, origin: this.id, changes };
     this.channel?.postMessage(notice);
   }
 
   private onNotice(message: unknown): void {
     if (!isChangeNotice(message) || message.origin === this.id) return;
-    const box = this.boxes.get(message.box);
+    for (const change of message.changes) this.onRemoteChange(change);
+  }
+
+  private onRemoteChange(change: BoxChange): void {
+    const box = this.boxes.get(change.box);
     if (!box) return;
-    const { key } = message;
-    if (message.deleted) {
+    const { key } = change;
+    if (change.deleted) {
+      if (box.name === CHATS_BOX) this.summaries.delete(key);
       box.applyRemoteDelete(key);
       return;
     }
+    // Nothing of a box read on demand is held under this key: it is read when it is needed.
+    if (box.readOnDemand && !box.get(key)) return;
     // Read behind this tab's own queued writes, so the freshest stored bytes are taken.
     void this.enqueue(async (db) => {
-      const rows = await runRequest(db, box.name, "readonly", (s) => s.get(key));
-      if (rows === undefined) {
+      const withSummary = box.name === CHATS_BOX && db.objectStoreNames.contains(SUMMARIES_STORE);
+      const names = withSummary ? [box.name, SUMMARIES_STORE] : [box.name];
+      const [row, summary] = await getOne(db, names, key);
+      if (row === undefined) {
         box.applyRemoteDelete(key);
         return;
       }
-      const record = this.decodeStored(box.name, key, rows);
+      if (withSummary) {
+        if (isSummary(summary)) this.summaries.set(key, summary);
+        else this.summaries.delete(key);
+      }
+      const record = this.decodeStored(box.name, key, row);
       if (record) box.applyRemotePut(key, record);
     }).catch(() => {});
   }
@@ -315,9 +648,11 @@ function isChangeNotice(message: unknown): message is ChangeNotice {
   return (
     m.kind === NOTICE_KIND &&
     typeof m.origin === "string" &&
-    typeof m.box === "string" &&
-    typeof m.key === "number" &&
-    typeof m.deleted === "boolean"
+    Array.isArray(m.changes) &&
+    m.changes.every(
+      (c: Partial<BoxChange>) =>
+        typeof c?.box === "string" && typeof c.key === "number" && typeof c.deleted === "boolean",
+    )
   );
 }
 
@@ -388,48 +723,81 @@ function describeError(error: unknown): string {
   return String(error);
 }
 
-function runRequest<T>(
+function settleFailed(op: WriteOp, error: unknown): void {
+  if (op.kind === "add") op.box.failAdd(op.record);
+  op.reject(error);
+}
+
+function isSummary(value: unknown): value is ChatSummaryRecord {
+  if (typeof value !== "object" || value === null) return false;
+  const v = value as Partial<ChatSummaryRecord>;
+  return typeof v.last === "number" && typeof v.at === "number";
+}
+
+/** Runs the requests made in one transaction and settles when it has committed. */
+function inTransaction<T>(
   db: IDBDatabase,
-  storeName: string,
+  names: string[],
   mode: IDBTransactionMode,
-  make: (store: IDBObjectStore) => IDBRequest<T>,
+  make: (transaction: IDBTransaction) => () => T,
 ): Promise<T> {
   return new Promise((resolve, reject) => {
-    let request: IDBRequest<T>;
     let transaction: IDBTransaction;
+    let result: () => T;
     try {
-      transaction = db.transaction(storeName, mode);
-      request = make(transaction.objectStore(storeName));
+      transaction = db.transaction(names, mode);
+      result = make(transaction);
     } catch (error) {
       reject(error);
       return;
     }
-    // Resolved when the transaction has committed, not merely when the request succeeded.
-    transaction.oncomplete = () => resolve(request.result);
-    transaction.onerror = () => reject(request.error ?? transaction.error ?? new Error("The write failed."));
-    transaction.onabort = () => reject(transaction.error ?? new Error("The write was aborted."));
+    transaction.oncomplete = () => resolve(result());
+    transaction.onabort = () =>
+      reject(transaction.error ?? new BoxStoreError("The store was not read.", "failed"));
   });
 }
 
-function readAll(db: IDBDatabase, storeName: string): Promise<[IDBValidKey, unknown][]> {
-  return new Promise((resolve, reject) => {
-    const rows: [IDBValidKey, unknown][] = [];
-    let transaction: IDBTransaction;
-    try {
-      transaction = db.transaction(storeName, "readonly");
-      const cursorRequest = transaction.objectStore(storeName).openCursor();
-      cursorRequest.onsuccess = () => {
-        const cursor = cursorRequest.result;
-        if (!cursor) return;
-        rows.push([cursor.key, cursor.value]);
-        cursor.continue();
-      };
-    } catch (error) {
-      reject(error);
-      return;
-    }
-    transaction.oncomplete = () => resolve(rows);
-    transaction.onerror = () => reject(transaction.error ?? new Error("Reading the box failed."));
-    transaction.onabort = () => reject(transaction.error ?? new Error("Reading the box was aborted."));
+/** All keys and values of each named store, read in one transaction. */
+function readStores(db: IDBDatabase, names: string[]): Promise<[IDBValidKey, unknown][][]> {
+  return inTransaction(db, names, "readonly", (transaction) => {
+    const reads = names.map((name) => {
+      const store = transaction.objectStore(name);
+      return { keys: store.getAllKeys(), values: store.getAll() };
+    });
+    return () =>
+      reads.map(({ keys, values }) =>
+        keys.result.map((k, i): [IDBValidKey, unknown] => [k, values.result[i]]),
+      );
+  });
+}
+
+function getByKeys(
+  db: IDBDatabase,
+  name: string,
+  keys: readonly number[],
+): Promise<[IDBValidKey, unknown][]> {
+  return inTransaction(db, [name], "readonly", (transaction) => {
+    const store = transaction.objectStore(name);
+    const requests = keys.map((key) => store.get(key));
+    return () =>
+      requests.flatMap((r, i): [IDBValidKey, unknown][] =>
+        r.result === undefined ? [] : [[keys[i], r.result]],
+      );
+  });
+}
+
+/** The value under key in each named store, in one transaction. */
+function getOne(db: IDBDatabase, names: string[], key: number): Promise<unknown[]> {
+  return inTransaction(db, names, "readonly", (transaction) => {
+    const requests = names.map((name) => transaction.objectStore(name).get(key));
+    return () => requests.map((r) => r.result);
+  });
+}
+
+function putSummaries(db: IDBDatabase, summaries: Map<number, ChatSummaryRecord>): Promise<void> {
+  return inTransaction(db, [SUMMARIES_STORE], "readwrite", (transaction) => {
+    const store = transaction.objectStore(SUMMARIES_STORE);
+    for (const [key, summary] of summaries) store.put(summary, key);
+    return () => undefined;
   });
 }

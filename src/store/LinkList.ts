@@ -27,22 +27,67 @@ export class LinkList<T extends StoredRecord> implements Iterable<T> {
     this.entries.push(record);
   }
 
+  /**
+   * The linked records in order. Of a box read on demand, the records must have been read
+   * first (load()); iterating over one that has not is a mistake, not an empty list.
+   */
   *[Symbol.iterator](): Iterator<T> {
-    const box = this.boxes.boxIfOpen(this.boxName);
-    if (!box) throw new BoxStoreError(`The box "${this.boxName}" is not open.`, "misuse");
+    const box = this.openBox();
     for (const entry of this.entries) {
       const record = resolve(box, entry);
-      if (record) yield record as T;
+      if (record) {
+        yield record as T;
+      } else if (typeof entry === "number" && !box.isGone(entry)) {
+        throw new BoxStoreError(`The linked records of "${this.boxName}" have not been read yet.`, "misuse");
+      }
     }
+  }
+
+  /** Reads the linked records that are not in memory yet, then gives them in order. */
+  async load(): Promise<T[]> {
+    const box = this.openBox();
+    const unread = this.entries.filter((e): e is number => typeof e === "number" && !box.get(e));
+    await box.readKeys(unread);
+    return this.toArray();
   }
 
   toArray(): T[] {
     return [...this];
   }
 
-  /** The linked records that still exist. */
+  /** The links whose record is not known to be gone, counted without reading any record. */
   get length(): number {
-    return this.toArray().length;
+    const box = this.openBox();
+    let count = 0;
+    for (const entry of this.entries) {
+      if (typeof entry === "number") {
+        if (box.get(entry) || !box.isGone(entry)) count++;
+      } else if (resolve(box, entry)) {
+        count++;
+      }
+    }
+    return count;
+  }
+
+  /** The last link's key, or its record when that record is in memory; undefined for an empty list. */
+  get last(): { key: number | undefined; record: T | undefined } | undefined {
+    const box = this.boxes.boxIfOpen(this.boxName);
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const entry = this.entries[i];
+      const key = typeof entry === "number" ? entry : entry.key;
+      const record = box ? (resolve(box, entry) as T | undefined) : undefined;
+      if (record) return { key: record.key, record };
+      // A link to a record that is gone is skipped, as iteration does.
+      if (key !== undefined && box && !box.isGone(key)) return { key, record: undefined };
+    }
+    return undefined;
+  }
+
+  /** Whether a linked record's add has not been given its key yet (its key cannot be written). */
+  get unsettled(): boolean {
+    return this.entries.some(
+      (e) => typeof e !== "number" && e.storeState === "pending" && e.key === undefined,
+    );
   }
 
   /** Logged or serialised, a list shows its box and keys, not the store behind it. */
@@ -59,6 +104,12 @@ export class LinkList<T extends StoredRecord> implements Iterable<T> {
       if (key !== undefined) keys.push(key);
     }
     return keys;
+  }
+
+  private openBox(): Box {
+    const box = this.boxes.boxIfOpen(this.boxName);
+    if (!box) throw new BoxStoreError(`The box "${this.boxName}" is not open.`, "misuse");
+    return box;
   }
 }
 

@@ -1,8 +1,9 @@
 import { IDBFactory } from "fake-indexeddb";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BoxStore } from "./BoxStore.ts";
 import type { ChatItem } from "./ChatItem.ts";
 import {
+  chatSummary,
   createChatItem,
   deleteChat,
   listChatItems,
@@ -12,7 +13,7 @@ import {
   updateStoredMessage,
 } from "./chatStore.ts";
 import { ai, user } from "./chatUsers.ts";
-import { getBox, setBoxStore } from "./initBoxStore.ts";
+import { getBox, getBoxStore, setBoxStore } from "./initBoxStore.ts";
 import { MessageItem } from "./MessageItem.ts";
 import { MessageRole } from "./MessageRole.ts";
 import { openTestStore } from "./openTestStore.ts";
@@ -65,8 +66,8 @@ async function conversation(factory: IDBFactory, texts: string[]) {
   return { store, chat, messages };
 }
 
-function texts(chat: ChatItem): string[] {
-  return loadChatMessages(chat).map((m) => m.message.text);
+async function texts(chat: ChatItem): Promise<string[]> {
+  return (await loadChatMessages(chat)).map((m) => m.message.text);
 }
 
 describe("conversation store", () => {
@@ -85,7 +86,7 @@ describe("conversation store", () => {
     const { store } = await conversation(factory, ["question", "answer"]);
     await reload(store, factory);
     const [chat] = listChatItems();
-    const loaded = loadChatMessages(chat);
+    const loaded = await loadChatMessages(chat);
     expect(loaded.map((m) => [m.message.text, m.item.role])).toEqual([
       ["question", MessageRole.user],
       ["answer", MessageRole.ai],
@@ -113,7 +114,7 @@ describe("conversation store", () => {
     const store = await open(factory);
     storeMessage(createChatItem("t"), textMessage("x", metadata), MessageRole.user);
     await reload(store, factory);
-    const [loaded] = loadChatMessages(listChatItems()[0]);
+    const [loaded] = await loadChatMessages(listChatItems()[0]);
     expect(loaded.message.metadata?.message_item).toBe(loaded.item);
   });
 
@@ -122,7 +123,7 @@ describe("conversation store", () => {
     await open(factory);
     const chat = createChatItem("t");
     storeMessage(chat, { author: { ...ai }, id: "a", type: "text", text: "plain" }, MessageRole.ai);
-    const [loaded] = loadChatMessages(chat);
+    const [loaded] = await loadChatMessages(chat);
     expect(loaded.message.metadata).toBeUndefined();
   });
 
@@ -132,7 +133,7 @@ describe("conversation store", () => {
     const message = textMessage("look", { image_path: "/documents/gone.jpg", invisible_prompt: null });
     storeMessage(createChatItem("t"), message, MessageRole.user);
     await reload(store, factory);
-    const loaded = loadChatMessages(listChatItems()[0]);
+    const loaded = await loadChatMessages(listChatItems()[0]);
     expect(loaded).toHaveLength(1);
     expect(loaded[0].message).toMatchObject({
       text: "look",
@@ -148,10 +149,12 @@ describe("conversation store", () => {
     // The list itself leaves the missing record out, not only the loader.
     expect(chat.messages.toArray()).not.toContain(second);
     expect(chat.messages.length).toBe(2);
-    expect(texts(chat)).toEqual(["one", "three"]);
+    expect(await texts(chat)).toEqual(["one", "three"]);
     await reload(store, factory);
-    expect(listChatItems()[0].messages.length).toBe(2);
-    expect(texts(listChatItems()[0])).toEqual(["one", "three"]);
+    // Counted without reading the messages, a link is taken as it is until the conversation is read.
+    const reopened = listChatItems()[0];
+    expect(await texts(reopened)).toEqual(["one", "three"]);
+    expect(reopened.messages.length).toBe(2);
   });
 
   it("deletes a conversation but leaves its messages in the box", async () => {
@@ -164,7 +167,7 @@ describe("conversation store", () => {
     expect(heard).toEqual([true]);
     await reload(store, factory);
     expect(listChatItems()).toEqual([]);
-    const left = getBox("messages").values as MessageItem[];
+    const left = (await getBox("messages").readAll()) as MessageItem[];
     expect(left.map((m) => JSON.parse(m.message).text)).toEqual(["one", "two"]);
   });
 
@@ -185,7 +188,7 @@ describe("conversation store", () => {
     expect(updateStoredMessage(message, chat)).toBe(true);
     expect(message.metadata!.message_item).toBeInstanceOf(MessageItem);
     await reload(store, factory);
-    const [loaded] = loadChatMessages(listChatItems()[0]);
+    const [loaded] = await loadChatMessages(listChatItems()[0]);
     expect(loaded.message.metadata).toMatchObject({
       liked_message: true,
       tts_audio_path: "/documents/tts_1.aac",
@@ -198,7 +201,7 @@ describe("conversation store", () => {
     const stray = textMessage("never stored");
     expect(updateStoredMessage(stray, chat)).toBe(false);
     expect(updateStoredMessage({ ...stray, metadata: undefined }, chat)).toBe(false);
-    expect(getBox("messages").length).toBe(1);
+    expect(await getBox("messages").readAll()).toHaveLength(1);
   });
 
   it("fails to load a conversation with a message that is not a text message map", async () => {
@@ -209,7 +212,107 @@ describe("conversation store", () => {
     chat.messages.add(bad);
     void chat.save();
     await store.idle();
-    expect(() => loadChatMessages(chat)).toThrow(/"text"/);
+    await expect(loadChatMessages(chat)).rejects.toThrow(/"text"/);
+  });
+
+  it("reads a conversation's messages when it opens, and counts and dates them without reading them", async () => {
+    const factory = new IDBFactory();
+    const store = await open(factory);
+    const chats = [3, 0, 5].map((n, c) => {
+      const chat = createChatItem(`chat ${c}`);
+      for (let i = 0; i < n; i++) storeMessage(chat, textMessage(`${c}.${i}`), MessageRole.user);
+      return chat;
+    });
+    await store.idle();
+    const newest = chats.map((c) => chatSummary(c).newestMessageAt?.getTime());
+    expect(newest[1]).toBeUndefined();
+    await reload(store, factory);
+
+    const reopened = listChatItems();
+    const messages = getBox("messages");
+    const reads = vi.spyOn(getBoxStore(), "readRecords");
+    expect(reopened.map((c) => chatSummary(c))).toEqual(
+      [3, 0, 5].map((n, i) => ({
+        messageCount: n,
+        newestMessageAt: newest[i] === undefined ? undefined : new Date(newest[i]!),
+      })),
+    );
+    expect(reads).not.toHaveBeenCalled();
+    expect(reopened[2].messages.keys.map((k) => messages.get(k))).toEqual(Array(5).fill(undefined));
+    expect(await texts(reopened[2])).toEqual(["2.0", "2.1", "2.2", "2.3", "2.4"]);
+    expect(reads).toHaveBeenCalledTimes(1);
+    // Kept while open: reading it again reads nothing more.
+    await loadChatMessages(reopened[2]);
+    expect(reads).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells listeners of the box "chats" once per stored message, naming the conversation', async () => {
+    const factory = new IDBFactory();
+    const store = await open(factory);
+    const chat = createChatItem("t");
+    await store.idle();
+    const heard: unknown[] = [];
+    getBox("chats").watch((e) => heard.push(e.record));
+    storeMessage(chat, textMessage("one"), MessageRole.user);
+    await store.idle();
+    expect(heard).toEqual([chat]);
+    expect(chatSummary(chat)).toMatchObject({ messageCount: 1 });
+  });
+
+  it("keeps a leading U+FEFF of a title and a message text", async () => {
+    const factory = new IDBFactory();
+    const store = await open(factory);
+    storeMessage(createChatItem("\uFEFFtitle"), textMessage("\uFEFFtext"), MessageRole.user);
+    await reload(store, factory);
+    const [chat] = listChatItems();
+    expect(chat.title).toBe("\uFEFFtitle");
+    expect(await texts(chat)).toEqual(["\uFEFFtext"]);
+  });
+
+  it("updates a message stored without metadata, and stores it still without", async () => {
+    const factory = new IDBFactory();
+    const store = await open(factory);
+    const chat = createChatItem("t");
+    const message: TextMessage = { author: { ...ai }, id: "a", type: "text", text: "plain" };
+    storeMessage(chat, message, MessageRole.ai);
+    await store.idle();
+    message.text = "edited before reload";
+    expect(updateStoredMessage(message, chat)).toBe(true);
+    await reload(store, factory);
+
+    const [loaded] = await loadChatMessages(listChatItems()[0]);
+    expect(loaded.message).toEqual({
+      author: { ...ai },
+      id: "a",
+      type: "text",
+      text: "edited before reload",
+    });
+    loaded.message.text = "edited after reload";
+    expect(updateStoredMessage(loaded.message, listChatItems()[0])).toBe(true);
+    await reload(getBoxStore(), factory);
+    const [again] = await loadChatMessages(listChatItems()[0]);
+    expect(again.message.text).toBe("edited after reload");
+    expect(JSON.parse(again.item.message)).not.toHaveProperty("metadata");
+  });
+
+  it("carries a new message's count and time to another tab", async () => {
+    const factory = new IDBFactory();
+    const databaseName = `tabs-${counter}-${Date.now()}`;
+    const tabA = await openTestStore({ factory, databaseName, crossTab: true, install: false });
+    const tabB = await openTestStore({ factory, databaseName, crossTab: true });
+    opened.push(tabA, tabB);
+    const chat = createChatItem("shared");
+    await tabB.idle();
+    const seenInA = await vi.waitFor(() => {
+      const found = tabA.box("chats").values[0] as ChatItem | undefined;
+      if (!found) throw new Error("not yet");
+      return found;
+    });
+    storeMessage(chat, textMessage("from B"), MessageRole.user);
+    await tabB.idle();
+    const at = chatSummary(chat).newestMessageAt;
+    setBoxStore(tabA);
+    await vi.waitFor(() => expect(chatSummary(seenInA)).toEqual({ messageCount: 1, newestMessageAt: at }));
   });
 
   it("keeps a conversation and its new message together when both writes are unawaited", async () => {
@@ -219,6 +322,6 @@ describe("conversation store", () => {
     storeMessage(chat, textMessage("first"), MessageRole.user);
     storeMessage(chat, textMessage("second"), MessageRole.ai);
     await reload(store, factory);
-    expect(texts(listChatItems()[0])).toEqual(["first", "second"]);
+    expect(await texts(listChatItems()[0])).toEqual(["first", "second"]);
   });
 });

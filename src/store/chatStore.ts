@@ -20,6 +20,43 @@ export function listChatItems(): ChatItem[] {
   return getBox(CHATS_BOX).values.filter((v): v is ChatItem => v instanceof ChatItem);
 }
 
+// The record of every shown message that was stored or loaded, also of one without metadata,
+// which has no "message_item" to hold the link (and must not get one: its text stays as stored).
+const messageLinks = new WeakMap<TextMessage, MessageItem>();
+
+/** The stored record of a shown message: its "message_item" link, else the one kept beside it. */
+export function linkedMessageItem(message: TextMessage): MessageItem | undefined {
+  const link = message.metadata?.[MESSAGE_ITEM];
+  if (link instanceof MessageItem) return link;
+  return messageLinks.get(message);
+}
+
+function link(message: TextMessage, item: MessageItem): void {
+  if (message.metadata) message.metadata[MESSAGE_ITEM] = item;
+  messageLinks.set(message, item);
+}
+
+export interface ChatSummary {
+  /** Messages linked and not known to be deleted, counted without reading any. */
+  messageCount: number;
+  /** When the newest message was stored; undefined without messages, or until it is known. */
+  newestMessageAt: Date | undefined;
+}
+
+/** What a list shows of a conversation, read without loading its messages. */
+export function chatSummary(chatItem: ChatItem): ChatSummary {
+  const messageCount = chatItem.messages.length;
+  const last = chatItem.messages.last;
+  let newestMessageAt: Date | undefined;
+  if (last?.record) {
+    newestMessageAt = last.record.createdAt;
+  } else if (last) {
+    const stored = getBoxStore().chatSummary(chatItem.key);
+    if (stored && stored.last === last.key) newestMessageAt = new Date(stored.at);
+  }
+  return { messageCount, newestMessageAt };
+}
+
 /**
  * Adds the message to the box "messages" (JSON text, role, stored now). Its "message_item"
  * metadata is null until the add has completed, then the new record.
@@ -31,9 +68,7 @@ export function addMessageItem(message: TextMessage, role: MessageRole): Message
   getBox(MESSAGES_BOX)
     .add(item)
     .then(
-      () => {
-        if (message.metadata) message.metadata[MESSAGE_ITEM] = item;
-      },
+      () => link(message, item),
       () => {
         // Without a stored record there is nothing to link; the failure is in the debug log.
       },
@@ -50,16 +85,17 @@ export function storeMessage(chatItem: ChatItem, message: TextMessage, role: Mes
 }
 
 /**
- * Re-stores a changed message through its "message_item" link, then saves the open
- * conversation in place. A message without the link is not updated (returns false).
+ * Re-stores a changed message through its "message_item" link (or, for a message without
+ * metadata, the link kept beside it), then saves the open conversation in place. A message
+ * that was never stored or loaded is not updated (returns false).
  */
 export function updateStoredMessage(message: TextMessage, chatItem?: ChatItem | null): boolean {
-  const link = message.metadata?.[MESSAGE_ITEM];
-  if (!(link instanceof MessageItem) || !message.metadata) return false;
-  message.metadata[MESSAGE_ITEM] = null;
-  link.message = encodeMessageJson(message);
-  message.metadata[MESSAGE_ITEM] = link;
-  void link.save();
+  const item = linkedMessageItem(message);
+  if (!item) return false;
+  // The encoder writes "message_item" as null; the link is put back at once.
+  item.message = encodeMessageJson(message);
+  link(message, item);
+  void item.save();
   if (chatItem?.isInBox) void chatItem.save();
   return true;
 }
@@ -71,14 +107,15 @@ export interface LoadedMessage {
 
 /**
  * The conversation's messages, oldest first, each linked to its record through "message_item".
- * Links to deleted records are skipped; a message that cannot be decoded throws MessageJsonError.
+ * Links to deleted records are skipped; a message that cannot be decoded rejects with MessageJsonError.
+ * Asynchronous: a conversation's messages are read from storage when it is opened.
  */
-export function loadChatMessages(chatItem: ChatItem): LoadedMessage[] {
+export async function loadChatMessages(chatItem: ChatItem): Promise<LoadedMessage[]> {
   const loaded: LoadedMessage[] = [];
-  for (const item of chatItem.messages) {
+  for (const item of await chatItem.messages.load()) {
     if (!(item instanceof MessageItem)) continue;
     const message = decodeMessageJson(item.message);
-    if (message.metadata) message.metadata[MESSAGE_ITEM] = item;
+    link(message, item);
     loaded.push({ message, item });
   }
   return loaded;

@@ -1,6 +1,6 @@
 // The process-wide box store: initialised once by main, then used through these functions.
 import type { Box } from "./Box.ts";
-import type { BoxStoreOptions } from "./BoxStore.ts";
+import type { BoxStoreOptions, OpenBoxOptions } from "./BoxStore.ts";
 import { BoxStore } from "./BoxStore.ts";
 import { BoxStoreError } from "./BoxStoreError.ts";
 import type { TypeAdapter } from "./typeAdapter.ts";
@@ -31,8 +31,8 @@ export function registerAdapter<T>(adapter: TypeAdapter<T>): void {
   getBoxStore().registerAdapter(adapter);
 }
 
-export function openBox(name: string): Promise<Box> {
-  return getBoxStore().openBox(name);
+export function openBox(name: string, options?: OpenBoxOptions): Promise<Box> {
+  return getBoxStore().openBox(name, options);
 }
 
 /** An open box by name (opened at start-up). */

@@ -1,0 +1,155 @@
+// Start-up and listing at scale, in Chromium (Pixel 7, CPU throttled 4 ×) against the built app:
+// first paint and home screen usable with 0, 50 and 5,000 stored conversations of 20 messages
+// (targets: 5,000 ÷ 0 at most 1.3 × for each), and the main-thread time of storing one message
+// while the home screen lists 5,000 conversations against 50 (target: at most 1.5 ×).
+import type { BrowserContext, Page } from "@playwright/test";
+import type { BenchResult } from "./benchResult.ts";
+import { atMost, reportResults } from "./benchResult.ts";
+import type { Phone } from "./chromium.testkit.ts";
+import { buildApp, inPage, openPhone, openStorePage, serveApp, throttleCpu } from "./chromium.testkit.ts";
+
+const SIZES = [0, 50, 5000] as const;
+const PER_CHAT = 20;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const MESSAGES = 10;
+const CPU = 4;
+
+interface StartUp {
+  /** First contentful paint (the splash), from navigation start. */
+  firstPaint: number;
+  /**
+   * The splash's paint plus the time from leaving the splash to the home screen's first frame;
+   * the splash's fixed four seconds are left out, as they do not depend on what is stored.
+   */
+  usable: number;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function openHome(context: BrowserContext, url: string): Promise<{ page: Page; startUp: StartUp }> {
+  const page = await context.newPage();
+  await throttleCpu(page, CPU);
+  await page.goto(url);
+  await page.waitForFunction(() => performance.getEntriesByName("quillo:home-shown").length > 0, null, {
+    timeout: 120_000,
+    polling: 200,
+  });
+  // A text, not a function: the bench runner's helpers must not leak into the page.
+  const startUp = (await page.evaluate(`(() => {
+    const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
+    const firstPaint = at("first-contentful-paint");
+    return { firstPaint, usable: firstPaint + at("quillo:home-shown") - at("quillo:home-start") };
+  })()`)) as StartUp;
+  return { page, startUp };
+}
+
+/** Main-thread milliseconds from sending a note until its row shows the new count and a frame has passed. */
+async function storeMessages(page: Page): Promise<number[]> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const busy = async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
+  };
+  const input = page.locator(".composer input");
+  const times: number[] = [];
+  // The first note starts a conversation; the measured ones are stored into it.
+  for (let i = 0; i <= MESSAGES; i++) {
+    await input.fill(`note ${i} for the conversation list benchmark`);
+    await page.waitForTimeout(100);
+    const before = await busy();
+    await input.press("Enter");
+    await page.waitForFunction(
+      (count) => document.querySelector(".list li:first-child .muted")?.textContent === String(count),
+      i + 1,
+      { polling: "raf" },
+    );
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
+    const after = await busy();
+    if (i > 0) times.push(after - before);
+  }
+  await cdp.detach();
+  return times;
+}
+
+if (!process.env.BENCH_NO_BUILD) buildApp();
+const began = Date.now();
+const log = (what: string) =>
+  process.env.BENCH_VERBOSE && console.log(`[${((Date.now() - began) / 1000).toFixed(0)} s] ${what}`);
+const app = await serveApp();
+const phones: Phone[] = [];
+const results: BenchResult[] = [];
+try {
+  const contexts = new Map<number, BrowserContext>();
+  for (const size of SIZES) {
+    const phone = await openPhone();
+    phones.push(phone);
+    const { context } = phone;
+    if (size > 0) {
+      const kit = await openStorePage(context, app.url);
+      await inPage(kit, "seed", size, PER_CHAT);
+      log(`seeded ${size}`);
+      await kit.close();
+    }
+    contexts.set(size, context);
+  }
+
+  // Rounds go through the sizes side by side, so a slower moment of the machine meets them all.
+  const startUps = new Map<number, StartUp[]>(SIZES.map((s) => [s, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const size of SIZES) {
+      const { page, startUp } = await openHome(contexts.get(size)!, app.url);
+      startUps.get(size)!.push(startUp);
+      await page.close();
+    }
+  }
+  const figures = new Map(
+    SIZES.map((s) => {
+      const runs = startUps.get(s)!;
+      return [
+        s,
+        { firstPaint: median(runs.map((r) => r.firstPaint)), usable: median(runs.map((r) => r.usable)) },
+      ];
+    }),
+  );
+  console.log(`start-up, CPU ${CPU} ×, median of ${ROUNDS} (conversations of ${PER_CHAT} messages):`);
+  for (const size of SIZES) {
+    const f = figures.get(size)!;
+    console.log(
+      `  ${String(size).padStart(5)} conversations: first paint ${f.firstPaint.toFixed(0).padStart(5)} ms, home screen usable ${f.usable.toFixed(0).padStart(5)} ms`,
+    );
+  }
+  for (const key of ["firstPaint", "usable"] as const) {
+    const label = key === "firstPaint" ? "first paint" : "home screen usable";
+    results.push(
+      atMost(
+        `start-up, ${label}, 5,000 ÷ 0 conversations`,
+        figures.get(5000)![key] / figures.get(0)![key],
+        1.3,
+      ),
+    );
+  }
+
+  const storing = new Map<number, number>();
+  for (const size of [50, 5000]) {
+    const { page } = await openHome(contexts.get(size)!, app.url);
+    storing.set(size, median(await storeMessages(page)));
+    await page.close();
+  }
+  console.log(
+    `storing one message, main thread, median of ${MESSAGES}: 50 listed ${storing.get(50)!.toFixed(1)} ms, 5,000 listed ${storing.get(5000)!.toFixed(1)} ms`,
+  );
+  results.push(
+    atMost("storing one message, main thread, 5,000 ÷ 50 listed", storing.get(5000)! / storing.get(50)!, 1.5),
+  );
+} finally {
+  for (const phone of phones) await phone.close();
+  await app.close();
+}
+reportResults(results);
+// Chromium's helpers may keep the event loop alive; the figures are out.
+process.exit();
