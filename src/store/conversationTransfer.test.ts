@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { BoxStore } from "./BoxStore.ts";
-import { ChatItem } from "./ChatItem.ts";
+import type { ChatItem } from "./ChatItem.ts";
 import { createChatItem, loadChatMessages, storeMessage } from "./chatStore.ts";
 import { ai, user } from "./chatUsers.ts";
 import {
@@ -18,7 +18,7 @@ import { setBoxStore } from "./initBoxStore.ts";
 import { MessageItem } from "./MessageItem.ts";
 import { MessageRole } from "./MessageRole.ts";
 import { openTestStore } from "./openTestStore.ts";
-import { CHATS_BOX, MESSAGES_BOX } from "./recordIds.ts";
+import { CHATS_BOX } from "./recordIds.ts";
 import type { TextMessage } from "./textMessage.ts";
 
 const stores: BoxStore[] = [];
@@ -251,4 +251,3 @@ describe("conversation export and import", () => {
     expect(exportFileName(new Date(2026, 2, 5, 23, 0))).toBe("quillo-conversations-2026-03-05.json");
   });
 });
-void MESSAGES_BOX;
