@@ -38,6 +38,9 @@ export default defineConfig({
         "--disable-background-networking",
         "--disable-component-update",
         "--disable-sync",
+        // The camera and microphone tests use Chromium's built-in test picture and tone.
+        "--use-fake-device-for-media-stream",
+        "--use-fake-ui-for-media-stream",
         // Names of other sites for e2e/crossOrigin.spec.ts, all on loopback (as DNS rebinding would have them).
         "--host-resolver-rules=MAP *.attacker.test 127.0.0.1, MAP attacker.test 127.0.0.1",
       ],

@@ -77,47 +77,6 @@ test("a stored interface language of de shows German texts", async ({ page }) =>
   await expect(html(page)).toHaveAttribute("lang", "de");
 });
 
-test("a conversation with two messages is intact after a reload, and back closes it", async ({ page }) => {
-  await page.goto("/");
-  await expect(home(page)).toBeVisible({ timeout: 10_000 });
-  const input = page.getByPlaceholder("Message");
-  await input.fill("What is the tallest mountain on Earth?");
-  await input.press("Enter");
-  await input.fill("And the second tallest?");
-  await page.getByRole("button", { name: "Send" }).click();
-  const item = page.getByRole("button", { name: /^What is the tallest mountain on Earth\?/ });
-  await expect(item).toContainText("2");
-
-  await page.reload();
-  await expect(home(page)).toBeVisible({ timeout: 10_000 });
-  await expect(item).toHaveCount(1);
-  await expect(item).toContainText("2");
-  await item.click();
-  const messages = page.getByRole("listitem");
-  await expect(messages).toHaveText(["What is the tallest mountain on Earth?", "And the second tallest?"]);
-
-  await page.goBack();
-  await expect(page.getByRole("heading", { name: "What is the tallest mountain on Earth?" })).toHaveCount(0);
-  await expect(home(page)).toBeVisible();
-  await expect(item).toContainText("2");
-});
-
-test("after a reload on an open conversation, back from the home screen leaves the app", async ({ page }) => {
-  await page.goto("/");
-  await expect(home(page)).toBeVisible({ timeout: 10_000 });
-  const input = page.getByPlaceholder("Message");
-  await input.fill("Reloaded here");
-  await input.press("Enter");
-  await page.getByRole("button", { name: /^Reloaded here/ }).click();
-  await expect(page.getByRole("heading", { name: "Reloaded here" })).toBeVisible();
-
-  await page.reload();
-  await expect(home(page)).toBeVisible({ timeout: 10_000 });
-  // The entries of the run before the reload are not pages of this one: one back is enough.
-  await page.goBack();
-  await expect(page).toHaveURL("about:blank");
-});
-
 const refusals: Array<[string, () => void]> = [
   [
     "refuses to open",

@@ -19,7 +19,9 @@
 //   notObject       a "data: [1,2]" event after the first word (a payload that is not an object)
 //   dropMidAnswer   the connection is destroyed after half of the words (the chunked body never ends)
 //   splitMultibyte  answers "Grüße 😀 café" with the event carrying "😀" split inside the emoji across two writes
-//   slow            waits params.delayMs (default 50) before each event
+//   slow            waits params.delayMs (default 50) before each event (answering params.text when given)
+//   emptyChoices    after the first word, a chunk of the same answer id with an empty "choices" list
+//   slowSpeech      (speech) waits params.delayMs (default 100) before answering
 // Error behaviours apply to every endpoint; the others to chat streams only.
 import type { ServerResponse } from "node:http";
 import type { EmulatorContext, EmulatorService, EmuRequest, Script } from "./core.ts";
@@ -246,6 +248,11 @@ export function splitWords(text: string): string[] {
   return words.length > 0 ? words : [text];
 }
 
+/** A chunk with no choices (as usage reports travel), sharing the answer's id. */
+function emptyChoicesChunk(id: string, created: number, model: string): string {
+  return JSON.stringify({ id, object: "chat.completion.chunk", created, model, choices: [] });
+}
+
 function chunk(id: string, created: number, model: string, delta: Json, finish: string | null): string {
   return JSON.stringify({
     id,
@@ -261,7 +268,8 @@ async function streamChat(res: ServerResponse, chat: ChatRequest, script: Script
   const behaviour = script?.behaviour;
   const params = script?.params ?? {};
   let answer = `You said: ${chat.question}`;
-  if (behaviour === "answer" && typeof params.text === "string") answer = params.text;
+  if ((behaviour === "answer" || behaviour === "slow") && typeof params.text === "string")
+    answer = params.text;
   if (behaviour === "splitMultibyte") answer = MULTIBYTE_ANSWER;
   const delayMs = behaviour === "slow" ? (typeof params.delayMs === "number" ? params.delayMs : 50) : 0;
   const id = `chatcmpl-emu${++answerCounter}`;
@@ -297,6 +305,8 @@ async function streamChat(res: ServerResponse, chat: ChatRequest, script: Script
     }
     if (i === 0 && behaviour === "doneMidBody") await send("data: [DONE]\n\n");
     if (i === 0 && behaviour === "notObject") await send("data: [1,2]\n\n");
+    if (i === 0 && behaviour === "emptyChoices")
+      await send(`data: ${emptyChoicesChunk(id, created, chat.model)}\n\n`);
   }
   const finish = behaviour === "finishLength" ? "length" : "stop";
   await send(`data: ${chunk(id, created, chat.model, {}, finish)}\n\n`);
@@ -307,7 +317,7 @@ async function streamChat(res: ServerResponse, chat: ChatRequest, script: Script
 function answerChatWhole(res: ServerResponse, chat: ChatRequest, script: Script | undefined): void {
   const params = script?.params ?? {};
   const answer =
-    script?.behaviour === "answer" && typeof params.text === "string"
+    (script?.behaviour === "answer" || script?.behaviour === "slow") && typeof params.text === "string"
       ? params.text
       : `You said: ${chat.question}`;
   sendJson(res, 200, {
@@ -577,8 +587,16 @@ async function speech(req: EmuRequest, res: ServerResponse, ctx: EmulatorContext
   if (!audio) return invalid(res, `Unsupported response_format: '${String(format)}'`, "response_format");
   const script = ctx.takeScript("openai", body.input);
   if (await answerError(script, res)) return;
+  await delaySpeech(script);
   res.writeHead(200, { "Content-Type": audio.type, "Content-Length": audio.bytes.length });
   res.end(audio.bytes);
+}
+
+/** Lets a test have speech answers arrive out of request order. */
+async function delaySpeech(script: Script | undefined): Promise<void> {
+  if (script?.behaviour !== "slowSpeech") return;
+  const delayMs = script.params?.delayMs;
+  await sleep(typeof delayMs === "number" ? delayMs : 100);
 }
 
 function models(res: ServerResponse): void {

@@ -4,10 +4,13 @@ import type { AddressInfo } from "node:net";
 import type { EmulatorContext, EmulatorService, EmuRequest, RecordedRequest } from "./core.ts";
 import { headerPairs, readBody, ScriptBook, sendJson, setCors } from "./core.ts";
 import { services } from "./services.ts";
+import { phraseScript } from "./showcase.ts";
 
 export interface EmulatorOptions {
   port?: number;
   host?: string;
+  /** Ordinary chat questions get the renderer tour instead of the echo (npm start). */
+  showcase?: boolean;
   /** The origins of the app's pages, which alone get CORS (none by default). */
   allowedOrigins?: readonly string[];
   /** Host names answered besides the loopback spellings of the emulator's address. */
@@ -28,7 +31,8 @@ export async function startEmulator(options: EmulatorOptions = {}): Promise<Runn
   const requests: RecordedRequest[] = [];
   const context: EmulatorContext = {
     baseUrl: "",
-    takeScript: (service, text) => scripts.take(service, text),
+    takeScript: (service, text) =>
+      scripts.take(service, text) ?? phraseScript(service, text, context.baseUrl, options.showcase === true),
     state: (service) => scripts.state(service),
     requests,
   };

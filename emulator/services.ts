@@ -7,7 +7,8 @@ import { openai } from "./openai.ts";
 import { remoteConfig } from "./remoteConfig.ts";
 import { s3 } from "./s3.ts";
 import { tovana } from "./tovana.ts";
+import { voiceSamples } from "./voiceSamples.ts";
 
 export function services(): EmulatorService[] {
-  return [openai, tovana, remoteConfig, backend, analytics, s3];
+  return [openai, tovana, remoteConfig, backend, analytics, s3, voiceSamples];
 }

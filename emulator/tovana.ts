@@ -12,7 +12,7 @@
 //   GET  /storage/{id}    signed as a chat request (POST, chat path, no body); {"getUrl": …} or 404.
 //   GET  /files/{id}      the stored bytes, unsigned.
 // Scripts (service "tovana", trigger matched against the question): "error" (params.status, params.message),
-// "answer" (params.text), "hang" (one chunk, then the answer stays open), "image" (the image flow anyway).
+// "answer" or "slow" (params.text, params.delayMs between pieces), "hang" (one chunk, then the answer stays open), "image" (the image flow anyway).
 // Service "tovana-upload": "error" (params.status) refuses the next upload.
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { ServerResponse } from "node:http";
@@ -241,7 +241,12 @@ async function streamChat(req: EmuRequest, res: ServerResponse, ctx: EmulatorCon
       : `Tovana answer (${conversation.length} message${conversation.length === 1 ? "" : "s"}): ${question}`;
   const id = newId("chatcmpl-");
   res.write(chunk(id, body.model, "", null, true));
-  for (const piece of text.match(/\S+\s*|\s+/g) ?? []) res.write(chunk(id, body.model, piece, null));
+  const delayMs = Number(script?.params?.delayMs ?? 0);
+  for (const piece of text.match(/\S+\s*|\s+/g) ?? []) {
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    if (res.destroyed) return true;
+    res.write(chunk(id, body.model, piece, null));
+  }
   if (script?.behaviour === "hang") return true; // keeps the answer open until the client leaves
   res.write(chunk(id, body.model, null, "stop"));
   res.end("data: [DONE]\n\n");

@@ -12,7 +12,11 @@ const { appRoutes, appServerSettings } = await import("./routes.ts");
 const ports = runPorts();
 const host = process.env.HOST ?? "127.0.0.1";
 
-const emulator = await startEmulator({ port: ports.emulator, allowedOrigins: appOrigins(ports.app) });
+const emulator = await startEmulator({
+  port: ports.emulator,
+  showcase: true,
+  allowedOrigins: appOrigins(ports.app),
+});
 // The certificate-probe target of the development app metadata.
 const tls = await startTlsEndpoint({ port: ports.tls });
 emulator.context.tlsBaseUrl = tls.url;

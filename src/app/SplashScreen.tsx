@@ -1,8 +1,13 @@
-// The first picture the user sees; after four seconds it gives its place to the home screen.
+// The first picture the user sees. For four seconds it takes in files shared to the app, then gives its
+// place to the home screen (fading in), with the path of the latest shared file.
 import { useEffect } from "react";
+import { RatingPrompt } from "../home/RatingPrompt.ts";
+import { ShareIntake } from "../home/ShareIntake.ts";
+import { getPreferences } from "../platform/preferences.ts";
+import { getSharedFilesPort } from "../platform/sharedFiles.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
 import { conversationStoreReady } from "./conversationStore.ts";
-import { HomePlaceholder } from "./HomePlaceholder.tsx";
+import { Home } from "./Home.tsx";
 
 const SPLASH_MS = 4000;
 
@@ -11,18 +16,23 @@ export function SplashScreen() {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let cancelled = false;
+    // The rating prompt counts this start as a launch.
+    void getPreferences().then((preferences) => new RatingPrompt(preferences).init());
+    const intake = new ShareIntake(getSharedFilesPort());
+    void intake.start();
     const shown = new Promise<void>((done) => {
       timer = setTimeout(done, SPLASH_MS);
     });
     // The home screen lists the conversations: it waits for the store, which opens behind the splash.
     Promise.all([shown, conversationStoreReady()]).then(
       () => {
+        intake.stop();
         if (cancelled || !page.isShown || navigator.top.id !== page.id) return;
         // Start-up measurements read these marks: from leaving the splash to the home screen's first frame.
         performance.mark("quillo:home-start");
         navigator.replace(
           <div className="fade-in">
-            <HomePlaceholder />
+            <Home sharedFilePath={intake.sharedFilePath} />
           </div>,
         );
         requestAnimationFrame(() => setTimeout(() => performance.mark("quillo:home-shown"), 0));
@@ -32,12 +42,9 @@ export function SplashScreen() {
     );
     return () => {
       cancelled = true;
+      intake.stop();
       clearTimeout(timer);
     };
   }, [navigator, page]);
-  return (
-    <div className="splash" role="img" aria-label="Quillo">
-      Quillo
-    </div>
-  );
+  return <div className="splash" role="img" aria-label="Quillo" />;
 }

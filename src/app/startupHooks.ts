@@ -4,7 +4,6 @@ import type { AppMetadata } from "../config/AppMetadata.ts";
 import { initRemoteConfig } from "../config/initRemoteConfig.ts";
 import { checkNetworkConnection } from "../config/networkValidation.ts";
 import { openRemoteConfigSource } from "../config/openRemoteConfigSource.ts";
-import { listenRemoteConfigUpdates } from "../config/remoteConfigUpdates.ts";
 import { getApiKey } from "../config/remoteConfigUtils.ts";
 import { recordError, stackTextOf } from "../platform/crashReport.ts";
 import type { PreferencesStore } from "../platform/preferences.ts";
@@ -32,8 +31,7 @@ export async function setClientApiKey(): Promise<void> {
 
 /** Starts remote configuration without waiting; when it yields the metadata, the network check runs. */
 export function startRemoteConfig(): Promise<void> {
-  // Updates are handled for the whole run; screens follow them through remoteConfigUpdates.
-  listenRemoteConfigUpdates(installClientApiKey);
+  // Updates are followed by the home screen from its start (one subscription per run).
   // Nobody awaits this, so a failure is reported here rather than left as an unhandled rejection.
   return initRemoteConfig(installClientApiKey)
     .then(async (metadata: AppMetadata | undefined) => {

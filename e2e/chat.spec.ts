@@ -1,0 +1,185 @@
+// The chat screen end to end against the emulator: asking, streaming, stopping, regenerating, reactions.
+import { expect, test } from "@playwright/test";
+import {
+  ask,
+  bubbleTexts,
+  inputField,
+  messages,
+  newest,
+  openChat,
+  resetEmulator,
+  script,
+} from "./chatKit.ts";
+
+test.beforeEach(async ({ request }) => {
+  await resetEmulator(request);
+});
+
+test("a typed question is answered in a stream and is intact after a reload", async ({ page, request }) => {
+  await script(request, {
+    service: "tovana",
+    behaviour: "answer",
+    params: { text: "Mount Everest is the tallest." },
+  });
+  await openChat(page);
+  await ask(page, "What is the tallest mountain on Earth?");
+  await expect(newest(page)).toContainText("Mount Everest is the tallest.");
+  await expect(inputField(page)).toHaveValue("");
+  await expect(page.getByRole("heading", { name: "What is the tallest mountain on Earth?" })).toBeVisible();
+
+  await page.reload();
+  await expect(messages(page)).toHaveCount(2, { timeout: 15_000 });
+  const texts = await bubbleTexts(page);
+  expect(texts[0]).toContain("What is the tallest mountain on Earth?");
+  expect(texts[1]).toContain("Mount Everest is the tallest.");
+});
+
+test("stop during an answer keeps the text received so far", async ({ page, request }) => {
+  const words = Array.from({ length: 60 }, (_, i) => `word${i}`).join(" ");
+  await script(request, { service: "tovana", behaviour: "slow", params: { text: words, delayMs: 150 } });
+  await openChat(page);
+  await ask(page, "Count slowly");
+  await expect(newest(page)).toContainText("word2");
+  await page.getByRole("button", { name: "Stop", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Stop", exact: true })).toHaveCount(0);
+  const shown = await newest(page).innerText();
+  await page.waitForTimeout(1_000);
+  expect(await newest(page).innerText()).toBe(shown);
+  expect(shown).not.toContain("word59");
+  // Stored as shown.
+  await page.reload();
+  await expect(messages(page)).toHaveCount(2, { timeout: 15_000 });
+  expect(await newest(page).innerText()).toBe(shown);
+});
+
+test("regenerate replaces the last answer with a new one", async ({ page }) => {
+  await openChat(page);
+  await ask(page, "Tell me something");
+  await expect(newest(page)).toContainText("Tovana answer (1 message): Tell me something");
+  await page.getByRole("button", { name: "Regenerate" }).click();
+  await expect(newest(page)).toContainText("Tovana answer (3 messages): Tell me something");
+  await expect(messages(page)).toHaveCount(2);
+});
+
+test("copy and share put the answer on the clipboard with a note; like is stored", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await openChat(page);
+  await ask(page, "Something to copy");
+  const answer = newest(page);
+  await expect(answer).toContainText("Tovana answer (1 message): Something to copy");
+  await answer.getByRole("button", { name: "Copy" }).click();
+  await expect(page.getByRole("status").filter({ hasText: "Text copied to clipboard!" })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+    "Tovana answer (1 message): Something to copy",
+  );
+
+  await page.evaluate(() => navigator.clipboard.writeText(""));
+  // This Chromium has no share sheet: the fall-back copies the text and says so.
+  await answer.getByRole("button", { name: "Share" }).click();
+  await expect(page.getByRole("status").filter({ hasText: "Text copied to clipboard!" })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toContain("Something to copy");
+
+  const like = answer.getByRole("button", { name: "Like" });
+  await expect(like).toHaveAttribute("aria-pressed", "false");
+  await like.click();
+  await expect(like).toHaveAttribute("aria-pressed", "true");
+  await page.reload();
+  await expect(newest(page).getByRole("button", { name: "Like" })).toHaveAttribute("aria-pressed", "true", {
+    timeout: 15_000,
+  });
+  // The user's question has no reaction row.
+  await expect(messages(page).nth(1).getByRole("button")).toHaveCount(0);
+});
+
+test("read-aloud speaks the answer, and the second press plays the stored file", async ({
+  page,
+  request,
+}) => {
+  await openChat(page);
+  await ask(page, "Read this");
+  const answer = newest(page);
+  await expect(answer.getByRole("button", { name: "Read aloud" })).toBeVisible();
+  const speechCalls = async () =>
+    (
+      (await (await request.get(`${process.env.E2E_EMULATOR_URL}/_control/requests`)).json()) as {
+        url: string;
+      }[]
+    ).filter((r) => /speech|texttovoice/i.test(r.url)).length;
+  await answer.getByRole("button", { name: "Read aloud" }).click();
+  await expect(page.getByRole("button", { name: "Stop audio" })).toBeVisible({ timeout: 15_000 });
+  const made = await speechCalls();
+  expect(made).toBeGreaterThan(0);
+  await page.getByRole("button", { name: "Stop audio" }).click();
+  await expect(answer.getByRole("button", { name: "Read aloud" })).toBeVisible();
+  await answer.getByRole("button", { name: "Read aloud" }).click();
+  await expect(page.getByRole("button", { name: "Stop audio" })).toBeVisible();
+  expect(await speechCalls()).toBe(made);
+});
+
+test("an emoji-only message is enlarged, without bubble or reactions", async ({ page }) => {
+  await openChat(page);
+  await ask(page, "😀 🎉");
+  const question = messages(page).nth(1);
+  await expect(question.locator(".emoji-only")).toHaveText("😀 🎉");
+  await expect(question.locator(".emoji-only")).toHaveCSS("font-size", "40px");
+  await expect(question.locator(".bubble")).toHaveCount(0);
+});
+
+test("date headers stand above the oldest message and at a 15-minute gap", async ({ page }) => {
+  await page.clock.install();
+  await openChat(page);
+  await ask(page, "First question");
+  await expect(newest(page)).toContainText("Tovana answer");
+  await expect(page.locator(".date-header")).toHaveCount(1);
+  await page.clock.fastForward("15:00");
+  await ask(page, "Second question");
+  // The answer fails (the service refuses a clock 15 minutes ahead); the question still gets its header.
+  await expect(page.locator(".date-header")).toHaveCount(2);
+  const headed = page.locator("li.chat-row", { has: page.locator(".date-header") });
+  await expect(headed.first()).toContainText("Second question");
+  await expect(headed.last()).toContainText("First question");
+});
+
+test("a long press on a message opens the text page", async ({ page }) => {
+  await openChat(page);
+  await ask(page, "Long press me");
+  const bubble = newest(page).locator(".bubble");
+  await expect(bubble).toContainText("Tovana answer");
+  const box = await bubble.boundingBox();
+  if (!box) throw new Error("no bubble");
+  await page.mouse.move(box.x + 20, box.y + 10);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await expect(page.getByRole("heading", { name: "Select Text" })).toBeVisible();
+  await expect(page.locator(".select-text")).toHaveText("Tovana answer (1 message): Long press me");
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: "Select Text" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "New Chat" })).toBeVisible();
+});
+
+test("See All opens the assistant overlay and back closes it, keeping the app open", async ({ page }) => {
+  await openChat(page);
+  await page
+    .getByRole("region", { name: "Assistant" })
+    .getByRole("button", { name: "See All" })
+    .first()
+    .click();
+  const overlay = page.getByRole("region", { name: "Assistants" });
+  await expect(overlay).toBeVisible();
+  await expect(overlay.getByRole("button", { name: /Grammar Check/ })).toBeVisible();
+  await page.goBack();
+  await expect(overlay).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "New Chat" })).toBeVisible();
+  // The floating button closes it too.
+  await page
+    .getByRole("region", { name: "Assistant" })
+    .getByRole("button", { name: "See All" })
+    .last()
+    .click();
+  await page.getByRole("button", { name: "Close assistants" }).click();
+  await expect(overlay).toHaveCount(0);
+});

@@ -1,0 +1,264 @@
+// MessageText in Chromium, on a test page of its own: what an answer and a user's text look like, the copy
+// button, one redraw per frame, and a corpus of script-injection payloads that must stay inert.
+import { expect, type Page, test } from "@playwright/test";
+import { INJECTION_ANSWER, INJECTION_PAYLOADS, SHOWCASE_ANSWER } from "../emulator/showcase.ts";
+import { type MessageHarness, startMessageHarness } from "./testing/messageTextHarness.testkit.ts";
+
+interface Harness {
+  show(text: string, isUser?: boolean): void;
+  settle(): Promise<void>;
+  frame(): Promise<void>;
+  copied: string[];
+  loadRenderer(): Promise<unknown>;
+}
+
+let harness: MessageHarness;
+test.beforeAll(async () => {
+  harness = await startMessageHarness();
+});
+test.afterAll(async () => {
+  await harness.close();
+});
+
+async function open(page: Page): Promise<void> {
+  await page.goto(harness.url);
+  await page.waitForFunction(() => "messageHarness" in globalThis);
+}
+
+async function showSettled(page: Page, text: string, isUser = false): Promise<void> {
+  await page.evaluate(
+    async ({ text, isUser }) => {
+      const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+      await h.loadRenderer();
+      h.show(text, isUser);
+      await h.settle();
+    },
+    { text, isUser },
+  );
+}
+
+/** Streams the text in pieces of `size` characters, one piece per frame (or several per frame). */
+async function stream(page: Page, text: string, size: number, perFrame = 1): Promise<void> {
+  await page.evaluate(
+    async ({ text, size, perFrame }) => {
+      const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+      await h.loadRenderer();
+      for (let end = size, n = 0; end < text.length + size; end += size, n++) {
+        h.show(text.slice(0, end));
+        if (n % perFrame === perFrame - 1) await h.frame();
+      }
+      await h.settle();
+    },
+    { text, size, perFrame },
+  );
+}
+
+test("an answer shows its paragraph, list, formulas, code block and tabular table", async ({ page }) => {
+  await open(page);
+  await stream(page, SHOWCASE_ANSWER, 12);
+  const message = page.locator("#message");
+  await expect(message.locator("strong", { hasText: "Markdown" })).toBeVisible();
+  await expect(message.locator("ol > li")).toHaveCount(3);
+  await expect(message.locator(".math-inline .katex").first()).toBeVisible();
+  await expect(message.locator(".math-display .katex")).toHaveCount(1);
+  await expect(message.locator(".message-markdown").first()).toHaveCSS("font-size", "17px");
+
+  const code = message.locator(".code-block");
+  await expect(code.locator(".code-label")).toHaveText("python");
+  await expect(code.locator(".code-gutter")).toHaveText("1\n2\n3\n4\n5");
+  await expect(code.locator(".hljs-keyword").first()).toHaveText("import");
+  await expect(code.locator(".code-scroll")).toHaveCSS("overflow-y", "auto");
+  await code.getByRole("button", { name: "Copy code" }).click();
+  await expect(page.getByRole("status")).toHaveText("Text copied to clipboard!");
+  const copied = await page.evaluate(
+    () => (globalThis as unknown as { messageHarness: Harness }).messageHarness.copied,
+  );
+  expect(copied).toEqual([
+    "import math\n\ndef roots(a, b, c):\n    d = math.sqrt(b * b - 4 * a * c)\n    return (-b + d) / (2 * a), (-b - d) / (2 * a)",
+  ]);
+
+  const table = message.locator("table");
+  await expect(table.locator("th")).toHaveText(["Equation", "Roots"]);
+  await expect(table.locator("tbody tr")).toHaveCount(2);
+  await expect(table.locator("td .katex").first()).toBeVisible();
+  // Streamed, the answer ends up exactly as the whole text renders at once.
+  const streamed = await message.innerHTML();
+  await showSettled(page, "");
+  await showSettled(page, SHOWCASE_ANSWER);
+  expect(await message.innerHTML()).toBe(streamed);
+});
+
+test("mathematics that fails shows its source, and a wide formula scrolls sideways", async ({ page }) => {
+  await open(page);
+  const wide = Array.from({ length: 40 }, (_, i) => `x_{${i}}`).join(" + ");
+  await showSettled(page, `Bad: $\\frac{1}{$ and \\begin{nosuch}y\\end{nosuch}\n\n$$${wide}$$`);
+  const message = page.locator("#message");
+  await expect(message.locator(".math-source")).toHaveText(["$\\frac{1}{$", "\\begin{nosuch}y\\end{nosuch}"]);
+  const display = message.locator(".math-display");
+  await expect(display).toHaveCSS("overflow-x", "auto");
+  const { scrollWidth, clientWidth } = await display.evaluate((e) => ({
+    scrollWidth: e.scrollWidth,
+    clientWidth: e.clientWidth,
+  }));
+  expect(scrollWidth).toBeGreaterThan(clientWidth);
+  const box = await message.boundingBox();
+  expect(box?.width).toBeLessThanOrEqual(360);
+});
+
+test("a user's text is plain, with addresses as links and the emphasis patterns", async ({ page }) => {
+  await open(page);
+  await showSettled(
+    page,
+    "Visit www.example.com or mail me@example.com, **bold** *it* ~~gone~~ `x` # not a heading",
+    true,
+  );
+  const message = page.locator("#message");
+  await expect(message.getByRole("link", { name: "www.example.com" })).toHaveAttribute(
+    "href",
+    "https://www.example.com",
+  );
+  await expect(message.getByRole("link", { name: "me@example.com" })).toHaveAttribute(
+    "href",
+    "mailto:me@example.com",
+  );
+  await expect(message.getByRole("link").first()).toHaveCSS("text-decoration-line", "underline");
+  await expect(message.locator("strong")).toHaveText("bold");
+  await expect(message.locator("em")).toHaveText("it");
+  await expect(message.locator("s")).toHaveText("gone");
+  await expect(message.locator("code")).toHaveText("x");
+  await expect(message.locator("h1")).toHaveCount(0);
+});
+
+test("the text shown catches up once per frame however fast the chunks come", async ({ page }) => {
+  await open(page);
+  const run = await page.evaluate(async () => {
+    const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+    await h.loadRenderer();
+    h.show("start");
+    await h.settle();
+    const target = document.getElementById("message")!;
+    let batches = 0;
+    new MutationObserver(() => batches++).observe(target, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    let frames = 0;
+    let counting = true;
+    const count = () => {
+      frames++;
+      if (counting) requestAnimationFrame(count);
+    };
+    requestAnimationFrame(count);
+    let text = "start";
+    // Chunks arrive as separate tasks, many per frame.
+    for (let i = 0; i < 300; i++) {
+      text += ` w${i}`;
+      h.show(text);
+      if (i % 10 === 9) await new Promise((r) => setTimeout(r, 0));
+    }
+    await h.settle();
+    counting = false;
+    return { batches, frames, shown: target.textContent };
+  });
+  expect(run.shown).toContain("w299");
+  // Each redraw happens inside one frame; 30 separate tasks delivered the 300 chunks.
+  expect(run.batches).toBeLessThanOrEqual(run.frames + 1);
+  expect(run.batches).toBeLessThan(30);
+});
+
+/** Watches the message for anything live, also in passing states, and answers what it saw. */
+async function watchForLiveContent(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    const allowed = /^(?:https?:|mailto:)/i;
+    const check = (el: Element) => {
+      for (const attr of Array.from(el.attributes)) {
+        if (/^on/i.test(attr.name)) seen.push(`${el.tagName} ${attr.name}`);
+        if (/^(?:href|xlink:href|src|action|formaction|data)$/i.test(attr.name)) {
+          const ok = el.tagName === "IMG" ? /^https?:/i.test(attr.value) : allowed.test(attr.value);
+          if (!ok) seen.push(`${el.tagName} ${attr.name}=${attr.value.slice(0, 40)}`);
+        }
+      }
+      if (/^(?:SCRIPT|IFRAME|OBJECT|EMBED|FORM|STYLE|BASE|META|LINK)$/i.test(el.tagName))
+        seen.push(el.tagName);
+    };
+    const target = document.getElementById("root")!;
+    new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === "attributes" && r.target instanceof Element) check(r.target);
+        for (const n of Array.from(r.addedNodes)) {
+          if (n instanceof Element) {
+            check(n);
+            for (const d of Array.from(n.querySelectorAll("*"))) check(d);
+          }
+        }
+      }
+    }).observe(target, { subtree: true, childList: true, attributes: true });
+    Object.assign(globalThis, { liveContent: seen });
+  });
+}
+
+async function expectInert(page: Page): Promise<void> {
+  // Give handlers (image errors, toggles, loads) time to fire, hover and click what is there.
+  await page.mouse.move(100, 100);
+  for (const el of await page.locator("#message span, #message div, #message summary").all()) {
+    await el.click({ force: true, timeout: 1000 }).catch(() => {});
+  }
+  await page.waitForTimeout(300);
+  const state = await page.evaluate(() => {
+    const root = document.getElementById("root")!;
+    const all = Array.from(root.querySelectorAll("*"));
+    return {
+      pwned: (globalThis as unknown as { __pwned?: string }).__pwned ?? null,
+      seen: (globalThis as unknown as { liveContent: string[] }).liveContent,
+      handlers: all.flatMap((e) =>
+        Array.from(e.attributes)
+          .filter((a) => /^on/i.test(a.name))
+          .map((a) => a.name),
+      ),
+      links: all.flatMap((e) =>
+        ["href", "xlink:href"].map((n) => e.getAttribute(n)).filter((v): v is string => v !== null),
+      ),
+      images: all.filter((e) => e.tagName === "IMG").map((e) => e.getAttribute("src")),
+    };
+  });
+  expect(state.pwned).toBeNull();
+  expect(state.seen).toEqual([]);
+  expect(state.handlers).toEqual([]);
+  for (const href of state.links) expect(href).toMatch(/^(?:https?:|mailto:)/);
+  for (const src of state.images) expect(src === null || /^https?:/.test(src)).toBe(true);
+}
+
+test.describe("script-injection payloads stay inert", () => {
+  test.beforeEach(async ({ page }) => {
+    page.on("dialog", (dialog) => {
+      throw new Error(`a dialog opened: ${dialog.message()}`);
+    });
+    await open(page);
+    await watchForLiveContent(page);
+  });
+
+  test("as a whole answer", async ({ page }) => {
+    await showSettled(page, INJECTION_ANSWER);
+    await expect(page.locator("#message")).toContainText("<script>window.__pwned = 'script'</script>");
+    await expect(page.locator("#message .katex").first()).toBeVisible();
+    await expectInert(page);
+  });
+
+  test("streamed in small chunks", async ({ page }) => {
+    await stream(page, INJECTION_ANSWER, 5, 3);
+    await expectInert(page);
+  });
+
+  test("each payload alone, streamed", async ({ page }) => {
+    for (const payload of INJECTION_PAYLOADS)
+      await stream(page, payload, Math.max(3, payload.length >> 7), 2);
+    await expectInert(page);
+  });
+
+  test("as the user's own text", async ({ page }) => {
+    await showSettled(page, INJECTION_ANSWER, true);
+    await expectInert(page);
+  });
+});

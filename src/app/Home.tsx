@@ -1,0 +1,362 @@
+// The home screen: the title bar with the model label and the chat actions, the conversation drawer, and
+// the chat screen as its body for the whole run. It talks to the chat only through the event channel.
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import type { ChatPageState } from "../chat/ChatPageState.ts";
+import type { SuggestedTemplate } from "../chat/SuggestionWidget.tsx";
+import { buildSettings } from "../config/buildSettings.ts";
+import { listenRemoteConfigUpdates } from "../config/remoteConfigUpdates.ts";
+import { readAppMetadata } from "../config/remoteConfigUtils.ts";
+import { TemplateLanguage } from "../config/TemplateLanguage.ts";
+import { ChatDrawer } from "../home/ChatDrawer.tsx";
+import { DrawerState } from "../home/DrawerState.ts";
+import { EditChatDialog } from "../home/EditChatDialog.tsx";
+import { FeedbackWidget } from "../home/FeedbackWidget.tsx";
+import { RateDialog, UpdateDialog } from "../home/HomeDialogs.tsx";
+import { barTitle, HomeState, MODEL_LABEL } from "../home/HomeState.ts";
+import { LinkLauncher } from "../home/LinkLauncher.ts";
+import { loadAssistantList } from "../home/loadAssistantList.ts";
+import type { RatingPrompt } from "../home/RatingPrompt.ts";
+import { shareViaEmail } from "../home/shareViaEmail.ts";
+import { openTemplate, TemplateListWidget } from "../home/TemplateListWidget.tsx";
+import type { VersionDialog } from "../home/versionCheck.ts";
+import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
+import type { AiTemplate } from "../model/AiTemplate.ts";
+import { getPreferences } from "../platform/preferences.ts";
+import type { ChatItem } from "../store/ChatItem.ts";
+import { documentPathOf, openFileAssistant } from "../tools/fileAssistant/openFileAssistant.tsx";
+import { SelectTextWidget } from "../tools/selectText/SelectTextWidget.tsx";
+import { useLocalizations } from "../ui/LocalizationsContext.ts";
+import type { Navigator } from "../ui/ScreenContext.ts";
+import { useScreen } from "../ui/ScreenContext.ts";
+import { useNotifier } from "../ui/useNotifier.ts";
+import { debugLog } from "../util/debugLog.ts";
+import { useAppProviders } from "./AppProviders.ts";
+import { HomeChat } from "./HomeChat.tsx";
+import "../home/home.css";
+import { SettingsPage } from "./SettingsPage.tsx";
+import { installClientApiKey } from "./startupHooks.ts";
+
+/** A template as the chat's suggestions carry it, with the catalogue record it stands for. */
+interface TemplateCard extends SuggestedTemplate {
+  template: AiTemplate;
+}
+
+function cardsOf(templates: readonly AiTemplate[]): TemplateCard[] {
+  return templates.map((t, i) => ({
+    id: i,
+    title: t.title,
+    description: t.description,
+    image: t.image,
+    type: t.type,
+    template: t,
+  }));
+}
+
+function afterFrame(action: () => void): void {
+  requestAnimationFrame(() => setTimeout(action, 0));
+}
+
+/** While an overlay of the home screen shows, an empty navigator entry takes the system back action. */
+function useBackHold(navigator: Navigator): (onBack: () => void) => () => void {
+  return useCallback(
+    (onBack: () => void) => {
+      const marker = navigator.push(null, "dialog");
+      let released = false;
+      const onNavigate = () => {
+        if (!released && !navigator.contains(marker.id)) {
+          released = true;
+          navigator.removeListener(onNavigate);
+          onBack();
+        }
+      };
+      navigator.addListener(onNavigate);
+      return () => {
+        navigator.removeListener(onNavigate);
+        if (!released) {
+          released = true;
+          navigator.popEntry(marker.id);
+        }
+      };
+    },
+    [navigator],
+  );
+}
+
+export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
+  const texts = useLocalizations();
+  const screen = useScreen();
+  const { navigator } = screen;
+  const { chatProvider } = useAppProviders();
+  useNotifier(chatProvider);
+  const textsRef = useRef<AppLocalizations | null>(texts);
+  textsRef.current = texts;
+  const [versionDialog, setVersionDialog] = useState<Exclude<VersionDialog, null> | null>(null);
+  const chatState = useRef<ChatPageState<SuggestedTemplate> | null>(null);
+
+  const [home] = useState(
+    () =>
+      new HomeState(
+        sharedFilePath,
+        {
+          preferences: getPreferences,
+          loadCatalogue: loadAssistantList,
+          readAppMetadata,
+          installedBuildNumber: async () => String(buildSettings().backendDefaults.appVersionCode),
+          now: () => Date.now(),
+          afterFrame,
+          listenRemoteConfigUpdates: (onActivated) =>
+            listenRemoteConfigUpdates(installClientApiKey, onActivated),
+          texts: () => textsRef.current,
+          templateLanguageCode: () => TemplateLanguage.getCurrentLanguage(),
+          documentPathOf,
+        },
+        {
+          openDocumentAssistant: (path, chat) => {
+            if (screen.page.isShown) openFileAssistant(navigator, path, chat);
+          },
+          showVersionDialog: (dialog) => setVersionDialog(dialog),
+          showRateDialog: (prompt) => showRating(prompt),
+        },
+      ),
+  );
+  useNotifier(home);
+
+  const showRating = (prompt: RatingPrompt) => {
+    let id = -1;
+    const close = () => navigator.popEntry(id);
+    id = navigator.push(
+      <RateDialog
+        texts={textsRef.current}
+        onCancel={close}
+        onDismissed={() => void prompt.postponed()}
+        onOk={(stars) => {
+          const rating = Math.round(stars);
+          debugLog(`Thanks for the ${rating} star(s) !`);
+          if (rating > 3) void LinkLauncher.launch(buildSettings().packageId);
+          else
+            void shareViaEmail(
+              "",
+              [buildSettings().feedbackEmail],
+              textsRef.current?.provide_feedback ?? "Feedback Quillo app for Android",
+            );
+          void prompt.rated();
+          if (screen.page.isShown || navigator.contains(id)) close();
+        }}
+      />,
+      "dialog",
+    ).id;
+  };
+
+  useEffect(() => {
+    home.start();
+    return () => home.dispose();
+  }, [home]);
+
+  const cards = useMemo(() => cardsOf(home.templates), [home.templates]);
+  const cardCategories = useMemo(
+    () => new Map([...home.templateCategories].map(([k, v]) => [k, cardsOf(v)])),
+    [home.templateCategories],
+  );
+  // The chat state lives as long as the screen; each catalogue load reaches it as one change.
+  useEffect(() => {
+    chatState.current?.setCatalogues({
+      assistants: home.assistants,
+      templates: cards,
+      assistantCategories: home.assistantCategories,
+      templateCategories: cardCategories,
+    });
+  }, [home.assistants, home.assistantCategories, cards, cardCategories]);
+
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const holdBack = useBackHold(navigator);
+
+  const openSettings = () => navigator.push(<SettingsPage />);
+  const links = useMemo(
+    () => ({
+      openTextPage: (text: string) =>
+        navigator.push(<SelectTextWidget source={text} isFile={false} embedded={false} />),
+      openTemplate: (card: SuggestedTemplate) => openTemplate(navigator, (card as TemplateCard).template),
+      openTemplateList: (categories: ReadonlyMap<string, readonly SuggestedTemplate[]>) =>
+        navigator.push(
+          <TemplateListWidget
+            templateCategories={
+              new Map([...categories].map(([k, v]) => [k, v.map((c) => (c as TemplateCard).template)]))
+            }
+          />,
+        ),
+    }),
+    [navigator],
+  );
+
+  if (!texts) return null;
+  const typing = chatProvider.isAiTyping;
+  const title = barTitle(home.chatTitle, texts.title);
+  return (
+    <div className="home page-column">
+      <header className="app-bar">
+        <button
+          type="button"
+          className="icon"
+          aria-label="Open conversations"
+          onClick={() => setDrawerOpen(true)}
+        >
+          ☰
+        </button>
+        {title !== null ? (
+          <h1>{title}</h1>
+        ) : (
+          <h1>
+            <button type="button" className="model-label" onClick={openSettings}>
+              {MODEL_LABEL} <span aria-hidden="true">›</span>
+            </button>
+          </h1>
+        )}
+        {!typing && (
+          <button
+            type="button"
+            className="icon"
+            aria-label="New Chat"
+            title="New Chat"
+            onClick={() => home.newChat()}
+          >
+            ＋
+          </button>
+        )}
+        {!typing && home.templateCategories.size > 0 && (
+          <button
+            type="button"
+            className="icon"
+            aria-label="A.I Tools"
+            title="A.I Tools"
+            onClick={() =>
+              navigator.push(<TemplateListWidget templateCategories={new Map(home.templateCategories)} />)
+            }
+          >
+            ☑
+          </button>
+        )}
+        {!typing && chatProvider.showRetry && (
+          // The tooltip is the system's own; the accessible name tells it apart from "New Chat".
+          <button
+            type="button"
+            className="icon"
+            aria-label="Regenerate"
+            title="New Chat"
+            onClick={() => home.regenerate()}
+          >
+            ↻
+          </button>
+        )}
+      </header>
+      <HomeChat
+        home={home}
+        textsNow={() => textsRef.current as AppLocalizations}
+        links={links}
+        assistants={home.assistants}
+        assistantCategories={home.assistantCategories}
+        templates={cards}
+        templateCategories={cardCategories}
+        onStarted={(state) => {
+          chatState.current = state;
+        }}
+      />
+      {drawerOpen && (
+        <HomeDrawer
+          texts={texts}
+          holdBack={holdBack}
+          onClose={() => setDrawerOpen(false)}
+          onOpenSettings={openSettings}
+          onSelect={(chat) => {
+            setDrawerOpen(false);
+            void home.selectChat(chat);
+          }}
+        />
+      )}
+      {versionDialog && (
+        <UpdateDialog
+          texts={texts}
+          withLater={versionDialog.kind === "update"}
+          onUpdate={() => {
+            if (versionDialog.kind === "replacement") {
+              void LinkLauncher.launch(versionDialog.packageName);
+              return;
+            }
+            setVersionDialog(null);
+            void LinkLauncher.launch(buildSettings().packageId).catch(() => {});
+          }}
+          onLater={() => setVersionDialog(null)}
+        />
+      )}
+    </div>
+  );
+}
+
+function HomeDrawer({
+  texts,
+  holdBack,
+  onClose,
+  onOpenSettings,
+  onSelect,
+}: {
+  texts: AppLocalizations;
+  holdBack(onBack: () => void): () => void;
+  onClose(): void;
+  onOpenSettings(): void;
+  onSelect(chat: ChatItem): void;
+}) {
+  const { navigator } = useScreen();
+  const textsRef = useRef(texts);
+  textsRef.current = texts;
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  // Made when the drawer opens and discarded when it closes: every opening starts unselected.
+  const [state] = useState(
+    () =>
+      new DrawerState({
+        now: () => new Date(),
+        headings: () => ({
+          today: textsRef.current.today,
+          yesterday: textsRef.current.yesterday,
+          this_month: textsRef.current.this_month,
+          last_month: textsRef.current.last_month,
+        }),
+      }),
+  );
+  useEffect(() => {
+    state.open();
+    const release = holdBack(() => closeRef.current());
+    return () => {
+      release();
+      state.dispose();
+    };
+  }, [state, holdBack]);
+  return (
+    <ChatDrawer
+      state={state}
+      label="Conversations drawer"
+      onClose={onClose}
+      onSelect={onSelect}
+      onEdit={(item) =>
+        navigator.push(
+          <EditChatDialog title={item.chat.title} onYes={(text) => state.rename(item.chat, text)} />,
+          "dialog",
+        )
+      }
+      header={
+        <div className="drawer-header-row">
+          <button
+            type="button"
+            className="icon"
+            aria-label={texts.settings}
+            onClick={() => {
+              onOpenSettings();
+            }}
+          >
+            ⚙
+          </button>
+          <FeedbackWidget texts={texts} feedbackAddress={buildSettings().feedbackEmail} holdBack={holdBack} />
+        </div>
+      }
+    />
+  );
+}

@@ -1,0 +1,120 @@
+// The chat screen as the home screen's body, wired to the device ports and the screens it opens.
+import { useEffect, useMemo, useState } from "react";
+import type { ChatPageLinks } from "../chat/ChatPage.tsx";
+import { ChatPage } from "../chat/ChatPage.tsx";
+import type { ChatPageOptions, ChatPageState } from "../chat/ChatPageState.ts";
+import type { GptInputChatPorts } from "../chat/GptInputChatState.ts";
+import type { SuggestedTemplate } from "../chat/SuggestionWidget.tsx";
+import type { HomeState } from "../home/HomeState.ts";
+import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
+import type { AiAssistant } from "../model/AiAssistant.ts";
+import { browserCamera } from "../platform/camera.ts";
+import { browserClipboard } from "../platform/clipboard.ts";
+import { browserDevicePorts } from "../platform/devicePorts.ts";
+import { browserImageEncoder } from "../platform/imageEncoder.ts";
+import { fetchLinkPreview } from "../platform/linkPreview.ts";
+import { browserFilePicker, browserImagePicker } from "../platform/pickFiles.ts";
+import { getPreferences } from "../platform/preferences.ts";
+import { browserRecorder } from "../platform/recorder.ts";
+import { browserShare } from "../platform/share.ts";
+import { browserSpeechRecognition } from "../platform/speechRecognition.ts";
+import { openTabCamera } from "../tools/camera/openTabCamera.tsx";
+import { FileUtils } from "../tools/FileUtils.ts";
+import { openImageCropper } from "../ui/ImageCropper.tsx";
+import { useScreen } from "../ui/ScreenContext.ts";
+import { showMessageDialog } from "../ui/showMessageDialog.tsx";
+import { useAppProviders } from "./AppProviders.ts";
+import { openDocumentAssistant } from "./openDocumentAssistant.tsx";
+import { toolEntries } from "./toolEntries.ts";
+
+interface HomeChatProps {
+  home: HomeState;
+  textsNow(): AppLocalizations;
+  links: ChatPageLinks;
+  assistants: readonly AiAssistant[];
+  assistantCategories: ReadonlyMap<string, readonly AiAssistant[]>;
+  templates: readonly SuggestedTemplate[];
+  templateCategories: ReadonlyMap<string, readonly SuggestedTemplate[]>;
+  onStarted(state: ChatPageState<SuggestedTemplate>): void;
+}
+
+function openTool(navigator: ReturnType<typeof useScreen>["navigator"], id: string): void {
+  toolEntries.find((t) => t.id === id)?.open(navigator);
+}
+
+export function HomeChat(props: HomeChatProps) {
+  const screen = useScreen();
+  const { chatProvider } = useAppProviders();
+  // Made once: the chat state takes its options when it is made; later catalogues reach it through setCatalogues.
+  const [wiring] = useState(() => {
+    const { navigator } = screen;
+    const cameraPorts = { camera: browserCamera, imagePicker: browserImagePicker };
+    const options: ChatPageOptions<SuggestedTemplate> = {
+      events: props.home.events,
+      flags: chatProvider,
+      ports: browserDevicePorts,
+      texts: props.textsNow,
+      showDialog: (text) => showMessageDialog(screen, text),
+      screens: {
+        openTextToSpeech: () => openTool(navigator, "tts"),
+        openImageGenerator: () => openTool(navigator, "image_generator"),
+        takeSolvePhoto: () => openTabCamera(navigator, 3, cameraPorts),
+        cropPhoto: async (path: string) => {
+          const image = await openImageCropper(navigator, path);
+          return image ? browserImageEncoder.encodePng(image) : null;
+        },
+      },
+      assistants: props.assistants,
+      assistantCategories: props.assistantCategories,
+      templates: props.templates,
+      templateCategories: props.templateCategories,
+    };
+    return options;
+  });
+  const [preferences, setPreferences] = useState<Awaited<ReturnType<typeof getPreferences>> | null>(null);
+  useEffect(() => {
+    let live = true;
+    void getPreferences().then((p) => live && setPreferences(p));
+    return () => {
+      live = false;
+    };
+  }, []);
+  const inputPorts = useMemo<GptInputChatPorts | null>(() => {
+    if (!preferences) return null;
+    const { navigator } = screen;
+    const cameraPorts = { camera: browserCamera, imagePicker: browserImagePicker };
+    return {
+      recorder: browserRecorder(),
+      speech: browserSpeechRecognition(),
+      imagePicker: browserImagePicker,
+      filePicker: browserFilePicker,
+      openCamera: () => openTabCamera(navigator, 0, cameraPorts),
+      cropImage: (path) => openImageCropper(navigator, path),
+      saveImage: (image) => FileUtils.saveImageToFile(image),
+      openDocumentAssistant: (path) => openDocumentAssistant(navigator, path),
+      preferences,
+      texts: props.textsNow,
+      appLanguageNativeName: () => chatProvider.appLanguage.nativeName,
+    };
+  }, [preferences, screen, chatProvider, props.textsNow]);
+  const reactionPorts = useMemo(() => ({ clipboard: browserClipboard, share: browserShare }), []);
+  if (!inputPorts) return null;
+  return (
+    <ChatPage
+      options={wiring}
+      inputPorts={inputPorts}
+      reactionPorts={reactionPorts}
+      links={props.links}
+      fetchLinkPreview={fetchLinkPreview}
+      onStarted={(state) => {
+        props.onStarted(state);
+        state.setCatalogues({
+          assistants: props.assistants,
+          templates: props.templates,
+          assistantCategories: props.assistantCategories,
+          templateCategories: props.templateCategories,
+        });
+      }}
+    />
+  );
+}

@@ -1,0 +1,259 @@
+// The settings screen: model tier (informative), voice and speech model, language, dark theme, haptics.
+import { useEffect, useState } from "react";
+import { filterLanguages, SettingsState } from "../home/SettingsState.ts";
+import type { LanguageRecord } from "../l10n/supportedLanguages.ts";
+import { getPreferences } from "../platform/preferences.ts";
+import { getSystemUi } from "../platform/systemUi.ts";
+import { ttsModels } from "../settings/ttsModels.ts";
+import { ToolAppBar } from "../tools/ToolAppBar.tsx";
+import { openToneVoicePicker } from "../tools/textToSpeech/ToneVoicePickerScreen.tsx";
+import { applyOverlayStyle, getOverlayStyle } from "../ui/getOverlayStyle.ts";
+import { useLocalizations } from "../ui/LocalizationsContext.ts";
+import { useScreen } from "../ui/ScreenContext.ts";
+import { useNotifier } from "../ui/useNotifier.ts";
+import { useAppProviders } from "./AppProviders.ts";
+import {
+  STORAGE_NOTE_SHOWN_KEY,
+  storagePersistenceNotes,
+  storagePersistenceRefused,
+} from "./storagePersistence.ts";
+
+function Row({
+  icon,
+  title,
+  description,
+  trailing,
+  onClick,
+}: {
+  icon: string;
+  title: string;
+  description?: string;
+  trailing?: React.ReactNode;
+  onClick?: () => void;
+}) {
+  const body = (
+    <>
+      <span className="settings-icon" aria-hidden="true">
+        {icon}
+      </span>
+      <span className="settings-text">
+        <span className="settings-title">{title}</span>
+        {description && <span className="muted settings-description">{description}</span>}
+      </span>
+      {trailing}
+    </>
+  );
+  return onClick ? (
+    <button type="button" className="settings-row" onClick={onClick}>
+      {body}
+    </button>
+  ) : (
+    <div className="settings-row">{body}</div>
+  );
+}
+
+/** A row whose whole surface is the label of its radio mark; without `onPick` it only informs. */
+function RadioRow({
+  icon,
+  title,
+  description,
+  group,
+  checked,
+  onPick,
+}: {
+  icon: string;
+  title: string;
+  description: string;
+  group: string;
+  checked: boolean;
+  onPick?: () => void;
+}) {
+  return (
+    <label className="settings-row">
+      <span className="settings-icon" aria-hidden="true">
+        {icon}
+      </span>
+      <span className="settings-text">
+        <span className="settings-title">{title}</span>
+        <span className="muted settings-description">{description}</span>
+      </span>
+      <input
+        type="radio"
+        className="radio-input"
+        name={group}
+        checked={checked}
+        onChange={() => onPick?.()}
+      />
+    </label>
+  );
+}
+
+function Switch({ on, label, onToggle }: { on: boolean; label: string; onToggle(): void }) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={on}
+      aria-label={label}
+      className={on ? "switch on" : "switch"}
+      onClick={onToggle}
+    >
+      <span />
+    </button>
+  );
+}
+
+function LanguagePickerDialog({ onChoose }: { onChoose(language: LanguageRecord): void }) {
+  const texts = useLocalizations();
+  const { navigator, page } = useScreen();
+  const [query, setQuery] = useState("");
+  const close = () => navigator.popEntry(page.id);
+  return (
+    <div className="scrim">
+      <button type="button" className="scrim-close" aria-label="Close" tabIndex={-1} onClick={close} />
+      <div
+        className="dialog language-picker"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={`lang-${page.id}`}
+      >
+        <h2 id={`lang-${page.id}`}>{texts?.msg_select_language}</h2>
+        <input
+          className="input dialog-field"
+          aria-label={texts?.hint_search ?? "Search"}
+          placeholder={texts?.hint_search}
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+        />
+        <ul className="list" aria-label={texts?.language}>
+          {filterLanguages(query).map((l) => (
+            <li key={l.isoCode}>
+              <button
+                type="button"
+                onClick={() => {
+                  onChoose(l);
+                  close();
+                }}
+              >
+                <span>
+                  {l.nativeName} ({l.isoCode})
+                </span>
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </div>
+  );
+}
+
+export function SettingsPage() {
+  const texts = useLocalizations();
+  const { navigator } = useScreen();
+  const { themeProvider, chatProvider } = useAppProviders();
+  useNotifier(themeProvider);
+  const [state] = useState(
+    () =>
+      new SettingsState({
+        themeMode: () => themeProvider.themeMode,
+        setTheme: (mode) => themeProvider.setTheme(mode),
+        setAppLanguage: (language) => chatProvider.setAppLanguage(language),
+      }),
+  );
+  useNotifier(state);
+  const [storageNote, setStorageNote] = useState(false);
+  useEffect(() => {
+    void state._openSharedPref(getPreferences);
+    // Analytics screen view "settings_page": a hook; this build sends none.
+    void (async () => {
+      const preferences = await getPreferences();
+      if (!(await storagePersistenceRefused()) || preferences.getBool(STORAGE_NOTE_SHOWN_KEY)) return;
+      setStorageNote(true);
+      void preferences.setBool(STORAGE_NOTE_SHOWN_KEY, true);
+    })();
+    return () => state.dispose();
+  }, [state]);
+  const mode = state.resolveTheme(getSystemUi().brightness() === "dark");
+  useEffect(() => applyOverlayStyle(getOverlayStyle(mode)), [mode]);
+  if (!texts) return null;
+  return (
+    <div className="page-column settings-page">
+      <ToolAppBar title={texts.settings} />
+      <main className="content settings">
+        {storageNote && (
+          <p className="settings-note" role="status">
+            {storagePersistenceNotes[texts.localeName] ?? storagePersistenceNotes.en}
+          </p>
+        )}
+        <section aria-labelledby="settings-model">
+          <h2 id="settings-model">{texts.model}</h2>
+          <RadioRow
+            icon="⚡"
+            title="GPT-Auto"
+            description={texts.msg_gpt_model_35}
+            group="model"
+            checked={false}
+          />
+          <RadioRow icon="✦" title="GPT-4" description={texts.msg_gpt_model_4} group="model" checked />
+        </section>
+        <section aria-labelledby="settings-speech">
+          <h2 id="settings-speech">{texts.speech}</h2>
+          <Row
+            icon="🗣"
+            title={texts.tone_voice}
+            description={texts.msg_tone_voice}
+            trailing={<span className="settings-value">{state.voiceName} ›</span>}
+            onClick={() => void openToneVoicePicker(navigator).then((index) => state.setVoiceIndex(index))}
+          />
+          {ttsModels.map((m) => (
+            <RadioRow
+              key={m.id}
+              icon="🔊"
+              title={m.name}
+              description={m.id === "tts-1" ? texts.msg_tts_standard : texts.msg_tts_hd}
+              group="tts-model"
+              checked={state.ttsModel === m.id}
+              onPick={() => state.setTtsModel(m.id)}
+            />
+          ))}
+        </section>
+        <section aria-labelledby="settings-common">
+          <h2 id="settings-common">{texts.common}</h2>
+          <Row
+            icon="🌐"
+            title={texts.language}
+            trailing={<span className="settings-value">{state.language.nativeName}</span>}
+            onClick={() =>
+              navigator.push(<LanguagePickerDialog onChoose={(l) => state.chooseLanguage(l)} />, "dialog")
+            }
+          />
+        </section>
+        <section aria-labelledby="settings-app">
+          <h2 id="settings-app">App</h2>
+          <Row
+            icon="🌙"
+            title={texts.dark_theme}
+            trailing={
+              <Switch
+                on={state.darkTheme}
+                label={texts.dark_theme}
+                onToggle={() => state.toggleDarkTheme()}
+              />
+            }
+          />
+          <Row
+            icon="📳"
+            title={texts.haptic_feedback}
+            trailing={
+              <Switch
+                on={state.hapticFeedback}
+                label={texts.haptic_feedback}
+                onToggle={() => state.toggleHapticFeedback()}
+              />
+            }
+          />
+        </section>
+      </main>
+    </div>
+  );
+}

@@ -1,0 +1,172 @@
+// The chat input bar: camera, gallery, speech language, text field with the photo preview, microphone,
+// stop-voice, file, send and stop, each shown by its rule; a waveform and stop button while audio plays.
+import type { KeyboardEvent } from "react";
+import { useEffect, useRef, useState } from "react";
+import { useScreen } from "../ui/ScreenContext.ts";
+import { useAppFileUrl } from "../ui/useAppFileUrl.ts";
+import { useNotifier } from "../ui/useNotifier.ts";
+import type { GptInputChatCallbacks, GptInputChatPorts, InputControl } from "./GptInputChatState.ts";
+import { GptInputChatState } from "./GptInputChatState.ts";
+import { LocaleWidget } from "./LocaleWidget.tsx";
+
+interface GptInputChatProps extends GptInputChatCallbacks {
+  isGenerating: boolean;
+  isPlayingAudio: boolean;
+  isAskDocument?: boolean;
+  ports: GptInputChatPorts;
+}
+
+function PhotoPreview({ state }: { state: GptInputChatState }) {
+  const url = useAppFileUrl(state.imagePath);
+  if (!state.imagePath) return null;
+  return (
+    <div className="photo-preview">
+      {url && <img src={url} alt="Attached" width={60} height={60} />}
+      <button
+        type="button"
+        className="photo-remove"
+        aria-label="Remove photo"
+        onClick={() => state.removeImage()}
+      >
+        ✕
+      </button>
+    </div>
+  );
+}
+
+function Waveform({ onStop }: { onStop: () => void }) {
+  return (
+    <div className="input-bar playing">
+      <div className="waveform" aria-hidden="true">
+        {Array.from({ length: 24 }, (_, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: fixed decorative bars
+          <i key={i} style={{ animationDelay: `${(i % 6) * 90}ms` }} />
+        ))}
+      </div>
+      <button type="button" className="icon-button" aria-label="Stop audio" onClick={onStop}>
+        ■
+      </button>
+    </div>
+  );
+}
+
+interface ButtonSpec {
+  label: string;
+  glyph: string;
+  className?: string;
+  run(): void;
+}
+
+export function GptInputChat(props: GptInputChatProps) {
+  const { navigator } = useScreen();
+  const [state] = useState(
+    () => new GptInputChatState(props.ports, props, { isAskDocument: props.isAskDocument }),
+  );
+  const field = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => () => state.dispose(), [state]);
+  state.setCallbacks(props);
+  useEffect(() => state.setOwnerFlags(props.isGenerating, props.isPlayingAudio));
+  useNotifier(state);
+  useEffect(() => field.current?.focus(), []);
+
+  if (props.isPlayingAudio) return <Waveform onStop={() => state.stopAudio()} />;
+
+  const openLocales = () => {
+    let id = -1;
+    const close = () => navigator.popEntry(id);
+    id = navigator.push(
+      <LocaleWidget
+        filter={(search) => state._filterCountries(search)}
+        onSelect={(locale) => {
+          close();
+          state.selectSpeechLocale(locale);
+        }}
+        onClose={close}
+      />,
+      "dialog",
+    ).id;
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    state._handleSendPressed();
+  };
+
+  const buttons: Partial<Record<InputControl, ButtonSpec>> = {
+    camera: { label: "Camera", glyph: "📷", run: () => void state.takePhoto() },
+    gallery: { label: "Gallery", glyph: "🖼", run: () => void state.pickFromGallery() },
+    speechLanguage: {
+      label: "Speech language",
+      glyph: `🌐 ${state.speechLocale?.name ?? ""}`,
+      className: "locale-button",
+      run: openLocales,
+    },
+    microphone: { label: "Voice", glyph: "🎤", run: () => void state._clickMicButton() },
+    stopVoice: {
+      label: "Stop voice",
+      glyph: "■",
+      className: "icon-button active",
+      run: () => void state._stopRecordingSound(),
+    },
+    file: { label: "Document", glyph: "📄", run: () => void state.pickFile() },
+    send: { label: "Send", glyph: "➤", className: "icon-button send", run: () => state._handleSendPressed() },
+    stop: { label: "Stop", glyph: "■", className: "icon-button stop", run: () => state.stopGenerating() },
+  };
+
+  const control = (name: InputControl) => {
+    if (name === "textField") {
+      return (
+        <div key={name} className="input-field">
+          <PhotoPreview state={state} />
+          <textarea
+            ref={field}
+            className="input input-text"
+            rows={1}
+            value={state.text}
+            disabled={state.voiceActive}
+            placeholder={state.hint()}
+            aria-label={state.hint()}
+            autoCapitalize="sentences"
+            onChange={(e) => state.setText(e.target.value)}
+            onKeyDown={onKeyDown}
+          />
+        </div>
+      );
+    }
+    const spec = buttons[name];
+    if (!spec) return null;
+    return (
+      <button
+        key={name}
+        type="button"
+        className={spec.className ?? "icon-button"}
+        aria-label={spec.label}
+        onClick={spec.run}
+      >
+        {spec.glyph}
+      </button>
+    );
+  };
+
+  return (
+    // A tap anywhere on the bar puts the caret in the field; the buttons keep their own clicks.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the field itself is reachable by keyboard
+    // biome-ignore lint/a11y/useKeyWithClickEvents: as above
+    <div
+      className="input-bar"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) field.current?.focus();
+      }}
+    >
+      {state.controls.map(control)}
+      {state.recorderProgress.length > 0 && (
+        <span className="level-meter" aria-hidden="true">
+          {state.recorderProgress.map((p) => (
+            <i key={p.elapsedMs} style={{ height: `${Math.max(2, 24 + p.level / 3)}px` }} />
+          ))}
+        </span>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,102 @@
+// The camera screen: live preview covering the upper area, mode tabs, gallery, shutter and switch buttons.
+import { useEffect, useRef, useState } from "react";
+import type { CameraResult } from "../../model/CameraResult.ts";
+import { useLocalizations } from "../../ui/LocalizationsContext.ts";
+import { useNotifier } from "../../ui/useNotifier.ts";
+import type { TabCameraPorts } from "./TabCameraState.ts";
+import { TabCameraState } from "./TabCameraState.ts";
+
+interface TabCameraProps {
+  fixedMode: number;
+  ports: TabCameraPorts;
+  onClose(result: CameraResult | null): void;
+}
+
+function Preview({ state }: { state: TabCameraState }) {
+  const video = useRef<HTMLVideoElement>(null);
+  const session = state.cameraSession;
+  useEffect(() => {
+    const element = video.current;
+    if (!element || !session) return;
+    element.srcObject = session.stream;
+    void element.play().catch(() => {});
+    return () => {
+      element.srcObject = null;
+    };
+  }, [session]);
+  if (!session)
+    return <div className="progress-circle light" role="progressbar" aria-label="Camera starting" />;
+  // object-fit: cover fills the area whatever the orientation, cutting the edges as needed.
+  return (
+    <video
+      ref={video}
+      className={state._isFrontCamera ? "camera-preview mirrored" : "camera-preview"}
+      muted
+      playsInline
+      aria-label="Camera preview"
+    />
+  );
+}
+
+export function TabCamera({ fixedMode, ports, onClose }: TabCameraProps) {
+  const texts = useLocalizations();
+  const [state] = useState(() => new TabCameraState(fixedMode, ports, onClose));
+  useNotifier(state);
+  useEffect(() => {
+    void state.initializeCamera();
+    return () => state.dispose();
+  }, [state]);
+  const labels = [texts?.cam_ask, texts?.cam_describe, texts?.cam_solve, texts?.cam_translate];
+  return (
+    <div className="camera-screen">
+      <div className="camera-area">
+        <Preview state={state} />
+        <button type="button" className="camera-close" aria-label="Close" onClick={() => state.close()}>
+          ✕
+        </button>
+      </div>
+      <div className="camera-panel">
+        {state.showTabs && (
+          <div className="camera-tabs" role="tablist">
+            {labels.map((label, i) => (
+              <button
+                key={label ?? i}
+                type="button"
+                role="tab"
+                aria-selected={state.selectedTab === i}
+                className="camera-tab"
+                onClick={() => state.selectTab(i)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+        )}
+        <div className="camera-buttons">
+          <button
+            type="button"
+            className="camera-button"
+            aria-label="Gallery"
+            onClick={() => void state._openGallery()}
+          >
+            🖼
+          </button>
+          <button
+            type="button"
+            className="camera-shutter"
+            aria-label="Take picture"
+            onClick={() => void state._captureImage()}
+          />
+          <button
+            type="button"
+            className="camera-button"
+            aria-label="Switch camera"
+            onClick={() => void state._switchCamera()}
+          >
+            ⟲
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,47 @@
+// The text page: a text, or a text file's content, as selectable text; with its own top bar unless embedded.
+import { useEffect, useState } from "react";
+import { useLocalizations } from "../../ui/LocalizationsContext.ts";
+import { useScreen } from "../../ui/ScreenContext.ts";
+import { useNotifier } from "../../ui/useNotifier.ts";
+import type { SelectTextArgs } from "./SelectTextWidgetState.ts";
+import { SelectTextWidgetState } from "./SelectTextWidgetState.ts";
+
+function Body({ state }: { state: SelectTextWidgetState }) {
+  if (state.isLoading) {
+    return <div className="progress-circle" role="progressbar" aria-label="Loading" />;
+  }
+  return <div className="select-text">{state.content}</div>;
+}
+
+function Page({ state }: { state: SelectTextWidgetState }) {
+  const texts = useLocalizations();
+  const { navigator, page } = useScreen();
+  return (
+    <>
+      <header className="app-bar">
+        <button
+          type="button"
+          className="button text icon"
+          aria-label="Back"
+          onClick={() => navigator.popEntry(page.id)}
+        >
+          ←
+        </button>
+        <h1>{state.title(texts?.select_text ?? "Select Text")}</h1>
+      </header>
+      <main className="content select-text-page">
+        <Body state={state} />
+      </main>
+    </>
+  );
+}
+
+export function SelectTextWidget(props: SelectTextArgs) {
+  const [state] = useState(() => new SelectTextWidgetState(props));
+  useNotifier(state);
+  useEffect(() => {
+    void state.initState();
+    return () => state.dispose();
+  }, [state]);
+  return props.embedded ? <Body state={state} /> : <Page state={state} />;
+}

@@ -1,0 +1,59 @@
+// State of the text page: a message's text, or a text file's content read as UTF-8.
+import { fileNameOf, getFileStore } from "../../platform/files.ts";
+import { ChangeNotifier } from "../../util/notifier.ts";
+
+/** Shown in place of a file that is gone or is not UTF-8 text; there is no localised text for it. */
+export const UNREADABLE_FILE_TEXT = "This file cannot be shown: it is missing or is not a text file.";
+
+export interface SelectTextArgs {
+  source: string;
+  isFile: boolean;
+  embedded: boolean;
+}
+
+export class SelectTextWidgetState extends ChangeNotifier {
+  content = "";
+  isLoading = false;
+  pageTitle = "";
+  private _gone = false;
+
+  constructor(readonly args: SelectTextArgs) {
+    super();
+    // A text is there at once; only a file is read later.
+    if (!args.isFile) this.content = args.source;
+  }
+
+  /** Reads the file, when the page shows one; a failure ends the loading state with an explanation. */
+  async initState(): Promise<void> {
+    const { source, isFile } = this.args;
+    if (!isFile) {
+      this.content = source;
+      this.notifyListeners();
+      return;
+    }
+    this.pageTitle = source.split("/").pop() ?? fileNameOf(source);
+    this.isLoading = true;
+    this.notifyListeners();
+    let text: string;
+    try {
+      const bytes = await getFileStore().readBytes(source);
+      text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+    } catch {
+      text = UNREADABLE_FILE_TEXT;
+    }
+    if (this._gone) return;
+    this.content = text;
+    this.isLoading = false;
+    this.notifyListeners();
+  }
+
+  /** The top bar's title: the file name, or the localised "Select Text". */
+  title(selectText: string): string {
+    return this.pageTitle === "" ? selectText : this.pageTitle;
+  }
+
+  override dispose(): void {
+    this._gone = true;
+    super.dispose();
+  }
+}

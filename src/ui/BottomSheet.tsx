@@ -1,0 +1,20 @@
+// A bottom sheet over the page: a scrim that closes it and a panel of the given height.
+import type { ReactNode } from "react";
+
+interface BottomSheetProps {
+  height: number;
+  label: string;
+  onClose(): void;
+  children: ReactNode;
+}
+
+export function BottomSheet({ height, label, onClose, children }: BottomSheetProps) {
+  return (
+    <div className="sheet-scrim">
+      <button type="button" className="scrim-close" aria-label="Close" onClick={onClose} />
+      <div className="bottom-sheet" role="dialog" aria-modal="true" aria-label={label} style={{ height }}>
+        {children}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,280 @@
+// The chat view: messages newest at the bottom, date headers, grouping, bubbles, emoji-only texts, pictures,
+// link previews, the typing indicator and the input area. Only the newest rows are drawn at first; older
+// ones are added as the user scrolls up, and rows off screen skip layout (content-visibility).
+import type { ReactNode } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { ChatRow, ChatViewMessage } from "./chatViewLayout.ts";
+import {
+  bubbleMaxWidth,
+  buildChatRows,
+  firstWebAddress,
+  formatDateHeader,
+  isEmojiOnly,
+} from "./chatViewLayout.ts";
+import { openImageViewer } from "./ImageViewer.tsx";
+import { MessageText } from "./MessageText.tsx";
+import { useScreen } from "./ScreenContext.ts";
+import { useAppFileUrl } from "./useAppFileUrl.ts";
+import "./chat.css";
+
+export interface LinkPreview {
+  title?: string;
+  description?: string;
+  image?: string;
+}
+
+export interface ChatViewProps<M extends ChatViewMessage> {
+  /** Newest first. */
+  messages: readonly M[];
+  userId: string;
+  /** The name of whoever is typing, or null. */
+  typingName: string | null;
+  emptyState: ReactNode;
+  inputArea: ReactNode;
+  /** Draws a message's text; MessageText unless another renderer is given. */
+  renderText?(text: string, isUser: boolean): ReactNode;
+  /** Content under a message's text, inside its bubble (the reaction row). */
+  renderUnder?(message: M): ReactNode;
+  /** Changes whenever what renderUnder draws may change, so unchanged rows are not drawn again. */
+  underVersion?: unknown;
+  onLongPress?(message: M): void;
+  fetchLinkPreview?(url: string): Promise<LinkPreview | null>;
+  locale: string;
+}
+
+const FIRST_WINDOW = 40;
+const WINDOW_STEP = 40;
+const LONG_PRESS_MS = 500;
+const LONG_PRESS_SLOP_PX = 10;
+
+function messageText(text: string, isUser: boolean): ReactNode {
+  return <MessageText text={text} isUser={isUser} />;
+}
+
+function isHttpUrl(value: string | undefined): value is string {
+  return !!value && /^https?:\/\//i.test(value);
+}
+
+function LinkPreviewCard({
+  url,
+  fetchPreview,
+}: {
+  url: string;
+  fetchPreview: ChatViewProps<ChatViewMessage>["fetchLinkPreview"];
+}) {
+  const [preview, setPreview] = useState<LinkPreview | null>(null);
+  useEffect(() => {
+    let live = true;
+    fetchPreview?.(url)
+      .then((p) => live && setPreview(p))
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [url, fetchPreview]);
+  if (!preview || (!preview.title && !preview.description)) return null;
+  return (
+    <div className="link-preview">
+      {preview.title && <div className="link-preview-title">{preview.title}</div>}
+      {preview.description && <div className="link-preview-description">{preview.description}</div>}
+      {isHttpUrl(preview.image) && (
+        <img className="link-preview-image" src={preview.image} alt="" loading="lazy" />
+      )}
+    </div>
+  );
+}
+
+function ImageBubble({ message }: { message: ChatViewMessage }) {
+  const { navigator } = useScreen();
+  const url = useAppFileUrl(message.uri);
+  const ratio = message.width && message.height ? `${message.width} / ${message.height}` : "4 / 3";
+  return (
+    <button
+      type="button"
+      className="image-bubble"
+      aria-label="Open picture"
+      style={{ aspectRatio: ratio }}
+      onClick={() => message.uri && openImageViewer(navigator, message.uri)}
+    >
+      {url && <img src={url} alt="" />}
+    </button>
+  );
+}
+
+/** Long press by pointer hold, or the platform's own long-press gesture (context menu). */
+function useLongPress(onLongPress: (() => void) | undefined) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const start = useRef({ x: 0, y: 0 });
+  const cancel = useCallback(() => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  }, []);
+  if (!onLongPress) return {};
+  return {
+    onPointerDown(event: React.PointerEvent) {
+      if (event.button !== 0) return;
+      start.current = { x: event.clientX, y: event.clientY };
+      cancel();
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        onLongPress();
+      }, LONG_PRESS_MS);
+    },
+    onPointerMove(event: React.PointerEvent) {
+      if (Math.hypot(event.clientX - start.current.x, event.clientY - start.current.y) > LONG_PRESS_SLOP_PX)
+        cancel();
+    },
+    onPointerUp: cancel,
+    onPointerCancel: cancel,
+    onPointerLeave: cancel,
+    onContextMenu(event: React.MouseEvent) {
+      event.preventDefault();
+      cancel();
+      onLongPress();
+    },
+  };
+}
+
+interface RowProps<M extends ChatViewMessage> {
+  row: ChatRow<M>;
+  isUser: boolean;
+  locale: string;
+  now: number;
+  view: ChatViewProps<M>;
+}
+
+function RowView<M extends ChatViewMessage>({ row, isUser, locale, now, view }: RowProps<M>) {
+  const { message } = row;
+  const text = message.text ?? "";
+  const emojiOnly = message.type === "text" && isEmojiOnly(text);
+  const press = useLongPress(
+    message.type === "text" && view.onLongPress ? () => view.onLongPress?.(message) : undefined,
+  );
+  const link = message.type === "text" && view.fetchLinkPreview ? firstWebAddress(text) : null;
+  const side = isUser ? "mine" : "theirs";
+  const spacing = row.groupedWithNewer ? "grouped" : "";
+  let body: ReactNode;
+  if (message.type === "image") {
+    body = <ImageBubble message={message} />;
+  } else if (emojiOnly) {
+    body = (
+      <div className="emoji-only" {...press}>
+        {text}
+      </div>
+    );
+  } else {
+    body = (
+      <div className={`bubble ${side}`} {...press}>
+        {link && <LinkPreviewCard url={link} fetchPreview={view.fetchLinkPreview} />}
+        <div className="bubble-text">{(view.renderText ?? messageText)(text, isUser)}</div>
+        {view.renderUnder?.(message)}
+      </div>
+    );
+  }
+  return (
+    <li className={`chat-row ${side} ${spacing}`} data-message-id={message.id}>
+      {row.dateHeader !== null && (
+        <div className="date-header">{formatDateHeader(row.dateHeader, now, locale)}</div>
+      )}
+      <div className="chat-row-body">{body}</div>
+    </li>
+  );
+}
+
+const Row = memo(RowView, (a, b) => {
+  return (
+    a.row.message === b.row.message &&
+    a.row.dateHeader === b.row.dateHeader &&
+    a.row.groupedWithNewer === b.row.groupedWithNewer &&
+    a.row.groupedWithOlder === b.row.groupedWithOlder &&
+    a.isUser === b.isUser &&
+    a.locale === b.locale &&
+    a.view.underVersion === b.view.underVersion &&
+    a.view.renderText === b.view.renderText
+  );
+}) as typeof RowView;
+
+function TypingIndicator({ name }: { name: string }) {
+  return (
+    <div className="typing-indicator" role="status" aria-label={`${name} is typing`}>
+      <span className="typing-name">{name}</span>
+      <span className="typing-dots" aria-hidden="true">
+        <i className="dot" />
+        <i className="dot" />
+        <i className="dot" />
+      </span>
+    </div>
+  );
+}
+
+export function ChatView<M extends ChatViewMessage>(props: ChatViewProps<M>) {
+  const { messages, userId, typingName, emptyState, inputArea, locale } = props;
+  const list = useRef<HTMLDivElement>(null);
+  const sentinel = useRef<HTMLLIElement>(null);
+  const [windowSize, setWindowSize] = useState(FIRST_WINDOW);
+  const [maxWidth, setMaxWidth] = useState(440);
+  const rows = useMemo(() => buildChatRows(messages), [messages]);
+  const shown = rows.length > windowSize ? rows.slice(0, windowSize) : rows;
+  const now = Date.now();
+
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!element) return;
+    const observer = new ResizeObserver(() => setMaxWidth(bubbleMaxWidth(element.clientWidth)));
+    observer.observe(element);
+    setMaxWidth(bubbleMaxWidth(element.clientWidth));
+    return () => observer.disconnect();
+  }, []);
+
+  // Reaching the oldest drawn row draws the next older ones.
+  useEffect(() => {
+    const target = sentinel.current;
+    if (!target || rows.length <= windowSize) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setWindowSize((n) => n + WINDOW_STEP);
+      },
+      { root: list.current, rootMargin: "600px 0px" },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [rows.length, windowSize]);
+
+  // Another conversation starts again from its newest rows.
+  const firstId = messages[messages.length - 1]?.id;
+  useEffect(() => {
+    if (firstId !== undefined || messages.length === 0) setWindowSize(FIRST_WINDOW);
+  }, [firstId, messages.length]);
+
+  return (
+    <div className="chat-view" style={{ "--bubble-max": `${maxWidth}px` } as React.CSSProperties}>
+      {messages.length === 0 ? (
+        <div className="chat-empty">{emptyState}</div>
+      ) : (
+        <div className="chat-list" ref={list}>
+          {/* column-reverse: the first child (newest) sits at the bottom and the view starts there */}
+          <ul className="chat-rows" aria-label="Messages">
+            {typingName && (
+              <li className="chat-row theirs">
+                <TypingIndicator name={typingName} />
+              </li>
+            )}
+            {shown.map((row) => (
+              <Row
+                key={row.message.id}
+                row={row}
+                isUser={row.message.author.id === userId}
+                locale={locale}
+                now={now}
+                view={props}
+              />
+            ))}
+            {rows.length > windowSize && <li ref={sentinel} className="chat-sentinel" aria-hidden="true" />}
+          </ul>
+        </div>
+      )}
+      {messages.length === 0 && typingName && <TypingIndicator name={typingName} />}
+      <div className="chat-input-area">{inputArea}</div>
+    </div>
+  );
+}

@@ -1,0 +1,64 @@
+// Draws a message's text: fenced code blocks as code boxes, the rest as the user's plain text with links and
+// emphasis, or as an answer's Markdown with mathematics. The chat view passes the newest text on every change;
+// the text is redrawn at most once per animation frame, and finished blocks keep their rendering.
+import { memo, useEffect, useRef, useState } from "react";
+import type { Clipboard } from "../platform/clipboard.ts";
+import { browserClipboard } from "../platform/clipboard.ts";
+import { CodeBlockView } from "./message/CodeBlockView.tsx";
+import { MarkdownText } from "./message/MarkdownText.tsx";
+import { MessageBlockSplitter } from "./message/splitMessageBlocks.ts";
+import { UserText } from "./message/UserText.tsx";
+import "./message/messageText.css";
+
+export interface MessageTextProps {
+  text: string;
+  isUser: boolean;
+  /** Where the code blocks' copy buttons copy to; the browser's clipboard unless told otherwise. */
+  clipboard?: Clipboard;
+}
+
+export function MessageText({ text, isUser, clipboard = browserClipboard }: MessageTextProps) {
+  const shown = useLatestPerFrame(text);
+  return <MessageBody text={shown} isUser={isUser} clipboard={clipboard} />;
+}
+
+/** The newest value, taken over at most once per animation frame however often it changes. */
+function useLatestPerFrame(value: string): string {
+  const [shown, setShown] = useState(value);
+  const latest = useRef(value);
+  const frame = useRef<number | null>(null);
+  latest.current = value;
+  useEffect(() => {
+    if (value === shown || frame.current !== null) return;
+    frame.current = requestAnimationFrame(() => {
+      frame.current = null;
+      setShown(latest.current);
+    });
+  }, [value, shown]);
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
+  return shown;
+}
+
+const MessageBody = memo(function MessageBody({ text, isUser, clipboard }: Required<MessageTextProps>) {
+  const splitter = useRef<MessageBlockSplitter | null>(null);
+  splitter.current ??= new MessageBlockSplitter();
+  const blocks = splitter.current.split(text);
+  return (
+    <div className={isUser ? "message-text message-text-user" : "message-text"}>
+      {blocks.map((block) =>
+        block.kind === "code" ? (
+          <CodeBlockView key={block.start} label={block.label} code={block.code} clipboard={clipboard} />
+        ) : isUser ? (
+          <UserText key={block.start} text={block.text} />
+        ) : (
+          <MarkdownText key={block.start} text={block.text} />
+        ),
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,92 @@
+import { describe, expect, it } from "vitest";
+import type { ChatViewMessage } from "./chatViewLayout.ts";
+import { bubbleMaxWidth, buildChatRows, firstWebAddress, isEmojiOnly } from "./chatViewLayout.ts";
+
+const T0 = new Date(2026, 4, 10, 12, 0, 0).getTime();
+
+function msg(id: string, authorId: string, createdAt: number): ChatViewMessage {
+  return { id, author: { id: authorId }, createdAt, type: "text", text: id };
+}
+
+/** Builds rows from messages given oldest first, as a reader thinks of them; answers oldest first too. */
+function rowsOldestFirst(messages: ChatViewMessage[]) {
+  return buildChatRows([...messages].reverse()).reverse();
+}
+
+describe("date headers", () => {
+  it("the oldest message has one; neighbours 14:59 apart share it, 15:00 apart do not", () => {
+    const rows = rowsOldestFirst([
+      msg("a", "user", T0),
+      msg("b", "ai", T0 + 899_999),
+      msg("c", "user", T0 + 899_999 + 900_000),
+    ]);
+    expect(rows.map((r) => r.dateHeader)).toEqual([T0, null, T0 + 899_999 + 900_000]);
+  });
+
+  it("neighbours a minute apart across midnight get a header", () => {
+    const night = new Date(2026, 4, 10, 23, 59, 30).getTime();
+    const rows = rowsOldestFirst([msg("a", "user", night), msg("b", "user", night + 60_000)]);
+    expect(rows[1].dateHeader).toBe(night + 60_000);
+    // A header separates the two, so they are not grouped either.
+    expect(rows[0].groupedWithNewer).toBe(false);
+    expect(rows[1].groupedWithOlder).toBe(false);
+  });
+
+  it("an empty list has no rows", () => {
+    expect(buildChatRows([])).toEqual([]);
+  });
+});
+
+describe("grouping", () => {
+  it.each([
+    ["same author 60 s apart", "user", 60_000, true],
+    ["same author 60.001 s apart", "user", 60_001, false],
+    ["other author 1 s apart", "ai", 1_000, false],
+  ])("%s", (_name, second, gap, expected) => {
+    const rows = rowsOldestFirst([msg("a", "user", T0), msg("b", second, T0 + gap)]);
+    expect(rows[0].groupedWithNewer).toBe(expected);
+    expect(rows[1].groupedWithOlder).toBe(expected);
+  });
+});
+
+describe("emoji-only texts", () => {
+  it.each([
+    ["😀", true],
+    ["😀 👍🏽  🎉", true],
+    ["👨‍👩‍👧", true],
+    ["🇩🇪", true],
+    ["❤️", true],
+    [" 🚀 ", true],
+    ["ok 👍", false],
+    ["123", false],
+    ["©", false],
+    ["", false],
+    ["   ", false],
+  ])("%j → %s", (text, expected) => {
+    expect(isEmojiOnly(text)).toBe(expected);
+  });
+});
+
+describe("bubble width", () => {
+  it.each([
+    [412, 354],
+    [300, 258],
+    [511, 439],
+    [600, 440],
+    [1200, 440],
+  ])("a list %i wide allows %i", (list, max) => {
+    expect(bubbleMaxWidth(list)).toBe(max);
+  });
+});
+
+describe("first web address", () => {
+  it.each([
+    ["see https://example.com/a?b=1.", "https://example.com/a?b=1"],
+    ["go to www.example.org, then", "https://www.example.org"],
+    ["(http://x.test/p)", "http://x.test/p"],
+    ["mail me at a@b.com", null],
+    ["javascript:alert(1)", null],
+  ])("%j → %s", (text, expected) => {
+    expect(firstWebAddress(text)).toBe(expected);
+  });
+});

@@ -1,0 +1,96 @@
+// What the chat view decides before drawing: date headers, grouping, emoji-only texts, bubble width.
+
+/** The fields of a shown message the chat view reads; the controller's text and image messages fit it. */
+export interface ChatViewMessage {
+  id: string;
+  author: { id: string; firstName?: string };
+  /** Milliseconds since the epoch. */
+  createdAt?: number;
+  type: string;
+  text?: string;
+  metadata?: Record<string, unknown>;
+  /** Image messages: the app path of the picture and its size. */
+  uri?: string;
+  width?: number;
+  height?: number;
+}
+
+export interface ChatRow<M extends ChatViewMessage = ChatViewMessage> {
+  message: M;
+  /** The day-and-time header drawn above this message, if any. */
+  dateHeader: number | null;
+  /** The next older message is the same author's within the grouping span. */
+  groupedWithOlder: boolean;
+  /** The next newer message is the same author's within the grouping span. */
+  groupedWithNewer: boolean;
+}
+
+export const DATE_HEADER_GAP_MS = 900_000;
+export const GROUP_SPAN_MS = 60_000;
+const BUBBLE_WIDTH_SHARE = 0.86;
+const BUBBLE_WIDTH_MAX = 440;
+
+function sameDay(a: number, b: number): boolean {
+  const x = new Date(a);
+  const y = new Date(b);
+  return x.getFullYear() === y.getFullYear() && x.getMonth() === y.getMonth() && x.getDate() === y.getDate();
+}
+
+function needsHeader(older: number, newer: number): boolean {
+  return !sameDay(older, newer) || Math.abs(newer - older) >= DATE_HEADER_GAP_MS;
+}
+
+function grouped(a: ChatViewMessage, b: ChatViewMessage): boolean {
+  return a.author.id === b.author.id && Math.abs((a.createdAt ?? 0) - (b.createdAt ?? 0)) <= GROUP_SPAN_MS;
+}
+
+/**
+ * The rows for `messages` (newest first, as the controller holds them), in the same order. A message gets
+ * a header when it is the oldest, or when it and its older neighbour differ in day or lie 15 minutes apart.
+ */
+export function buildChatRows<M extends ChatViewMessage>(messages: readonly M[]): ChatRow<M>[] {
+  return messages.map((message, i) => {
+    const older = messages[i + 1];
+    const newer = messages[i - 1];
+    const time = message.createdAt ?? 0;
+    const dateHeader = !older || needsHeader(older.createdAt ?? 0, time) ? time : null;
+    return {
+      message,
+      dateHeader,
+      // A header breaks a group: the header sits between the two.
+      groupedWithOlder: !!older && dateHeader === null && grouped(message, older),
+      groupedWithNewer: !!newer && grouped(message, newer) && !needsHeader(time, newer.createdAt ?? 0),
+    };
+  });
+}
+
+// Built at run time: the "v" flag (emoji sequences as one unit) is newer than the compile target.
+// biome-ignore lint/complexity/useRegexLiterals: the literal does not compile for this target.
+const EMOJI_ONLY = new RegExp("^(?:\\p{RGI_Emoji}|\\s)+$", "v");
+
+/** True for a text made of emoji alone (white space between them allowed), one or many. */
+export function isEmojiOnly(text: string): boolean {
+  return text.trim() !== "" && EMOJI_ONLY.test(text);
+}
+
+/** Bubbles take at most 86 % of the list's width and at most 440 px, in whole pixels. */
+export function bubbleMaxWidth(listWidth: number): number {
+  return Math.floor(Math.min(listWidth * BUBBLE_WIDTH_SHARE, BUBBLE_WIDTH_MAX));
+}
+
+/** The first web address in a text, for its preview card; bare "www." addresses get the secure scheme. */
+export function firstWebAddress(text: string): string | null {
+  const match = /\b(?:https?:\/\/|www\.)[^\s<>"'`)\]]+/i.exec(text);
+  if (!match) return null;
+  const address = match[0].replace(/[.,;:!?]+$/, "");
+  return /^https?:\/\//i.test(address) ? address : `https://${address}`;
+}
+
+/** The header text: the time alone for today, else the date and the time, in the interface language. */
+export function formatDateHeader(time: number, now: number, locale: string): string {
+  const date = new Date(time);
+  const clock = date.toLocaleTimeString(locale, { hour: "2-digit", minute: "2-digit" });
+  if (sameDay(time, now)) return clock;
+  const day = date.toLocaleDateString(locale, { month: "short", day: "numeric", year: "numeric" });
+  return `${day}, ${clock}`;
+}

@@ -1,0 +1,70 @@
+// A fenced code block: a header with its language and a copy button, then the code with line numbers on a
+// dark theme, highlighted once its language's grammar has loaded.
+import { memo, useEffect, useState } from "react";
+import type { Clipboard } from "../../platform/clipboard.ts";
+import { useLocalizations } from "../LocalizationsContext.ts";
+import { showSnackBar } from "../showSnackBar.ts";
+
+interface CodeBlockViewProps {
+  label: string | null;
+  code: string;
+  clipboard: Clipboard;
+}
+
+export const CodeBlockView = memo(function CodeBlockView({ label, code, clipboard }: CodeBlockViewProps) {
+  const texts = useLocalizations();
+  const [html, setHtml] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    setHtml(null);
+    import("./highlightCode.ts")
+      .then((module) => module.highlightCode(code, label))
+      .then(
+        (result) => {
+          if (live) setHtml(result);
+        },
+        () => {},
+      );
+    return () => {
+      live = false;
+    };
+  }, [code, label]);
+
+  const copy = () => {
+    clipboard.writeText(code).then(
+      () => showSnackBar(texts?.text_copied_clipboard ?? "Text copied to clipboard!"),
+      () => {},
+    );
+  };
+  const lines = code.split("\n").length;
+  return (
+    <div className="code-block">
+      <div className="code-header">
+        <span className="code-label">{label ?? ""}</span>
+        <button type="button" className="code-copy" aria-label="Copy code" onClick={copy}>
+          <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+            <path
+              fill="currentColor"
+              d="M16 1H4a2 2 0 0 0-2 2v14h2V3h12V1zm3 4H8a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h11a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2zm0 16H8V7h11v14z"
+            />
+          </svg>
+        </button>
+      </div>
+      <div className="code-scroll">
+        <pre className="code-gutter" aria-hidden="true">
+          {Array.from({ length: lines }, (_, i) => i + 1).join("\n")}
+        </pre>
+        {html === null ? (
+          <pre className="code-text hljs">
+            <code>{code}</code>
+          </pre>
+        ) : (
+          <pre className="code-text hljs">
+            {/* biome-ignore lint/security/noDangerouslySetInnerHtml: highlight.js output, sanitised */}
+            <code dangerouslySetInnerHTML={{ __html: html }} />
+          </pre>
+        )}
+      </div>
+    </div>
+  );
+});

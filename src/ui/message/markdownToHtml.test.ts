@@ -1,0 +1,111 @@
+import { describe, expect, it } from "vitest";
+import { MarkdownChunker, markdownToHtml } from "./markdownToHtml.ts";
+import { allowedUrl } from "./safeUrl.ts";
+
+const formulaCount = (html: string) => (html.match(/class="katex"/g) ?? []).length;
+
+describe("markdownToHtml", () => {
+  it.each([
+    ["single dollars", "Area $\\pi r^2$ here", 1, false],
+    ["double dollars", "$$\\int_0^1 x\\,dx$$", 1, true],
+    ["brackets", "\\[a^2+b^2=c^2\\]", 1, true],
+    ["environment", "\\begin{pmatrix}1&0\\\\0&1\\end{pmatrix}", 1, true],
+    ["align* typeset as aligned", "\\begin{align*}a&=b\\\\c&=d\\end{align*}", 1, true],
+    ["underscore in \\text", "$\\text{my_var}=1$", 1, false],
+    ["prices are not formulas", "It costs $5 and $10.", 0, false],
+  ])("%s", (_name, text, formulas, display) => {
+    const html = markdownToHtml(text);
+    expect(formulaCount(html)).toBe(formulas);
+    expect(html.includes("math-display")).toBe(display);
+    expect(html).not.toContain("math-source");
+  });
+
+  it("shows mathematics that cannot be typeset as its source", () => {
+    const html = markdownToHtml("Bad: $\\frac{1}{$ and \\begin{nosuchenv}x\\end{nosuchenv}");
+    expect(html).toContain('<span class="math-source">\\begin{nosuchenv}x\\end{nosuchenv}</span>');
+    expect(formulaCount(html)).toBe(0);
+  });
+
+  it.each([
+    ["deep nesting", `$${"{".repeat(200)}x${"}".repeat(200)}$`],
+    ["macro bomb", "$\\def\\a{\\a\\a}\\a$"],
+    ["huge size", "$\\rule{100000em}{100000em}$"],
+  ])("bounds untrusted TeX: %s", (_name, text) => {
+    const html = markdownToHtml(text);
+    expect(html).not.toMatch(/width:\s*\d{4,}/);
+    expect(html.length).toBeLessThan(20_000);
+  });
+
+  it.each([
+    ["raw HTML block", "<img src=x onerror=alert(1)>", "&lt;img src=x onerror=alert(1)&gt;"],
+    ["inline HTML", "a <script>alert(1)</script> b", "&lt;script&gt;alert(1)&lt;/script&gt;"],
+    ["javascript link is inert", "[x](javascript:alert(1))", '<span class="inert-link">x</span>'],
+    ["data link is inert", "[x](data:text/html,hi)", '<span class="inert-link">x</span>'],
+    ["data image shows its alt text", "![pic](data:image/svg+xml,<svg onload=alert(1)>)", "pic"],
+    ["relative link is inert", "[x](/settings)", '<span class="inert-link">x</span>'],
+    ["KaTeX \\href stays inert", "$\\href{javascript:alert(1)}{x}$", "\\href"],
+  ])("%s", (_name, text, expected) => {
+    const html = markdownToHtml(text);
+    expect(html).toContain(expected);
+    expect(html).not.toMatch(/<(?:script|img[^>]*onerror|svg[^>]*onload)|href="(?:javascript|data):/i);
+  });
+
+  it("keeps http, https and mailto links, opened outside the app", () => {
+    const html = markdownToHtml("[a](https://example.com) [b](mailto:x@example.com) <http://example.org>");
+    expect(html).toContain(
+      '<a href="https://example.com/" target="_blank" rel="noopener noreferrer nofollow">a</a>',
+    );
+    expect(html).toContain('href="mailto:x@example.com"');
+    expect(html).toContain('href="http://example.org/"');
+  });
+
+  it("shows a tabular environment as a table", () => {
+    const html = markdownToHtml("\\begin{tabular}{|c|c|}\\hline x & y \\\\ 1 & $2^2$ \\\\ \\end{tabular}");
+    expect(html).toContain("<table>");
+    expect(html).toContain("<th>x</th>");
+    expect(formulaCount(html)).toBe(1);
+  });
+});
+
+describe("allowedUrl", () => {
+  it.each([
+    ["https://a.b/c", "https://a.b/c"],
+    ["mailto:me@a.b", "mailto:me@a.b"],
+    ["java\tscript:alert(1)", null],
+    [" JAVASCRIPT:alert(1)", null],
+    ["data:text/html,x", null],
+    ["vbscript:x", null],
+    ["//evil.example", null],
+    ["#top", null],
+  ])("%s", (href, expected) => {
+    expect(allowedUrl(href)).toBe(expected);
+  });
+});
+
+describe("MarkdownChunker", () => {
+  const answer = [
+    "# Title\n\nA paragraph with $x^2$.\n\n",
+    "- one\n- two\n\n  continued item\n\n",
+    "$$\na\n\nb\n$$\n\n",
+    "| a | b |\n|---|---|\n| 1 | 2 |\n\n",
+    "\\begin{tabular}{cc} p & q \\\\ r & s \\end{tabular}\n\n",
+    "Last words.",
+  ].join("");
+
+  it("streamed in small chunks, ends with the blocks the whole text has, and renders the same", () => {
+    const chunker = new MarkdownChunker();
+    let chunks: string[] = [];
+    for (let i = 3; i < answer.length + 3; i += 3) chunks = chunker.chunks(answer.slice(0, i));
+    expect(chunks.map(markdownToHtml).join("")).toBe(markdownToHtml(answer));
+    expect(chunks.length).toBeGreaterThanOrEqual(6);
+  });
+
+  it("keeps finished blocks as they were while the text grows", () => {
+    const chunker = new MarkdownChunker();
+    const first = chunker.chunks("Para one.\n\nPara two");
+    const second = chunker.chunks("Para one.\n\nPara two grows");
+    expect(second[0]).toBe(first[0]);
+    expect(second.at(-1)).toBe("Para two grows");
+    expect(chunker.chunks("Different")).toEqual(["Different"]);
+  });
+});

@@ -1,0 +1,184 @@
+// Markdown with typeset mathematics to HTML (marked and KaTeX). Raw HTML in the text is shown as text, links
+// are kept only for http, https and mailto, and every distinct formula is typeset once.
+import katex from "katex";
+import type { MarkedExtension, Token, Tokens } from "marked";
+import { Marked } from "marked";
+import { prepareTex } from "./prepareTex.ts";
+import { allowedUrl, escapeHtml, IMAGE_SCHEMES } from "./safeUrl.ts";
+import { tabularToMarkdown } from "./tabularToMarkdown.ts";
+
+// Bounds for untrusted TeX: macro expansion, sizes (em) and brace nesting that KaTeX itself would recurse on.
+const MAX_EXPAND = 1000;
+const MAX_SIZE = 20;
+const MAX_NESTING = 64;
+const FORMULA_CACHE_LIMIT = 4000;
+
+const formulas = new Map<string, string>();
+
+/** Forgets every typeset formula (for measuring the cost of typesetting anew). */
+export function clearTypesetCache(): void {
+  formulas.clear();
+}
+
+/** KaTeX HTML of a formula, or its source (delimiters included) as text when it cannot be typeset. */
+export function typeset(tex: string, display: boolean, rawSource: string): string {
+  const source = rawSource.trim();
+  const key = `${display ? "D" : "I"}${source}`;
+  const cached = formulas.get(key);
+  if (cached !== undefined) return cached;
+  let html: string;
+  try {
+    if (nestingOf(tex) > MAX_NESTING) throw new Error("nested too deeply");
+    html = katex.renderToString(prepareTex(tex), {
+      displayMode: display,
+      throwOnError: true,
+      trust: false,
+      strict: "ignore",
+      maxExpand: MAX_EXPAND,
+      maxSize: MAX_SIZE,
+      output: "htmlAndMathml",
+    });
+    html = display ? `<div class="math-display">${html}</div>` : `<span class="math-inline">${html}</span>`;
+  } catch {
+    html = `<span class="math-source">${escapeHtml(source)}</span>`;
+  }
+  if (formulas.size >= FORMULA_CACHE_LIMIT) formulas.clear();
+  formulas.set(key, html);
+  return html;
+}
+
+function nestingOf(tex: string): number {
+  let depth = 0;
+  let max = 0;
+  for (let i = 0; i < tex.length; i++) {
+    const c = tex[i];
+    if (c === "\\") i++;
+    else if (c === "{") max = Math.max(max, ++depth);
+    else if (c === "}") depth--;
+  }
+  return max;
+}
+
+interface MathToken extends Tokens.Generic {
+  type: "math";
+  raw: string;
+  tex: string;
+  display: boolean;
+}
+
+// Display forms first: "$$" must not be read as two single dollars.
+const DISPLAY_FORMS: [RegExp, (m: RegExpExecArray) => string][] = [
+  [/^\$\$([\s\S]+?)\$\$/, (m) => m[1]],
+  [/^\\\[([\s\S]+?)\\\]/, (m) => m[1]],
+  [/^\\begin\{([a-zA-Z]+\*?)\}[\s\S]*?\\end\{\1\}/, (m) => m[0]],
+];
+// Single dollars: no space just inside, and no digit after the closing one, so prices stay text.
+const INLINE_DOLLAR = /^\$(?![\s$])((?:\\[\s\S]|[^\\$\n])+?)(?<!\s)\$(?!\d)/;
+
+function matchDisplay(src: string): MathToken | undefined {
+  for (const [re, tex] of DISPLAY_FORMS) {
+    const m = re.exec(src);
+    if (m) return { type: "math", raw: m[0], tex: tex(m), display: true };
+  }
+  return undefined;
+}
+
+const mathExtension: MarkedExtension = {
+  extensions: [
+    {
+      name: "math",
+      level: "block",
+      start: (src) => src.match(/\$\$|\\\[|\\begin\{/)?.index,
+      tokenizer(src) {
+        const token = matchDisplay(src);
+        if (!token) return undefined;
+        const rest = /^[^\S\n]*(?:\n|$)/.exec(src.slice(token.raw.length));
+        if (!rest) return undefined;
+        return { ...token, raw: token.raw + rest[0] };
+      },
+      renderer: (token) => typeset(token.tex, true, token.raw),
+    },
+    {
+      name: "math",
+      level: "inline",
+      start: (src) => src.match(/\$|\\\[|\\begin\{/)?.index,
+      tokenizer(src) {
+        const display = matchDisplay(src);
+        if (display) return display;
+        const m = INLINE_DOLLAR.exec(src);
+        return m ? { type: "math", raw: m[0], tex: m[1], display: false } : undefined;
+      },
+      renderer: (token) => typeset(token.tex, token.display, token.raw),
+    },
+  ],
+};
+
+const safetyExtension: MarkedExtension = {
+  renderer: {
+    // No markup from a message reaches the page: HTML in the text is shown as what it is.
+    html: (token) => escapeHtml(token.text),
+    link(token) {
+      const inner = this.parser.parseInline(token.tokens);
+      const href = allowedUrl(token.href);
+      if (!href) return `<span class="inert-link">${inner}</span>`;
+      const title = token.title ? ` title="${escapeHtml(token.title)}"` : "";
+      return `<a href="${escapeHtml(href)}"${title} target="_blank" rel="noopener noreferrer nofollow">${inner}</a>`;
+    },
+    image(token) {
+      const src = allowedUrl(token.href, IMAGE_SCHEMES);
+      if (!src) return escapeHtml(token.text);
+      return `<img src="${escapeHtml(src)}" alt="${escapeHtml(token.text)}" loading="lazy">`;
+    },
+  },
+};
+
+export const markdown = new Marked({ gfm: true, breaks: false }, mathExtension, safetyExtension);
+
+/** HTML of a piece of Markdown (not yet sanitised). */
+export function markdownToHtml(text: string): string {
+  return markdown.parse(tabularToMarkdown(text), { async: false });
+}
+
+/**
+ * Cuts a growing Markdown text into its top-level blocks. Blocks before the last one that holds content are
+ * final and kept as they were; only the rest is read again when the text grows.
+ */
+export class MarkdownChunker {
+  private input = "";
+  private text = "";
+  private stable: string[] = [];
+  private stableLength = 0;
+  private result: string[] = [];
+
+  chunks(input: string): string[] {
+    if (input === this.input) return this.result;
+    const text = tabularToMarkdown(input.replace(/\r\n?/g, "\n"));
+    if (!text.startsWith(this.text.slice(0, this.stableLength)) || this.stableLength > text.length) {
+      this.stable = [];
+      this.stableLength = 0;
+    }
+    const rest = text.slice(this.stableLength);
+    const tokens: Token[] = markdown.lexer(rest);
+    let covered = 0;
+    for (const t of tokens) covered += t.raw.length;
+    let last = tokens.length - 1;
+    while (last >= 0 && tokens[last].type === "space") last--;
+    if (covered === rest.length && last > 0) {
+      // A display opened but not yet closed may still swallow the blocks after it.
+      const open = tokens.findIndex((t) => t.type !== "math" && /^(?:\$\$|\\\[|\\begin\{)/.test(t.raw));
+      if (open >= 0 && open < last) last = open;
+      // A blank-line token stays with the block before it, so every block's text is what it covers.
+      for (let i = 0; i < last; i++) {
+        if (tokens[i].type === "space" && this.stable.length > 0)
+          this.stable[this.stable.length - 1] += tokens[i].raw;
+        else this.stable.push(tokens[i].raw);
+        this.stableLength += tokens[i].raw.length;
+      }
+    }
+    const tail = text.slice(this.stableLength);
+    this.input = input;
+    this.text = text;
+    this.result = tail.trim().length > 0 ? [...this.stable, tail] : [...this.stable];
+    return this.result;
+  }
+}
