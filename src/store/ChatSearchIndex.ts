@@ -83,7 +83,7 @@ export class ChatSearchIndex {
   private readonly readBatch: number;
 
   constructor(
-    private readonly store: BoxStore,
+    readonly store: BoxStore,
     options: ChatSearchIndexOptions = {},
   ) {
     this.yieldToMain = options.yieldToMain ?? defaultYield;
@@ -136,7 +136,7 @@ export class ChatSearchIndex {
   async search(query: string, limit = 50): Promise<SearchHit[]> {
     const words = queryWords(query);
     if (words.length === 0) return [];
-    await this.built;
+    await (this.built ?? this.start());
     const results = this.mini.search({
       combineWith: "AND",
       queries: words.map((word) => {
@@ -224,12 +224,16 @@ export class ChatSearchIndex {
 
   private async build(): Promise<void> {
     const pairs: [number, number][] = [];
+    let sliceStart = performance.now();
     for (const record of this.chats.values) {
       if (!(record instanceof ChatItem) || record.key === undefined) continue;
       this.indexChat(record);
       for (const key of record.messages.keys) pairs.push([key, record.key]);
+      if (performance.now() - sliceStart > this.sliceMs) {
+        await this.yieldToMain();
+        sliceStart = performance.now();
+      }
     }
-    let sliceStart = performance.now();
     for (let i = 0; i < pairs.length; i += this.readBatch) {
       const batch = pairs.slice(i, i + this.readBatch);
       const records = await this.readMessages(batch.map(([key]) => key));
