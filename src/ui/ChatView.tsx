@@ -12,8 +12,8 @@ import {
   isEmojiOnly,
 } from "./chatViewLayout.ts";
 import { openImageViewer } from "./ImageViewer.tsx";
-import { messageFocus } from "./messageFocus.ts";
 import { MessageText } from "./MessageText.tsx";
+import { messageFocus } from "./messageFocus.ts";
 import { useScreen } from "./ScreenContext.ts";
 import { useAppFileUrl } from "./useAppFileUrl.ts";
 import { useNotifier } from "./useNotifier.ts";
@@ -265,7 +265,7 @@ export function ChatView<M extends ChatViewMessage>(props: ChatViewProps<M>) {
     row.classList.add("focused");
     // Not cancelled with the effect: clearing the focus re-runs it at once.
     setTimeout(() => row.classList.remove("focused"), 2000);
-  }, [focusId, focusIndex, windowSize]);
+  }, [focusIndex, windowSize]);
 
   return (
     <div className="chat-view" style={{ "--bubble-max": `${maxWidth}px` } as React.CSSProperties}>
