@@ -22,6 +22,7 @@ import { getSystemUi } from "../platform/systemUi.ts";
 import { getAppLanguage } from "../settings/getAppLanguage.ts";
 import { preferenceKeys, readPreference } from "../settings/preferenceKeys.ts";
 import { themeModeFromIndex } from "../settings/themeMode.ts";
+import { startChatSearch } from "../store/chatSearch.ts";
 import { applyOverlayStyle, getOverlayStyle, resolveTheme } from "../ui/getOverlayStyle.ts";
 import { NavigationStack } from "../ui/NavigationStack.ts";
 import { setDebugLogSink } from "../util/debugLog.ts";
@@ -91,7 +92,8 @@ export async function main(): Promise<void> {
   // 10-12. The conversation store; without it there is nothing the app can keep. It opens while the
   // splash is shown, so that the first paint does not wait for the conversations to be read (the
   // home screen does); a failure replaces whatever is shown by the storage error page.
-  openConversationStore().catch((error: unknown) => showStorageError(root, preferences, error));
+  const storeOpened = openConversationStore();
+  storeOpened.catch((error: unknown) => showStorageError(root, preferences, error));
 
   // 13-14. The app-wide state and the app root.
   const themeProvider = new ThemeProvider(
@@ -108,6 +110,14 @@ export async function main(): Promise<void> {
       recordError(error, stackTextOf(error), { fatal: false }),
     );
     void tokenizerReady();
+    // The search index is built in short slices once the conversations are open; it stays on the device.
+    storeOpened.then(
+      () =>
+        void startChatSearch().catch((error: unknown) =>
+          recordError(error, stackTextOf(error), { fatal: false }),
+        ),
+      () => {},
+    );
   });
 }
 

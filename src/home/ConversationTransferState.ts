@@ -122,7 +122,9 @@ export class ConversationTransferState extends ChangeNotifier {
     );
   }
 
-  dismiss(): void {
+  /** Closes the dialog; given one, only if it is still the one shown. */
+  dismiss(dialog?: TransferDialog): void {
+    if (dialog !== undefined && dialog !== this._dialog) return;
     this.show(null);
   }
 
