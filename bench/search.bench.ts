@@ -1,6 +1,7 @@
 // Conversation search and import in Chromium (CPU throttled 4 ×), each at 100,000 messages against 1,000:
 // a query (at most 3 ×), indexing one new message (at most 1.5 ×), importing (at most 120 ×); and the
-// first full build of the index at 100,000 never holding the main thread more than 50 ms at a time.
+// first full build of the index at 100,000, in the app's search worker, never holding the page's main
+// thread more than 50 ms at a time.
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
@@ -13,15 +14,19 @@ const LARGE = Number(process.env.BENCH_SEARCH_MESSAGES ?? 100_000);
 const SMALL = 1_000;
 const CPU = 4;
 
-const kit = await build({
-  entryPoints: [resolve(fileURLToPath(new URL(".", import.meta.url)), "searchPage.testkit.ts")],
-  bundle: true,
-  format: "iife",
-  platform: "browser",
-  target: "es2022",
-  write: false,
-  logLevel: "silent",
-}).then((out) => out.outputFiles[0].text);
+const HERE = fileURLToPath(new URL(".", import.meta.url));
+const bundle = (entry: string) =>
+  build({
+    entryPoints: [resolve(HERE, entry)],
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "es2022",
+    write: false,
+    logLevel: "silent",
+  }).then((out) => out.outputFiles[0].text);
+const kit = await bundle("searchPage.testkit.ts");
+const workerSource = await bundle("../src/app/searchWorker.ts");
 
 function call<T>(page: Page, fn: string, ...args: unknown[]): Promise<T> {
   return page.evaluate(
@@ -57,14 +62,25 @@ try {
   await call(page, "fill", "small", SMALL);
   await call(page, "fill", "large", LARGE);
   await throttleCpu(page, CPU);
-  const small = await call<Built>(page, "build", "small");
-  const large = await call<Built>(page, "build", "large");
+  const inWorker = await call<Built>(page, "buildInWorker", "large", workerSource);
   console.log(
-    `first build, CPU ${CPU} ×: ${SMALL} messages ${small.ms.toFixed(0)} ms; ${LARGE} messages ${large.ms.toFixed(0)} ms, ` +
-      `longest task ${large.longestTaskMs.toFixed(0)} ms, ${large.tasksOver50} task(s) over 50 ms, ${large.size} documents`,
+    `first build in the search worker, CPU ${CPU} ×: ${LARGE} messages ${inWorker.ms.toFixed(0)} ms, ` +
+      `longest main-thread task ${inWorker.longestTaskMs.toFixed(0)} ms`,
   );
   results.push(
-    atMost(`first index build of ${LARGE} messages, longest main-thread task`, large.longestTaskMs, 50, "ms"),
+    atMost(
+      `first index build of ${LARGE} messages (worker), longest main-thread task`,
+      inWorker.longestTaskMs,
+      50,
+      "ms",
+    ),
+  );
+  const small = await call<Built>(page, "build", "small");
+  const large = await call<Built>(page, "build", "large");
+  // Without a worker the build runs here in 8 ms slices; printed for comparison, without a target.
+  console.log(
+    `first build in the page, CPU ${CPU} ×: ${SMALL} messages ${small.ms.toFixed(0)} ms; ${LARGE} messages ${large.ms.toFixed(0)} ms, ` +
+      `longest task ${large.longestTaskMs.toFixed(0)} ms, ${large.tasksOver50} task(s) over 50 ms, ${large.size} documents`,
   );
 
   // Warm-up, then side by side.

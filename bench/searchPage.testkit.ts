@@ -108,42 +108,79 @@ async function fill(name: string, messages: number): Promise<void> {
   await store.close();
 }
 
-/** Builds the index of database `name` from scratch; the longest main-thread task seen meanwhile. */
-async function build(
-  name: string,
-): Promise<{ ms: number; longestTaskMs: number; tasksOver50: number; size: number }> {
-  const store = await openStore(name);
-  stores.set(name, store);
+/** Runs `work`, giving the longest main-thread task seen meanwhile and how many took over 50 ms. */
+async function watchTasks<T>(
+  work: () => Promise<T>,
+): Promise<{ result: T; ms: number; longestTaskMs: number; tasksOver50: number }> {
+  // Out of the task that opened the store, whose reading is not the work measured.
+  await new Promise((done) => setTimeout(done, 100));
   const tasks: number[] = [];
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) tasks.push(entry.duration);
   });
   observer.observe({ type: "longtask", buffered: false });
-  const index = new ChatSearchIndex(store);
-  indexes.set(name, index);
   const started = performance.now();
-  await index.start();
+  const result = await work();
   const ms = performance.now() - started;
+  await new Promise((done) => setTimeout(done, 200));
   const seen = tasks.length;
   // A probe task of 80 ms shows that long tasks are being reported here at all.
   await new Promise<void>((done) =>
     setTimeout(() => {
       const until = performance.now() + 80;
-      while (performance.now() < until) {}
+      while (performance.now() < until) {
+        // busy on purpose
+      }
       done();
     }, 0),
   );
-  // Long-task entries arrive after their task.
   await new Promise((done) => setTimeout(done, 200));
   observer.disconnect();
   if (tasks.length === seen) throw new Error("Long tasks are not reported in this page.");
   const during = tasks.slice(0, seen);
   return {
+    result,
     ms,
     longestTaskMs: Math.max(0, ...during),
     tasksOver50: during.filter((t) => t > 50).length,
-    size: index.size,
   };
+}
+
+interface Built {
+  ms: number;
+  longestTaskMs: number;
+  tasksOver50: number;
+  size: number;
+}
+
+/** Builds the index of database `name` from scratch in this page (kept for the other measurements). */
+async function build(name: string): Promise<Built> {
+  const store = await openStore(name);
+  stores.set(name, store);
+  const index = new ChatSearchIndex(store);
+  indexes.set(name, index);
+  const { ms, longestTaskMs, tasksOver50 } = await watchTasks(() => index.start());
+  return { ms, longestTaskMs, tasksOver50, size: index.size };
+}
+
+/** Builds the index of database `name` in the app's search worker (its source given), as the app does. */
+async function buildInWorker(name: string, source: string): Promise<Built> {
+  const url = URL.createObjectURL(new Blob([source], { type: "text/javascript" }));
+  const worker = new Worker(url);
+  const { ms, longestTaskMs, tasksOver50 } = await watchTasks(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        worker.onmessage = (event: MessageEvent<{ kind: string; error?: string }>) => {
+          if (event.data.kind === "built") resolve();
+          if (event.data.kind === "failed") reject(new Error(event.data.error));
+        };
+        worker.onerror = (event) => reject(new Error(String(event.message)));
+        worker.postMessage({ kind: "start", databaseName: name });
+      }),
+  );
+  worker.terminate();
+  URL.revokeObjectURL(url);
+  return { ms, longestTaskMs, tasksOver50, size: -1 };
 }
 
 /** Median milliseconds of the rare word's query. */
@@ -205,4 +242,4 @@ async function drop(name: string): Promise<void> {
   });
 }
 
-Object.assign(globalThis, { quilloSearch: { fill, build, query, addOne, importInto, drop } });
+Object.assign(globalThis, { quilloSearch: { fill, build, buildInWorker, query, addOne, importInto, drop } });

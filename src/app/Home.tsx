@@ -27,7 +27,6 @@ import type { AiTemplate } from "../model/AiTemplate.ts";
 import { getPreferences } from "../platform/preferences.ts";
 import { browserTextFiles } from "../platform/textFiles.ts";
 import type { ChatItem } from "../store/ChatItem.ts";
-import { getChatSearchIndex } from "../store/chatSearch.ts";
 import { getBoxStore } from "../store/initBoxStore.ts";
 import { documentPathOf, openFileAssistant } from "../tools/fileAssistant/openFileAssistant.tsx";
 import { SelectTextWidget } from "../tools/selectText/SelectTextWidget.tsx";
@@ -39,6 +38,7 @@ import { useNotifier } from "../ui/useNotifier.ts";
 import { debugLog } from "../util/debugLog.ts";
 import { useAppProviders } from "./AppProviders.ts";
 import { HomeChat } from "./HomeChat.tsx";
+import { searchWorkerClient } from "./SearchWorkerClient.ts";
 import "../home/home.css";
 import { SettingsPage } from "./SettingsPage.tsx";
 import { installClientApiKey } from "./startupHooks.ts";
@@ -329,7 +329,7 @@ function HomeDrawer({
         }),
       }),
   );
-  const [search] = useState(() => new DrawerSearchState((query) => getChatSearchIndex().search(query)));
+  const [search] = useState(() => new DrawerSearchState((query) => searchWorkerClient.search(query)));
   const [transfer] = useState(
     () =>
       new ConversationTransferState({

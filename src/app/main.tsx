@@ -22,7 +22,6 @@ import { getSystemUi } from "../platform/systemUi.ts";
 import { getAppLanguage } from "../settings/getAppLanguage.ts";
 import { preferenceKeys, readPreference } from "../settings/preferenceKeys.ts";
 import { themeModeFromIndex } from "../settings/themeMode.ts";
-import { startChatSearch } from "../store/chatSearch.ts";
 import { applyOverlayStyle, getOverlayStyle, resolveTheme } from "../ui/getOverlayStyle.ts";
 import { NavigationStack } from "../ui/NavigationStack.ts";
 import { setDebugLogSink } from "../util/debugLog.ts";
@@ -30,6 +29,7 @@ import { CategoryView } from "./CategoryView.tsx";
 import { ChatProvider } from "./ChatProvider.ts";
 import { openConversationStore } from "./conversationStore.ts";
 import { MyApp } from "./MyApp.tsx";
+import { searchWorkerClient } from "./SearchWorkerClient.ts";
 import { StorageErrorPage } from "./StorageErrorPage.tsx";
 import {
   initAds,
@@ -110,12 +110,9 @@ export async function main(): Promise<void> {
       recordError(error, stackTextOf(error), { fatal: false }),
     );
     void tokenizerReady();
-    // The search index is built in short slices once the conversations are open; it stays on the device.
+    // The search index is built in its worker once the conversations are open; it stays on the device.
     storeOpened.then(
-      () =>
-        void startChatSearch().catch((error: unknown) =>
-          recordError(error, stackTextOf(error), { fatal: false }),
-        ),
+      () => searchWorkerClient.start(),
       () => {},
     );
   });

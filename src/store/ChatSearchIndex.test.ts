@@ -94,6 +94,41 @@ describe("ChatSearchIndex", () => {
     expect(await index.search("animals")).toEqual([]);
   });
 
+  it("follows the writes of another store of the same database, as a worker or another tab sees them", async () => {
+    const { IDBFactory } = await import("fake-indexeddb");
+    const factory = new IDBFactory();
+    const databaseName = `search-${Math.random()}`;
+    store = await openTestStore({ factory, databaseName, crossTab: true });
+    const reader = await openTestStore({ factory, databaseName, crossTab: true, install: false });
+    try {
+      index = new ChatSearchIndex(reader);
+      await index.start();
+      const { chat, messages } = await conversation("Elsewhere", ["a question about walruses"]);
+      const found = async (word: string) => {
+        for (let i = 0; i < 50; i++) {
+          await index.idle();
+          if ((await index.search(word)).length > 0) return true;
+          await new Promise((r) => setTimeout(r, 10));
+        }
+        return false;
+      };
+      expect(await found("walruses")).toBe(true);
+      messages[0].text = "a question about narwhals";
+      updateStoredMessage(messages[0], chat);
+      await store.idle();
+      expect(await found("narwhals")).toBe(true);
+      await deleteChat(chat);
+      await store.idle();
+      for (let i = 0; i < 50 && (await index.search("narwhals")).length > 0; i++) {
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      expect(await index.search("narwhals")).toEqual([]);
+    } finally {
+      index.stop();
+      await reader.close();
+    }
+  });
+
   it("gives the main thread back between slices of the first build", async () => {
     store = await openTestStore();
     for (let i = 0; i < 5; i++) await conversation(`c${i}`, ["alpha beta", "gamma delta", "epsilon"]);

@@ -6,7 +6,6 @@ import { findQueryWords, makeSnippet, queryTerms, queryWords, textTerms } from "
 import type { Box, BoxEvent } from "./Box.ts";
 import type { BoxStore } from "./BoxStore.ts";
 import { ChatItem } from "./ChatItem.ts";
-import { chatSummary } from "./chatStore.ts";
 import { MessageItem } from "./MessageItem.ts";
 import { decodeMessageJson } from "./messageJson.ts";
 import { CHATS_BOX, MESSAGES_BOX } from "./recordIds.ts";
@@ -78,6 +77,7 @@ export class ChatSearchIndex {
   private flushScheduled = false;
   private unwatch: (() => void)[] = [];
   private built: Promise<void> | null = null;
+  private buildDone = false;
   private readonly yieldToMain: () => Promise<void>;
   private readonly sliceMs: number;
   private readonly readBatch: number;
@@ -223,6 +223,11 @@ export class ChatSearchIndex {
   }
 
   private async build(): Promise<void> {
+    await this.buildAll();
+    this.buildDone = true;
+  }
+
+  private async buildAll(): Promise<void> {
     const pairs: [number, number][] = [];
     let sliceStart = performance.now();
     for (const record of this.chats.values) {
@@ -286,9 +291,20 @@ export class ChatSearchIndex {
     this.deletedChats.clear();
     const chats = [...this.queuedChats];
     this.queuedChats.clear();
+    const unread: number[] = [];
     for (const chat of chats) {
-      if (chat.key !== undefined && chat.storeState === "stored") this.indexChat(chat);
-      else if (chat.storeState === "pending") this.queuedChats.add(chat);
+      if (chat.key !== undefined && chat.storeState === "stored") {
+        unread.push(...this.indexChat(chat));
+        // Another tab (or the worker's store) is told of a conversation's change, not of each message
+        // it did not read: the newest one is read again, as that is the one an answer updates.
+        const last = chat.messages.keys.at(-1);
+        if (last !== undefined && !this.messages.get(last)) unread.push(last);
+      } else if (chat.storeState === "pending") {
+        this.queuedChats.add(chat);
+      }
+    }
+    if (unread.length > 0) {
+      for (const [key, item] of await this.readMessages([...new Set(unread)])) this.indexMessage(key, item);
     }
     const messages = [...this.queuedMessages];
     this.queuedMessages.clear();
@@ -305,20 +321,35 @@ export class ChatSearchIndex {
     if (this.queuedChats.size > 0 || this.queuedMessages.size > 0) this.scheduleFlush();
   }
 
-  private indexChat(chat: ChatItem): void {
+  /** Indexes the title and maps the conversation's messages; gives the new keys whose records are not here. */
+  private indexChat(chat: ChatItem): number[] {
     const chatKey = chat.key as number;
     const docs = this.chatDocs.get(chatKey) ?? new Set<string>();
     this.chatDocs.set(chatKey, docs);
-    const at = chatSummary(chat).newestMessageAt?.getTime() ?? 0;
+    const at = this.newestMessageAt(chat);
     this.put(titleDoc(chatKey), chat.title, { chatKey, messageKey: undefined, at });
     docs.add(titleDoc(chatKey));
+    const unread: number[] = [];
     for (const key of chat.messages.keys) {
       if (this.messageChat.get(key) === chatKey) continue;
       this.messageChat.set(key, chatKey);
+      // During the first build, the build reads and indexes every linked message itself.
+      if (!this.buildDone) continue;
       const waiting = this.unlinked.get(key) ?? this.messages.get(key);
       this.unlinked.delete(key);
-      if (waiting instanceof MessageItem && this.built) this.indexMessage(key, waiting);
+      if (waiting instanceof MessageItem) this.indexMessage(key, waiting);
+      else unread.push(key);
     }
+    return unread;
+  }
+
+  // As chatSummary gives it, but from this index's own store (a worker's, a bench's).
+  private newestMessageAt(chat: ChatItem): number {
+    const last = chat.messages.last;
+    if (!last) return 0;
+    if (last.record) return last.record.createdAt.getTime();
+    const stored = this.store.chatSummary(chat.key);
+    return stored && stored.last === last.key ? stored.at : 0;
   }
 
   private indexMessage(key: number, item: MessageItem): void {
