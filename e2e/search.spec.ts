@@ -46,6 +46,8 @@ test("a typed word finds old messages, opens them in place, and follows new and 
 
   await page.goto("/");
   await expect(page.getByRole("button", { name: "New Chat" })).toBeVisible({ timeout: 15_000 });
+  // The index is built off the screen's thread.
+  await expect.poll(() => page.workers().some((w) => w.url().includes("searchWorker"))).toBe(true);
   await page.getByRole("button", { name: "Open conversations" }).click();
   const field = page.getByRole("searchbox", { name: "Search conversations" });
   await expect(page.getByRole("button", { name: "Voyage à Paris" })).toHaveCount(0);

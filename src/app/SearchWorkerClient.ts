@@ -3,11 +3,13 @@
 
 import { ChatItem } from "../store/ChatItem.ts";
 import type { SearchHit } from "../store/ChatSearchIndex.ts";
-import { getChatSearchIndex, startChatSearch } from "../store/chatSearch.ts";
 import { getBox } from "../store/initBoxStore.ts";
 import { CHATS_BOX } from "../store/recordIds.ts";
 import { debugLog } from "../util/debugLog.ts";
 import type { WorkerReply, WorkerRequest } from "./searchWorkerProtocol.ts";
+
+// Loaded only when the worker cannot be used: the index library stays out of the first page.
+const inPage = () => import("../store/chatSearch.ts");
 
 interface WorkerLike {
   postMessage(message: WorkerRequest): void;
@@ -43,7 +45,7 @@ export class SearchWorkerClient {
 
   search(query: string): Promise<SearchHit[]> {
     this.start();
-    if (this.failed || !this.worker) return getChatSearchIndex().search(query);
+    if (this.failed || !this.worker) return inPage().then((m) => m.getChatSearchIndex().search(query));
     const id = this.nextId++;
     return new Promise((resolve) => {
       this.waiting.set(id, { query, resolve });
@@ -79,10 +81,12 @@ export class SearchWorkerClient {
     this.failed = true;
     this.worker?.terminate();
     this.worker = null;
-    void startChatSearch().catch(() => {});
+    void inPage()
+      .then((m) => m.startChatSearch())
+      .catch(() => {});
     for (const { query, resolve } of this.waiting.values()) {
-      getChatSearchIndex()
-        .search(query)
+      inPage()
+        .then((m) => m.getChatSearchIndex().search(query))
         .then(resolve, () => resolve([]));
     }
     this.waiting.clear();
