@@ -28,6 +28,9 @@ export default defineConfig({
   use: {
     ...devices["Pixel 7"],
     browserName: "chromium",
+    // The service worker would answer the app's files from its cache, out of reach of page.route; the
+    // installable-app checks allow it where they need it.
+    serviceWorkers: "block",
     baseURL: process.env.E2E_BASE_URL ?? `http://127.0.0.1:${appPort}`,
     launchOptions: {
       executablePath,

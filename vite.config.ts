@@ -2,6 +2,7 @@ import react from "@vitejs/plugin-react";
 import { loadEnv } from "vite";
 import { defineConfig } from "vitest/config";
 import { precompressPlugin } from "./scripts/precompressPlugin.ts";
+import { serviceWorkerPlugin } from "./scripts/serviceWorkerPlugin.ts";
 
 /** BUILD_SOURCEMAP: unset or "false" publishes no source maps; "true" publishes them; "hidden" writes them without the link. */
 export function sourcemapSetting(value: string | undefined): boolean | "hidden" {
@@ -13,7 +14,7 @@ export function sourcemapSetting(value: string | undefined): boolean | "hidden" 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "BUILD_");
   return {
-    plugins: [react(), precompressPlugin()],
+    plugins: [react(), serviceWorkerPlugin(), precompressPlugin()],
     build: {
       target: "es2022",
       sourcemap: sourcemapSetting(process.env.BUILD_SOURCEMAP ?? env.BUILD_SOURCEMAP),

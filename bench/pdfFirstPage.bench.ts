@@ -1,9 +1,9 @@
 // Time to show the first page of a 300-page PDF against a 3-page one, in the built app on a 4 × slowed CPU:
 // pages are drawn as they come into view, so the page count must not show in the time to the first page.
-import { spawnSync } from "node:child_process";
 import { devices } from "@playwright/test";
 import globalSetup from "../e2e/globalSetup.ts";
 import { makePdf } from "../e2e/makePdf.ts";
+import { runPorts } from "../server/env.ts";
 import { atMost, reportResults } from "./benchResult.ts";
 import { CPU_THROTTLE, launchChromium } from "./browserKit.ts";
 
@@ -12,10 +12,7 @@ const ROUNDS = 7;
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-// The app as it ships: built now, served from dist/ by the app server.
-if (spawnSync("npx", ["vite", "build", "--logLevel", "error"], { stdio: "inherit" }).status !== 0) {
-  throw new Error("vite build failed");
-}
+// The app as it ships: the end-to-end set-up builds it for the run's ports and serves dist/.
 const teardown = await globalSetup();
 const browser = await launchChromium();
 try {
@@ -23,7 +20,7 @@ try {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_THROTTLE });
-  await page.goto(`http://127.0.0.1:${process.env.PORT ?? 8080}/`);
+  await page.goto(`http://127.0.0.1:${runPorts().app}/`);
   await page.getByRole("button", { name: "New Chat" }).waitFor({ timeout: 20_000 });
 
   const files = { small: makePdf(3), large: makePdf(300) };

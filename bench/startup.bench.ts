@@ -55,22 +55,32 @@ async function storeMessages(page: Page): Promise<number[]> {
     const { metrics } = await cdp.send("Performance.getMetrics");
     return (metrics.find((m) => m.name === "TaskDuration")?.value ?? 0) * 1000;
   };
-  const input = page.locator(".composer input");
+  const input = page.getByRole("textbox", { name: "Message" });
+  const rows = () => page.locator(".chat-row[data-message-id]").count();
   const times: number[] = [];
-  // The first note starts a conversation; the measured ones are stored into it.
+  // The drawer is open, so the conversation list follows the box while the questions are stored.
+  await page.getByRole("button", { name: "Open conversations" }).click();
+  // The first question starts a conversation; the measured ones are stored into it. With no service to
+  // reach, each gets the app's network notice; a round ends when its question is shown and the bar is idle.
   for (let i = 0; i <= MESSAGES; i++) {
+    const before = await rows();
     await input.fill(`note ${i} for the conversation list benchmark`);
     await page.waitForTimeout(100);
-    const before = await busy();
+    const start = await busy();
     await input.press("Enter");
     await page.waitForFunction(
-      (count) => document.querySelector(".list li:first-child .muted")?.textContent === String(count),
-      i + 1,
+      (count) =>
+        document.querySelectorAll(".chat-row[data-message-id]").length >= count &&
+        !document.querySelector('.input-bar button[aria-label="Stop"]'),
+      before + 1,
       { polling: "raf" },
     );
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
     const after = await busy();
-    if (i > 0) times.push(after - before);
+    if (i > 0) times.push(after - start);
+    // The notice may come as a dialog; it is closed outside the measured span.
+    const ok = page.getByRole("button", { name: "OK" });
+    if (await ok.isVisible()) await ok.click();
   }
   await cdp.detach();
   return times;

@@ -19,7 +19,8 @@ test("the app starts: splash, then the home screen in English", async ({ page })
   await page.goto("/");
   await expect(splash(page)).toBeVisible();
   await expect(home(page)).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByRole("heading", { name: "AI Chat" })).toBeVisible();
+  // A new conversation's bar shows the model label rather than the default title.
+  await expect(page.getByRole("button", { name: /^GPT-4/ })).toBeVisible();
   await expect(page).toHaveTitle("AI Chat");
   await expect(html(page)).toHaveAttribute("lang", "en");
   await expect(splash(page)).toHaveCount(0);
@@ -49,7 +50,7 @@ for (const scheme of ["dark", "light"] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await page.goto("/");
     await expect(html(page)).toHaveAttribute("data-theme", scheme);
-    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute(
+    await expect(page.locator('meta[name="theme-color"]').first()).toHaveAttribute(
       "content",
       scheme === "dark" ? "#000000" : "#ffffff",
     );
@@ -72,7 +73,6 @@ test("a stored interface language of de shows German texts", async ({ page }) =>
   await withPreferences(page, { app_language: "de" });
   await page.goto("/");
   await expect(home(page)).toBeVisible({ timeout: 10_000 });
-  await expect(page.getByRole("heading", { name: "KI-Chat" })).toBeVisible();
   await expect(page).toHaveTitle("KI-Chat");
   await expect(html(page)).toHaveAttribute("lang", "de");
 });

@@ -10,6 +10,7 @@ import {
   resetEmulator,
   script,
 } from "./chatKit.ts";
+import { openNewestConversation } from "./homeKit.ts";
 
 test.beforeEach(async ({ request }) => {
   await resetEmulator(request);
@@ -28,6 +29,10 @@ test("a typed question is answered in a stream and is intact after a reload", as
   await expect(page.getByRole("heading", { name: "What is the tallest mountain on Earth?" })).toBeVisible();
 
   await page.reload();
+
+  // The user goes on with the newest conversation from the drawer.
+
+  await openNewestConversation(page);
   await expect(messages(page)).toHaveCount(2, { timeout: 15_000 });
   const texts = await bubbleTexts(page);
   expect(texts[0]).toContain("What is the tallest mountain on Earth?");
@@ -48,6 +53,8 @@ test("stop during an answer keeps the text received so far", async ({ page, requ
   expect(shown).not.toContain("word59");
   // Stored as shown.
   await page.reload();
+  // The user goes on with the newest conversation from the drawer.
+  await openNewestConversation(page);
   await expect(messages(page)).toHaveCount(2, { timeout: 15_000 });
   expect(await newest(page).innerText()).toBe(shown);
 });
@@ -87,6 +94,8 @@ test("copy and share put the answer on the clipboard with a note; like is stored
   await like.click();
   await expect(like).toHaveAttribute("aria-pressed", "true");
   await page.reload();
+  // The user goes on with the newest conversation from the drawer.
+  await openNewestConversation(page);
   await expect(newest(page).getByRole("button", { name: "Like" })).toHaveAttribute("aria-pressed", "true", {
     timeout: 15_000,
   });
@@ -182,4 +191,93 @@ test("See All opens the assistant overlay and back closes it, keeping the app op
     .click();
   await page.getByRole("button", { name: "Close assistants" }).click();
   await expect(overlay).toHaveCount(0);
+});
+
+test("an answer with a web address shows its preview card; a preview picture that is not http(s) is left out", async ({
+  page,
+  request,
+}) => {
+  await page.route("**/relay/preview?**", (route) =>
+    route.fulfill({
+      contentType: "application/json",
+      body: JSON.stringify({
+        title: "Example Domain",
+        description: "For examples.",
+        image: "javascript:alert(1)",
+      }),
+    }),
+  );
+  await script(request, {
+    service: "tovana",
+    behaviour: "answer",
+    params: { text: "See https://example.com/page for more." },
+  });
+  await openChat(page);
+  await ask(page, "Where can I read more?");
+  const card = newest(page).locator(".link-preview");
+  await expect(card).toContainText("Example Domain");
+  await expect(card).toContainText("For examples.");
+  await expect(card.locator("img")).toHaveCount(0);
+});
+
+test("a long unbroken word wraps inside its bubble", async ({ page, request }) => {
+  const word = "x".repeat(400);
+  await script(request, { service: "tovana", behaviour: "answer", params: { text: word } });
+  await openChat(page);
+  await ask(page, "A long word please");
+  const bubble = newest(page).locator(".bubble");
+  await expect(bubble).toContainText("xxxx");
+  const { scrollWidth, clientWidth, width, listWidth } = await bubble.evaluate((el) => ({
+    scrollWidth: el.scrollWidth,
+    clientWidth: el.clientWidth,
+    width: el.getBoundingClientRect().width,
+    listWidth: (el.closest(".chat-list") as HTMLElement).clientWidth,
+  }));
+  expect(scrollWidth).toBeLessThanOrEqual(clientWidth);
+  expect(width).toBeLessThanOrEqual(Math.min(Math.floor(listWidth * 0.86), 440));
+});
+
+test("an answer streams in with a formula, a code block with its copy button and a tabular table", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  await openChat(page);
+  await ask(page, "show me what you can do");
+  const answer = newest(page);
+  // Visible while it still streams: the input bar shows its stop control until the end.
+  await expect(answer).toContainText("quick tour");
+  await expect(page.getByRole("button", { name: "Stop", exact: true })).toBeVisible();
+  await expect(answer.locator(".reaction-row").getByRole("button", { name: "Copy" })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(answer.locator(".katex").first()).toBeVisible();
+  await expect(answer.locator("table")).toContainText("Roots");
+  await expect(answer.locator("pre, code").filter({ hasText: "def roots" }).first()).toBeVisible();
+  await page.reload();
+  await expect(newest(page).locator("table")).toContainText("Roots", { timeout: 15_000 });
+  await expect(newest(page).locator(".katex").first()).toBeVisible();
+});
+
+test("script-injection payloads in an answer run nothing in the chat screen", async ({ page }) => {
+  await openChat(page);
+  await ask(page, "show me an injection");
+  await expect(newest(page).locator(".reaction-row").getByRole("button", { name: "Copy" })).toBeVisible({
+    timeout: 30_000,
+  });
+  const found = await page.evaluate(() => {
+    const handlers: string[] = [];
+    const links: string[] = [];
+    for (const el of document.querySelectorAll("*")) {
+      for (const attr of el.getAttributeNames())
+        if (/^on/i.test(attr)) handlers.push(`${el.tagName} ${attr}`);
+      for (const attr of ["href", "src", "xlink:href", "action", "formaction"]) {
+        const value = el.getAttribute(attr);
+        if (value && /^\s*(javascript|data|vbscript):/i.test(value))
+          links.push(`${el.tagName} ${attr}=${value}`);
+      }
+    }
+    return { pwned: (window as { __pwned?: unknown }).__pwned ?? null, handlers, links };
+  });
+  expect(found).toEqual({ pwned: null, handlers: [], links: [] });
 });

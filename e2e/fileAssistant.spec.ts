@@ -1,6 +1,7 @@
 // The document assistant end to end: a picked PDF or text file, questions answered by the emulated backend,
 // the stored conversation reopened, and the PDF page with its page moves and failures.
 import { expect, type Page, test } from "@playwright/test";
+import { openNewestConversation } from "./homeKit.ts";
 import { makePdf, makeProtectedPdf } from "./makePdf.ts";
 
 const emulatorUrl = process.env.E2E_EMULATOR_URL ?? "http://127.0.0.1:8787";
@@ -103,6 +104,8 @@ test("a picked PDF: a stored conversation, one upload for three questions, histo
   // Reopened from the store (the app goes on with the newest conversation): its messages, not the
   // document; the view button shows it.
   await page.reload();
+  // The user goes on with the newest conversation from the drawer.
+  await openNewestConversation(page);
   await expect(page.getByRole("heading", { name: "report.pdf" })).toBeVisible({ timeout: 10_000 });
   await expect(shown(page)).toHaveText([
     answerTo(pdf.length, "Third?"),
@@ -147,6 +150,10 @@ test("a backend failure types out the notice and stores only the question", asyn
   expect((await storedMessageTexts(page))[0]).toContain("Fails?");
 
   await page.reload();
+
+  // The user goes on with the newest conversation from the drawer.
+
+  await openNewestConversation(page);
   await expect(page.getByRole("heading", { name: "report.pdf" })).toBeVisible({ timeout: 10_000 });
   await expect(shown(page)).toHaveText(["Fails?"]);
 });
@@ -222,6 +229,8 @@ test("a document deleted before a reopen: the conversation opens, the view and q
     }
   });
   await page.reload();
+  // The user goes on with the newest conversation from the drawer.
+  await openNewestConversation(page);
   await expect(page.getByRole("heading", { name: "gone.pdf" })).toBeVisible({ timeout: 10_000 });
   await expect(shown(page)).toHaveText([answerTo(pdf.length, "First?"), "First?"]);
 
@@ -232,4 +241,29 @@ test("a document deleted before a reopen: the conversation opens, the view and q
   await page.getByRole("button", { name: "Back" }).click();
   await ask(page, "Again?");
   await expect(shown(page).first()).toHaveText(NOTICE);
+});
+
+test("two fingers zoom the pages, which are drawn again sharper", async ({ page }) => {
+  await pickFile(page, "zoom.pdf", makePdf(3));
+  await page.getByRole("button", { name: "View document" }).click();
+  const view = page.locator(".page:not([hidden])").getByTestId("pdf-pages");
+  const firstCanvas = view.locator('[data-page="1"] canvas');
+  await expect(firstCanvas).toBeVisible();
+  const before = await firstCanvas.evaluate((c: HTMLCanvasElement) => c.width);
+  await view.evaluate((el) => {
+    const touch = (id: number, x: number) =>
+      new Touch({ identifier: id, target: el, clientX: x, clientY: 300 });
+    const send = (type: string, touches: Touch[]) =>
+      el.dispatchEvent(
+        new TouchEvent(type, { touches, changedTouches: touches, bubbles: true, cancelable: true }),
+      );
+    send("touchstart", [touch(1, 150), touch(2, 250)]);
+    send("touchmove", [touch(1, 50), touch(2, 350)]);
+    send("touchend", []);
+  });
+  await expect
+    .poll(() => firstCanvas.evaluate((c: HTMLCanvasElement) => c.width))
+    .toBeGreaterThan(before * 2);
+  const widths = await view.evaluate((el) => [el.clientWidth, el.scrollWidth]);
+  expect(widths[1]).toBeGreaterThan(widths[0] * 2);
 });

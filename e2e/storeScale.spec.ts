@@ -13,17 +13,13 @@ test("with 5,000 conversations stored, the app starts and a conversation opens w
   if (kit !== page) await kit.close();
 
   await page.goto("/");
-  const newest = page.getByRole("button", { name: /^Conversation 4999\b/ });
-  await expect(newest).toBeVisible({ timeout: 30_000 });
-  // Newest first, and the count comes without reading the messages.
-  await expect(page.locator(".list li").first()).toContainText("Conversation 4999");
-  await expect(newest).toContainText("20");
-  await newest.click();
-  await expect(page.getByRole("heading", { name: "Conversation 4999" })).toBeVisible();
-  const messages = page.locator(".message");
-  await expect(messages).toHaveCount(20);
-  await expect(messages.first()).toContainText("Question 0 of conversation 4999:");
-  await expect(messages.last()).toContainText("Answer 19 of conversation 4999:");
+  // The chat screen goes on with the newest conversation, reading only its messages.
+  await expect(page.getByRole("heading", { name: "Conversation 4999" })).toBeVisible({ timeout: 30_000 });
+  const rows = page.getByRole("list", { name: "Messages" }).locator(":scope > li.chat-row[data-message-id]");
+  await expect(rows).toHaveCount(20);
+  // Newest at the bottom: the first row in the list is the newest message.
+  await expect(rows.last()).toContainText("Question 0 of conversation 4999:");
+  await expect(rows.first()).toContainText("Answer 19 of conversation 4999:");
 });
 
 test("closing the page in the middle of a batch loses no acknowledged write, and keeps the batch whole or not at all", async ({

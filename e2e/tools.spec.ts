@@ -54,11 +54,27 @@ async function setRemote(page: Page, key: string, value: string | null): Promise
   expect(answer.ok()).toBe(true);
 }
 
+/** Opens a tool the way a user does on the home screen: a suggested assistant, the A.I Tools list, or settings. */
 async function openTool(page: Page, name: string): Promise<void> {
   if (page.url() === "about:blank") await page.goto("/");
-  // The menu's label is localised; it is the home bar's one menu.
-  await page.locator(".menu-anchor > button").click({ timeout: 15_000 });
-  await page.locator(".menu").getByRole("button", { name, exact: true }).click();
+  if (name === "Templates") {
+    await page.getByRole("button", { name: "A.I Tools", exact: true }).click({ timeout: 15_000 });
+    return;
+  }
+  if (name === "Choose a voice") {
+    // The settings screen, whose voice row opens the picker.
+    await page.getByRole("button", { name: /^GPT-4/ }).click({ timeout: 15_000 });
+    return;
+  }
+  // The suggested assistants show in an empty conversation: a new one (once any answer has ended).
+  const card = page.getByRole("button", { name: new RegExp(`^${name}`) }).first();
+  await expect(async () => {
+    await page.getByRole("button", { name: "New Chat", exact: true }).click({ timeout: 2_000 });
+    await expect(card).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 25_000 });
+  await card.click();
+  // The tool's screen is a chunk of its own: it covers the home screen once loaded.
+  await expect(card).toBeHidden();
 }
 
 /** What the emulator received for one service, bodies decoded. */
@@ -152,7 +168,7 @@ test("service 2: the notice keeps the progress, then the link's picture is downl
   await withPreferences(page, { app_language: "fr" });
   await chatOnTovana(page);
   await openTool(page, "Générateur d'images");
-  const prompt = page.getByRole("textbox").first();
+  const prompt = page.locator(".tool-page textarea");
   await prompt.fill("un chat");
   await page.getByRole("tab", { name: "Anime" }).click();
   await page.getByRole("button", { name: "Générer" }).click();
@@ -238,16 +254,16 @@ test("text to speech: generated, played at once, replayed and shared", async ({ 
 test("the waveform moves while a voice sample plays", async ({ page }) => {
   await watchAudio(page);
   await openTool(page, "Choose a voice");
-  await page.getByRole("button", { name: /Choose a voice/ }).click();
+  await page.getByRole("button", { name: /^Tone of Voice/ }).click();
   await page.getByRole("radio", { name: "Onyx" }).click();
-  await expect
-    .poll(() => plays(page))
-    .toEqual([expect.stringMatching(/\/samples\/API\/docs\/audio\/onyx\.wav$/)]);
+  // The sample comes through the app's network stack and plays from a local copy.
+  await expect.poll(() => plays(page)).toEqual([expect.stringMatching(/^blob:/)]);
+  expect((await requestsOf(page, "samples")).map((r) => r.url)).toEqual(["/samples/API/docs/audio/onyx.wav"]);
   const bar = page.locator(".audio-player-bar");
   await expect(bar).toHaveAttribute("data-playing", "true");
   const heights = () =>
     bar
-      .locator(".waveform span")
+      .locator(".player-waveform span")
       .evaluateAll((spans) => spans.map((s) => (s as HTMLElement).style.transform).join());
   const first = await heights();
   await expect.poll(heights).not.toBe(first);
@@ -264,14 +280,14 @@ test("the voice picker's check stores the voice, returns it and the row shows it
   await expect(row).toHaveText("Alloy");
 
   // Leaving by back after choosing stores nothing.
-  await page.getByRole("button", { name: /Choose a voice/ }).click();
+  await page.getByRole("button", { name: /^Tone of Voice/ }).click();
   await expect(page.getByRole("radio", { name: "Alloy" })).toBeChecked();
   await page.getByRole("radio", { name: "Fable" }).click();
   await page.goBack();
   await expect(row).toHaveText("Alloy");
   expect(await page.evaluate(() => localStorage.getItem("quillo.pref.tts_voice_tone"))).toBe('"robot"');
 
-  await page.getByRole("button", { name: /Choose a voice/ }).click();
+  await page.getByRole("button", { name: /^Tone of Voice/ }).click();
   await page.getByRole("radio", { name: "Nova" }).click();
   await page.getByRole("button", { name: "Done" }).click();
   await expect(row).toHaveText("Nova");
@@ -335,7 +351,8 @@ const chatPrompts = async (page: Page) =>
 
 test("a template composed, streamed into the editor, copied and shared", async ({ page }) => {
   await openTemplate(page, "Social post");
-  await expect(page.getByText("About Social post")).toBeVisible();
+  // The template list stays under the editor; the editor's paragraph is the one shown.
+  await expect(page.locator("p", { hasText: "About Social post" })).toBeVisible();
   await expect(page.locator("img.form-preview")).toHaveAttribute("src", /place_holder\.png$/);
   // The language field starts with the device's country (en-US here) and takes another from the sheet.
   const country = page.getByRole("button", { name: "Country" });

@@ -20,9 +20,9 @@
 //   dropMidAnswer   the connection is destroyed after half of the words (the chunked body never ends)
 //   splitMultibyte  answers "Grüße 😀 café" with the event carrying "😀" split inside the emoji across two writes
 //   slow            waits params.delayMs (default 50) before each event (answering params.text when given)
-//   emptyChoices    after the first word, a chunk of the same answer id with an empty "choices" list
-//   slowSpeech      (speech) waits params.delayMs (default 100) before answering
 // Error behaviours apply to every endpoint; the others to chat streams only.
+// Also: emptyChoices (after the first word, a chunk of the same answer id with an empty "choices" list) and,
+// for speech only, slowSpeech (waits params.delayMs, default 100, before answering).
 import type { ServerResponse } from "node:http";
 import type { EmulatorContext, EmulatorService, EmuRequest, Script } from "./core.ts";
 import { sendJson } from "./core.ts";

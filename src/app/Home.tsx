@@ -1,5 +1,6 @@
 // The home screen: the title bar with the model label and the chat actions, the conversation drawer, and
 // the chat screen as its body for the whole run. It talks to the chat only through the event channel.
+import type { ReactNode } from "react";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { ChatPageState } from "../chat/ChatPageState.ts";
 import type { SuggestedTemplate } from "../chat/SuggestionWidget.tsx";
@@ -19,7 +20,6 @@ import { LinkLauncher } from "../home/LinkLauncher.ts";
 import { loadAssistantList } from "../home/loadAssistantList.ts";
 import type { RatingPrompt } from "../home/RatingPrompt.ts";
 import { shareViaEmail } from "../home/shareViaEmail.ts";
-import { openTemplate, TemplateListWidget } from "../home/TemplateListWidget.tsx";
 import type { VersionDialog } from "../home/versionCheck.ts";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
 import { transferTexts } from "../l10n/transferTexts.ts";
@@ -28,8 +28,8 @@ import { getPreferences } from "../platform/preferences.ts";
 import { browserTextFiles } from "../platform/textFiles.ts";
 import type { ChatItem } from "../store/ChatItem.ts";
 import { getBoxStore } from "../store/initBoxStore.ts";
-import { documentPathOf, openFileAssistant } from "../tools/fileAssistant/openFileAssistant.tsx";
-import { SelectTextWidget } from "../tools/selectText/SelectTextWidget.tsx";
+import { documentPathOf } from "../tools/fileAssistant/documentPathOf.ts";
+import { openFileAssistant } from "../tools/fileAssistant/openFileAssistant.tsx";
 import { useLocalizations } from "../ui/LocalizationsContext.ts";
 import { messageFocus } from "../ui/messageFocus.ts";
 import type { Navigator } from "../ui/ScreenContext.ts";
@@ -40,7 +40,6 @@ import { useAppProviders } from "./AppProviders.ts";
 import { HomeChat } from "./HomeChat.tsx";
 import { searchWorkerClient } from "./SearchWorkerClient.ts";
 import "../home/home.css";
-import { SettingsPage } from "./SettingsPage.tsx";
 import { installClientApiKey } from "./startupHooks.ts";
 
 /** A template as the chat's suggestions carry it, with the catalogue record it stands for. */
@@ -57,6 +56,24 @@ function cardsOf(templates: readonly AiTemplate[]): TemplateCard[] {
     type: t.type,
     template: t,
   }));
+}
+
+/** Screens the home screen opens are chunks of their own, loaded when first opened. */
+function pushLoaded(navigator: Navigator, load: () => Promise<ReactNode>): void {
+  load().then(
+    (screen) => navigator.push(screen),
+    (error: unknown) => debugLog(`A screen did not load: ${String(error)}`),
+  );
+}
+
+function openTemplateList(
+  navigator: Navigator,
+  categories: ReadonlyMap<string, readonly AiTemplate[]>,
+): void {
+  pushLoaded(navigator, async () => {
+    const { TemplateListWidget } = await import("../home/TemplateListWidget.tsx");
+    return <TemplateListWidget templateCategories={categories} />;
+  });
 }
 
 function afterFrame(action: () => void): void {
@@ -177,19 +194,37 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const holdBack = useBackHold(navigator);
 
-  const openSettings = () => navigator.push(<SettingsPage />);
+  // The update dialogs ignore the back action: each back is taken by a new hold.
+  useEffect(() => {
+    if (!versionDialog) return;
+    let release = () => {};
+    const hold = () => {
+      release = holdBack(hold);
+    };
+    hold();
+    return () => release();
+  }, [versionDialog, holdBack]);
+
+  const openSettings = () =>
+    pushLoaded(navigator, async () => {
+      const { SettingsPage } = await import("./SettingsPage.tsx");
+      return <SettingsPage />;
+    });
   const links = useMemo(
     () => ({
       openTextPage: (text: string) =>
-        navigator.push(<SelectTextWidget source={text} isFile={false} embedded={false} />),
-      openTemplate: (card: SuggestedTemplate) => openTemplate(navigator, (card as TemplateCard).template),
+        pushLoaded(navigator, async () => {
+          const { SelectTextWidget } = await import("../tools/selectText/SelectTextWidget.tsx");
+          return <SelectTextWidget source={text} isFile={false} embedded={false} />;
+        }),
+      openTemplate: (card: SuggestedTemplate) =>
+        void import("../home/TemplateListWidget.tsx").then(({ openTemplate }) =>
+          openTemplate(navigator, (card as TemplateCard).template),
+        ),
       openTemplateList: (categories: ReadonlyMap<string, readonly SuggestedTemplate[]>) =>
-        navigator.push(
-          <TemplateListWidget
-            templateCategories={
-              new Map([...categories].map(([k, v]) => [k, v.map((c) => (c as TemplateCard).template)]))
-            }
-          />,
+        openTemplateList(
+          navigator,
+          new Map([...categories].map(([k, v]) => [k, v.map((c) => (c as TemplateCard).template)])),
         ),
     }),
     [navigator],
@@ -226,7 +261,7 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
             title="New Chat"
             onClick={() => home.newChat()}
           >
-            ＋
+            +
           </button>
         )}
         {!typing && home.templateCategories.size > 0 && (
@@ -235,11 +270,9 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
             className="icon"
             aria-label="A.I Tools"
             title="A.I Tools"
-            onClick={() =>
-              navigator.push(<TemplateListWidget templateCategories={new Map(home.templateCategories)} />)
-            }
+            onClick={() => openTemplateList(navigator, new Map(home.templateCategories))}
           >
-            ☑
+            ⚒
           </button>
         )}
         {!typing && chatProvider.showRetry && (

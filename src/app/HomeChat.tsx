@@ -8,22 +8,18 @@ import type { SuggestedTemplate } from "../chat/SuggestionWidget.tsx";
 import type { HomeState } from "../home/HomeState.ts";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
 import type { AiAssistant } from "../model/AiAssistant.ts";
-import { browserCamera } from "../platform/camera.ts";
 import { browserClipboard } from "../platform/clipboard.ts";
 import { browserDevicePorts } from "../platform/devicePorts.ts";
 import { browserImageEncoder } from "../platform/imageEncoder.ts";
 import { fetchLinkPreview } from "../platform/linkPreview.ts";
 import { browserFilePicker, browserImagePicker } from "../platform/pickFiles.ts";
 import { getPreferences } from "../platform/preferences.ts";
-import { browserRecorder } from "../platform/recorder.ts";
 import { browserShare } from "../platform/share.ts";
-import { browserSpeechRecognition } from "../platform/speechRecognition.ts";
-import { openTabCamera } from "../tools/camera/openTabCamera.tsx";
 import { FileUtils } from "../tools/FileUtils.ts";
-import { openImageCropper } from "../ui/ImageCropper.tsx";
 import { useScreen } from "../ui/ScreenContext.ts";
 import { showMessageDialog } from "../ui/showMessageDialog.tsx";
 import { useAppProviders } from "./AppProviders.ts";
+import { lazyRecorder, lazySpeechRecognition } from "./lazyChatPorts.ts";
 import { openDocumentAssistant } from "./openDocumentAssistant.tsx";
 import { toolEntries } from "./toolEntries.ts";
 
@@ -38,8 +34,24 @@ interface HomeChatProps {
   onStarted(state: ChatPageState<SuggestedTemplate>): void;
 }
 
-function openTool(navigator: ReturnType<typeof useScreen>["navigator"], id: string): void {
+type Navigator = ReturnType<typeof useScreen>["navigator"];
+
+function openTool(navigator: Navigator, id: string): void {
   toolEntries.find((t) => t.id === id)?.open(navigator);
+}
+
+/** The camera screen loads on first use. */
+async function openCamera(navigator: Navigator, fixedMode: number) {
+  const [{ openTabCamera }, { browserCamera }] = await Promise.all([
+    import("../tools/camera/openTabCamera.tsx"),
+    import("../platform/camera.ts"),
+  ]);
+  return openTabCamera(navigator, fixedMode, { camera: browserCamera, imagePicker: browserImagePicker });
+}
+
+/** The cropper loads on first use. */
+async function openImageCropper(navigator: Navigator, path: string) {
+  return (await import("../ui/ImageCropper.tsx")).openImageCropper(navigator, path);
 }
 
 export function HomeChat(props: HomeChatProps) {
@@ -48,7 +60,6 @@ export function HomeChat(props: HomeChatProps) {
   // Made once: the chat state takes its options when it is made; later catalogues reach it through setCatalogues.
   const [wiring] = useState(() => {
     const { navigator } = screen;
-    const cameraPorts = { camera: browserCamera, imagePicker: browserImagePicker };
     const options: ChatPageOptions<SuggestedTemplate> = {
       events: props.home.events,
       flags: chatProvider,
@@ -58,7 +69,7 @@ export function HomeChat(props: HomeChatProps) {
       screens: {
         openTextToSpeech: () => openTool(navigator, "tts"),
         openImageGenerator: () => openTool(navigator, "image_generator"),
-        takeSolvePhoto: () => openTabCamera(navigator, 3, cameraPorts),
+        takeSolvePhoto: () => openCamera(navigator, 3),
         cropPhoto: async (path: string) => {
           const image = await openImageCropper(navigator, path);
           return image ? browserImageEncoder.encodePng(image) : null;
@@ -82,13 +93,12 @@ export function HomeChat(props: HomeChatProps) {
   const inputPorts = useMemo<GptInputChatPorts | null>(() => {
     if (!preferences) return null;
     const { navigator } = screen;
-    const cameraPorts = { camera: browserCamera, imagePicker: browserImagePicker };
     return {
-      recorder: browserRecorder(),
-      speech: browserSpeechRecognition(),
+      recorder: lazyRecorder(),
+      speech: lazySpeechRecognition(),
       imagePicker: browserImagePicker,
       filePicker: browserFilePicker,
-      openCamera: () => openTabCamera(navigator, 0, cameraPorts),
+      openCamera: () => openCamera(navigator, 0),
       cropImage: (path) => openImageCropper(navigator, path),
       saveImage: (image) => FileUtils.saveImageToFile(image),
       openDocumentAssistant: (path) => openDocumentAssistant(navigator, path),

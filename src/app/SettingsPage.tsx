@@ -289,7 +289,11 @@ export function SettingsPage() {
             icon="🗣"
             title={texts.tone_voice}
             description={texts.msg_tone_voice}
-            trailing={<span className="settings-value">{state.voiceName} ›</span>}
+            trailing={
+              <span className="settings-value">
+                <span data-testid="voice-setting">{state.voiceName}</span> ›
+              </span>
+            }
             onClick={() => void openToneVoicePicker(navigator).then((index) => state.setVoiceIndex(index))}
           />
           {ttsModels.map((m) => (

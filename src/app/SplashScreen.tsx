@@ -23,7 +23,7 @@ export function SplashScreen() {
     const shown = new Promise<void>((done) => {
       timer = setTimeout(done, SPLASH_MS);
     });
-    // The home screen lists the conversations: it waits for the store, which opens behind the splash.
+    // The home screen reads the conversations: it waits for the store, which opens behind the splash.
     Promise.all([shown, conversationStoreReady()]).then(
       () => {
         intake.stop();
@@ -46,5 +46,5 @@ export function SplashScreen() {
       clearTimeout(timer);
     };
   }, [navigator, page]);
-  return <div className="splash" role="img" aria-label="Quillo" />;
+  return <div className="splash splash-picture" role="img" aria-label="Quillo" />;
 }

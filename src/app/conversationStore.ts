@@ -7,6 +7,12 @@ import { MessageRoleAdapter } from "../store/MessageRoleAdapter.ts";
 import { CHATS_BOX, MESSAGES_BOX } from "../store/recordIds.ts";
 
 let opening: Promise<void> | null = null;
+let settle: { resolve(): void; reject(error: unknown): void } | null = null;
+const ready = new Promise<void>((resolve, reject) => {
+  settle = { resolve, reject };
+});
+// Start-up reports a failure; a screen that waits for the store only stays where it is.
+ready.catch(() => {});
 
 async function open(): Promise<void> {
   await initBoxStore(browserIdbFactory(), { changeChannel: broadcastChangeChannel });
@@ -20,14 +26,19 @@ async function open(): Promise<void> {
 
 /** Steps 10-12 of start-up, once per run; rejects with a BoxStoreError. */
 export function openConversationStore(): Promise<void> {
-  opening ??= open();
+  if (!opening) {
+    const started = open();
+    started.then(settle?.resolve, settle?.reject);
+    opening = started;
+  }
   return opening;
 }
 
 /**
- * Settles when the store is open: screens that read conversations (the home screen after the
- * splash) wait for it. Where start-up did not open one (a test that installed its own), at once.
+ * Settles when start-up has opened the store (it may not have begun yet): screens that read
+ * conversations, such as the home screen after the splash, wait for it. Rejects when the store
+ * cannot be opened; start-up then shows the storage error page.
  */
 export function conversationStoreReady(): Promise<void> {
-  return opening ?? Promise.resolve();
+  return ready;
 }

@@ -18,6 +18,7 @@ import {
   localStoragePreferencesBackend,
   setPreferencesBackend,
 } from "../platform/preferences.ts";
+import { registerServiceWorker } from "../platform/serviceWorker.ts";
 import { getSystemUi } from "../platform/systemUi.ts";
 import { getAppLanguage } from "../settings/getAppLanguage.ts";
 import { preferenceKeys, readPreference } from "../settings/preferenceKeys.ts";
@@ -40,6 +41,7 @@ import {
   startRemoteConfig,
   switchOffClientLog,
 } from "./startupHooks.ts";
+import { askPersistentStorage } from "./storagePersistence.ts";
 import { ThemeProvider } from "./ThemeProvider.ts";
 import "../ui/theme.css";
 
@@ -89,12 +91,6 @@ export async function main(): Promise<void> {
   initAds();
   switchOffClientLog();
 
-  // 10-12. The conversation store; without it there is nothing the app can keep. It opens while the
-  // splash is shown, so that the first paint does not wait for the conversations to be read (the
-  // home screen does); a failure replaces whatever is shown by the storage error page.
-  const storeOpened = openConversationStore();
-  storeOpened.catch((error: unknown) => showStorageError(root, preferences, error));
-
   // 13-14. The app-wide state and the app root.
   const themeProvider = new ThemeProvider(
     themeModeFromIndex(readPreference(preferences, preferenceKeys.themeMode)),
@@ -103,6 +99,20 @@ export async function main(): Promise<void> {
   const navigator = new NavigationStack<ReactNode>(<CategoryView />, browserHistory());
   root.render(<MyApp themeProvider={themeProvider} chatProvider={chatProvider} navigator={navigator} />);
 
+  // 10-12. The conversation store; without it there is nothing the app can keep. It opens once the
+  // splash has been painted, so that the first paint does not wait for (or compete with) reading the
+  // conversations; the splash hands over to the home screen only when it is open. A failure replaces
+  // whatever is shown by the storage error page.
+  whenIdleAfterPaint(() => {
+    openConversationStore().then(
+      // The search index is then built in its worker; it stays on the device.
+      () => searchWorkerClient.start(),
+      (error: unknown) => showStorageError(root, preferences, error),
+    );
+  }, 500);
+  // Conversations live only on the device: ask that the browser does not clear them under pressure.
+  void askPersistentStorage();
+
   // Once the first screen is up: the client's entry points (small, needed by the first request) and the
   // tokenizer's rank data (large); neither waits for the other. A failure is retried by whoever needs them.
   whenIdleAfterPaint(() => {
@@ -110,11 +120,8 @@ export async function main(): Promise<void> {
       recordError(error, stackTextOf(error), { fatal: false }),
     );
     void tokenizerReady();
-    // The search index is built in its worker once the conversations are open; it stays on the device.
-    storeOpened.then(
-      () => searchWorkerClient.start(),
-      () => {},
-    );
+    // The offline shell and the share target; a development server has no built worker.
+    if (!import.meta.env.DEV) void registerServiceWorker();
   });
 }
 

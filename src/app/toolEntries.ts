@@ -1,9 +1,9 @@
-// The tool screens the chat opens by id: the built-in assistants "Generate Images" and "Text to Speech".
-import { createElement, type ReactNode } from "react";
+// The tool screens the chat opens by id for the built-in assistants "Generate Images" and "Text to Speech".
+// Each screen is a chunk of its own, loaded when its entry is first opened.
+import { type ComponentType, createElement, type ReactNode } from "react";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
-import { ImageGenerator } from "../tools/imageGenerator/ImageGenerator.tsx";
-import { TextToSpeech } from "../tools/textToSpeech/TextToSpeech.tsx";
 import type { NavigationStack } from "../ui/NavigationStack.ts";
+import { debugLog } from "../util/debugLog.ts";
 
 export interface ToolEntry {
   id: string;
@@ -11,16 +11,25 @@ export interface ToolEntry {
   open(navigator: NavigationStack<ReactNode>): void;
 }
 
+function opener(load: () => Promise<ComponentType>): (navigator: NavigationStack<ReactNode>) => void {
+  return (navigator) => {
+    load().then(
+      (screen) => navigator.push(createElement(screen)),
+      (error: unknown) => debugLog(`A tool screen did not load: ${String(error)}`),
+    );
+  };
+}
+
 export const toolEntries: ToolEntry[] = [
   {
     id: "image_generator",
     title: (l) => l.image_generator,
     // The generator follows the chat service selected last (the OpenAI-compatible API before any answer).
-    open: (navigator) => navigator.push(createElement(ImageGenerator)),
+    open: opener(async () => (await import("../tools/imageGenerator/ImageGenerator.tsx")).ImageGenerator),
   },
   {
     id: "tts",
     title: (l) => l.tts,
-    open: (navigator) => navigator.push(createElement(TextToSpeech)),
+    open: opener(async () => (await import("../tools/textToSpeech/TextToSpeech.tsx")).TextToSpeech),
   },
 ];

@@ -3,8 +3,8 @@
 import type { ReactNode } from "react";
 import { useCallback, useEffect, useState } from "react";
 import type { AiAssistant } from "../model/AiAssistant.ts";
+import type { LinkPreview } from "../platform/linkPreview.ts";
 import { ai, user } from "../store/chatUsers.ts";
-import type { LinkPreview } from "../ui/ChatView.tsx";
 import { ChatView } from "../ui/ChatView.tsx";
 import { useLocalizations } from "../ui/LocalizationsContext.ts";
 import { useScreen } from "../ui/ScreenContext.ts";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RecordedRequest } from "../../emulator/core.ts";
-import { browserDeviceInfo, setDeviceInfoPort } from "../platform/deviceInfo.ts";
+import { lookupAppLocalizations } from "../l10n/lookupAppLocalizations.ts";
 import { getFileStore } from "../platform/files.ts";
 import type { ChatItem } from "../store/ChatItem.ts";
 import { createChatItem, loadChatMessages, storeMessage } from "../store/chatStore.ts";
@@ -412,6 +412,11 @@ describe("opening a conversation", () => {
     expect(h.page.history).toEqual([]);
     expect(h.flags.showRetry).toBe(false);
     expect(h.sent.map((e) => e.value)).toEqual(["Earlier", "AI Chat"]);
+    // The default title gives way to the first question's words.
+    const fresh = h.page.chatItem;
+    await ask(h, "Name this chat");
+    expect(h.page.chatItem).toBe(fresh);
+    expect(fresh?.title).toBe("Name this chat");
   });
 });
 
@@ -520,20 +525,25 @@ describe("before the request", () => {
     expect((await stored(h.page.chatItem)).map((r) => r.text)).toEqual(["Offline first start"]);
   });
 
-  it("when the device details cannot be read the question still goes out with the stored identifiers", async () => {
-    const h = await env.open();
-    setDeviceInfoPort({
-      ...browserDeviceInfo,
-      buildId: () => Promise.reject(new Error("device query failed")),
+  it("when the device details cannot be read ends the typing state with the notice", async () => {
+    const h = await env.open({
+      page: { deviceDetails: () => Promise.reject(new Error("device query failed")) },
     });
-    try {
-      await h.page.handleSendPressed({ text: "Who am I?" });
-      await waitUntil(() => !h.page.isAnswering && texts(h.page.shownMessages).length === 2);
-    } finally {
-      setDeviceInfoPort(browserDeviceInfo);
-    }
+    await h.page.handleSendPressed({ text: "Who am I?" });
+    await waitUntil(() => texts(h.page.shownMessages)[0]?.startsWith("Unable to generate"));
+    expect(h.page.isAnswering).toBe(false);
     expect(h.flags.isAiTyping).toBe(false);
-    expect(texts(h.page.shownMessages)[1]).toBe("Who am I?");
+    expect(openaiChats()).toHaveLength(0);
+  });
+
+  it("a question longer than the model's budget empties the history; nothing is sent, the notice shows", async () => {
+    const h = await env.open();
+    env.client.remote.set("gpt_model_4", "some-small-model");
+    await ask(h, "word ".repeat(17_000));
+    await waitUntil(() => texts(h.page.shownMessages)[0]?.startsWith("Unable to generate"));
+    expect(h.page.history).toEqual([]);
+    expect(openaiChats()).toHaveLength(0);
+    expect(h.flags.isAiTyping).toBe(false);
   });
 
   it("retry without connectivity shows the notice and removes nothing", async () => {
@@ -686,6 +696,17 @@ describe("AI tasks", () => {
       expect(content[1].image_url?.url.startsWith("data:image/png;base64,")).toBe(true);
     },
   );
+
+  it.each([
+    ["TEXT ZU SPRACHE", ["tts"]],
+    ["bildgenerator", ["image_generator"]],
+    ["Mathematik", ["camera"]],
+  ])("in German, %s is recognised by its localised title", async (title, opened) => {
+    const de = lookupAppLocalizations("de");
+    const h = await env.open({ page: { texts: () => de } });
+    await h.page._onClickAiTask({ ...guided, title });
+    expect(h.screens.opened).toEqual(opened);
+  });
 
   it("leaving the camera without a photo changes nothing", async () => {
     const h = await env.open();

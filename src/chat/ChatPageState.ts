@@ -99,6 +99,8 @@ export interface ChatPageOptions<T = unknown> {
   assistantCategories?: ReadonlyMap<string, readonly AiAssistant[]>;
   templateCategories?: ReadonlyMap<string, readonly T[]>;
   client?: ChatClient;
+  /** The device identifier sent as the request's user (getDeviceDetails). */
+  deviceDetails?: () => Promise<string>;
   /** Token count of a text; waits for the tokenizer when it is still loading. */
   countTokens?: (text: string) => Promise<number>;
   /** Answers to voice questions are spoken as they stream (default true). */
@@ -688,7 +690,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       const model = getGptModel4();
       cleanAiMessages(this.history, this.tokenCounts, model);
       try {
-        user = await getDeviceDetails();
+        user = await (this._opts.deviceDetails ?? getDeviceDetails)();
       } catch (error) {
         throw new RequestNotSentError(`device details: ${String(error)}`);
       }

@@ -65,6 +65,22 @@ describe("full-text read-aloud", () => {
     expect(await exists(path)).toBe(true);
   });
 
+  it("keeps the stop control while the speech is made; the audio stop waits for the file, then stops it", async () => {
+    const h = await env.open();
+    const answer = await answerOf(h, "Take your time");
+    script("slowSpeech", { delayMs: 80 }, "You said: Take");
+    const speaking = h.page.ttsOfFullText(answer);
+    await waitUntil(() => h.page.ttsMessage === answer);
+    expect(h.page.isBusy).toBe(true);
+    await h.page._stopGeneratingAudio();
+    expect(h.page.ttsMessage).toBe(answer);
+    await speaking;
+    const player = h.ports.players[0];
+    expect(player.current).toBe(answer.metadata?.tts_audio_path);
+    await h.page._stopGeneratingAudio();
+    expect([player.current, h.page.isPlayingAudio, h.page.isBusy]).toEqual([null, false, false]);
+  });
+
   it("that fails clears the busy state and plays nothing", async () => {
     const h = await env.open();
     const answer = await answerOf(h, "Fail to speak");
@@ -150,6 +166,14 @@ describe("streaming read-aloud of a voice question's answer", () => {
 });
 
 describe("file playback", () => {
+  it("a file the player refuses ends the playing state instead of leaving it on", async () => {
+    const h = await env.open();
+    await getFileStore().writeBytes("/documents/odd.m4a", new Uint8Array(8).fill(3));
+    h.ports.players[0].play = () => Promise.reject(new Error("NotAllowedError"));
+    expect(await h.page._playAudio("/documents/odd.m4a")).toBe(false);
+    expect([h.page.isPlayingAudio, h.page.isPlayingTts]).toEqual([false, false]);
+  });
+
   it("plays a recording and ends the playing state when it completes", async () => {
     const h = await env.open();
     await getFileStore().writeBytes("/documents/voice.m4a", new Uint8Array(8).fill(2));

@@ -152,7 +152,13 @@ export class ChatReadAloud {
     if (entry.path === "") return;
     this.isPlayingTts = true;
     this.host.changed();
-    await this.audioPlayer.play(entry.path, () => void this.onPlayAudioComplete(entry));
+    try {
+      await this.audioPlayer.play(entry.path, () => void this.onPlayAudioComplete(entry));
+    } catch (error) {
+      // A file the player refuses is skipped like one that has played, so the queue goes on.
+      debugLog(`playTTS, error: ${String(error)}`);
+      await this.onPlayAudioComplete(entry);
+    }
   }
 
   async onPlayAudioComplete(entry: TtsFile): Promise<void> {
@@ -234,7 +240,13 @@ export class ChatReadAloud {
     this.isPlayingAudio = true;
     this.isPlayingTts = true;
     this.host.changed();
-    await this.audioPlayer.play(path, () => void this._stopGeneratingAudio());
+    try {
+      await this.audioPlayer.play(path, () => void this._stopGeneratingAudio());
+    } catch (error) {
+      debugLog(`_playAudio, error: ${String(error)}`);
+      await this._stopGeneratingAudio();
+      return false;
+    }
     return true;
   }
 

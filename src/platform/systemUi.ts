@@ -28,13 +28,15 @@ export const browserSystemUi = {
   setBarColor(color) {
     const doc = globalThis.document;
     if (!doc) return;
-    let meta = doc.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-    if (!meta) {
-      meta = doc.createElement("meta");
+    // The page starts with one colour per colour scheme; once the app knows its theme, all take it.
+    const metas = [...doc.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')];
+    if (metas.length === 0) {
+      const meta = doc.createElement("meta");
       meta.name = "theme-color";
       doc.head.append(meta);
+      metas.push(meta);
     }
-    meta.content = color;
+    for (const meta of metas) meta.content = color;
   },
 } satisfies SystemUiPort;
 

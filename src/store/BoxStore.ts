@@ -308,17 +308,19 @@ export class BoxStore implements CodecContext, BoxPersistence {
           pump();
         }
       };
-      const track = (request: IDBRequest, op: WriteOp, onSuccess?: () => void) => {
+      const track = (request: IDBRequest, op: WriteOp | null, onSuccess?: () => void) => {
         outstanding++;
         request.onsuccess = () => {
           onSuccess?.();
           requested();
         };
         request.onerror = (event) => {
-          // Only this write fails; the others of the batch still commit.
+          // Only this write fails; the others of the batch still commit. A summary that cannot be
+          // written fails nothing: it is made again from the newest message on a later start.
           event.preventDefault();
           event.stopPropagation();
-          op.outcome = { error: request.error ?? new BoxStoreError("The write failed.", "failed") };
+          if (op) op.outcome = { error: request.error ?? new BoxStoreError("The write failed.", "failed") };
+          else debugLog(`Box "chats": summary not written: ${String(request.error)}`);
           requested();
         };
       };
@@ -326,12 +328,12 @@ export class BoxStore implements CodecContext, BoxPersistence {
         if (!summaries || !(op.record instanceof ChatItem)) return;
         const store = transaction.objectStore(SUMMARIES_STORE);
         if (op.kind === "delete") {
-          track(store.delete(chatKey), op);
+          track(store.delete(chatKey), null);
           return;
         }
         const summary = this.summaryToWrite(op.record, chatKey);
-        if (summary === null) track(store.delete(chatKey), op);
-        else if (summary) track(store.put(summary, chatKey), op);
+        if (summary === null) track(store.delete(chatKey), null);
+        else if (summary) track(store.put(summary, chatKey), null);
         op.summary = summary;
       };
       // Issues the writes in order; stops where a record links one whose key is still on its way.
@@ -376,7 +378,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
     transaction: IDBTransaction,
     op: WriteOp,
     nothingOutstanding: boolean,
-    track: (request: IDBRequest, op: WriteOp, onSuccess?: () => void) => void,
+    track: (request: IDBRequest, op: WriteOp | null, onSuccess?: () => void) => void,
     writeSummary: (op: WriteOp, chatKey: number) => void,
   ): "issued" | "done" | "wait" {
     const { record } = op;

@@ -86,6 +86,28 @@ describe("FileUtils.loadAiTemplateFromAssets", () => {
   });
 });
 
+describe("every required key", () => {
+  it.each(["category", "image", "title", "description", "prompt", "type", "active"])(
+    "a template without %j fails the catalogue",
+    async (key) => {
+      const broken: Record<string, unknown> = { ...template };
+      delete broken[key];
+      await installTemplates([broken]);
+      await expect(FileUtils.loadAiTemplateFromAssets()).rejects.toThrow(key);
+    },
+  );
+
+  it.each(["order", "name", "type", "value", "height", "hint", "required"])(
+    "a field without %j fails the catalogue",
+    async (key) => {
+      const broken: Record<string, unknown> = { ...field };
+      delete broken[key];
+      await installTemplates([{ ...template, ui: [broken] }]);
+      await expect(FileUtils.loadAiTemplateFromAssets()).rejects.toThrow(key);
+    },
+  );
+});
+
 describe("UiField.copy", () => {
   it("owns its value list", async () => {
     await installTemplates([template]);

@@ -33,7 +33,7 @@ function Waveform({ amplitude }: { amplitude: number }) {
     return () => cancelAnimationFrame(frame);
   }, [amplitude]);
   return (
-    <div className="waveform" ref={box} aria-hidden="true">
+    <div className="player-waveform" ref={box} aria-hidden="true">
       {Array.from({ length: BARS }, (_, i) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: a fixed row of bars
         <span key={i} />

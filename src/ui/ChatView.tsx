@@ -3,6 +3,7 @@
 // ones are added as the user scrolls up, and rows off screen skip layout (content-visibility).
 import type { ReactNode } from "react";
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import type { LinkPreview } from "../platform/linkPreview.ts";
 import type { ChatRow, ChatViewMessage } from "./chatViewLayout.ts";
 import {
   bubbleMaxWidth,
@@ -18,12 +19,6 @@ import { useScreen } from "./ScreenContext.ts";
 import { useAppFileUrl } from "./useAppFileUrl.ts";
 import { useNotifier } from "./useNotifier.ts";
 import "./chat.css";
-
-export interface LinkPreview {
-  title?: string;
-  description?: string;
-  image?: string;
-}
 
 export interface ChatViewProps<M extends ChatViewMessage> {
   /** Newest first. */
@@ -44,8 +39,8 @@ export interface ChatViewProps<M extends ChatViewMessage> {
   locale: string;
 }
 
-const FIRST_WINDOW = 40;
-const WINDOW_STEP = 40;
+const FIRST_WINDOW = 24;
+const WINDOW_STEP = 24;
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
 
@@ -211,6 +206,7 @@ function TypingIndicator({ name }: { name: string }) {
 
 export function ChatView<M extends ChatViewMessage>(props: ChatViewProps<M>) {
   const { messages, userId, typingName, emptyState, inputArea, locale } = props;
+  const root = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const sentinel = useRef<HTMLLIElement>(null);
   const [windowSize, setWindowSize] = useState(FIRST_WINDOW);
@@ -219,8 +215,9 @@ export function ChatView<M extends ChatViewMessage>(props: ChatViewProps<M>) {
   const shown = rows.length > windowSize ? rows.slice(0, windowSize) : rows;
   const now = Date.now();
 
+  // Measured on the view itself, which exists before the first message does.
   useLayoutEffect(() => {
-    const element = list.current;
+    const element = root.current;
     if (!element) return;
     const observer = new ResizeObserver(() => setMaxWidth(bubbleMaxWidth(element.clientWidth)));
     observer.observe(element);
@@ -268,7 +265,7 @@ export function ChatView<M extends ChatViewMessage>(props: ChatViewProps<M>) {
   }, [focusIndex, windowSize]);
 
   return (
-    <div className="chat-view" style={{ "--bubble-max": `${maxWidth}px` } as React.CSSProperties}>
+    <div className="chat-view" ref={root} style={{ "--bubble-max": `${maxWidth}px` } as React.CSSProperties}>
       {messages.length === 0 ? (
         <div className="chat-empty">{emptyState}</div>
       ) : (

@@ -66,10 +66,7 @@ export function DocumentEditor(props: DocumentEditorArgs) {
           className="tool-text fill"
           aria-label={props.title}
           value={state.text}
-          onChange={(e) => {
-            state.setText(e.target.value);
-            state.notifyListeners();
-          }}
+          onChange={(e) => state.setText(e.target.value)}
         />
       </main>
     </div>

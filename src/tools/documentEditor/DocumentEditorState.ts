@@ -67,6 +67,7 @@ export class DocumentEditorState extends ChangeNotifier {
   /** The user's own edits; a chunk still streaming replaces them. */
   setText(text: string): void {
     this.text = text;
+    this.notifyListeners();
   }
 
   async _completeChat(prompt: string, temperature: number | undefined): Promise<void> {

@@ -6,9 +6,10 @@ import { startBackendTestEnv } from "../../aiclient/backend/testBackend.ts";
 import { AppMetadata } from "../../config/AppMetadata.ts";
 import { setConnectionValid } from "../../config/networkValidation.ts";
 import { getFileStore } from "../../platform/files.ts";
-import { listChatItems, loadChatMessages } from "../../store/chatStore.ts";
+import { createChatItem, listChatItems, loadChatMessages, storeMessage } from "../../store/chatStore.ts";
 import { MessageRole } from "../../store/MessageRole.ts";
 import { openTestStore } from "../../store/openTestStore.ts";
+import { documentPathOf } from "./documentPathOf.ts";
 import type { FileAssistantOptions } from "./FileAssistantState.ts";
 import { FileAssistantState } from "./FileAssistantState.ts";
 
@@ -251,5 +252,24 @@ describe("notices", () => {
     const { state } = make();
     expect(await state._addQuestion("")).toBeNull();
     expect(state.messages).toEqual([]);
+  });
+});
+
+describe("documentPathOf", () => {
+  it("names the document of a conversation held on this screen, and none for an ordinary one", async () => {
+    const { state } = make();
+    expect(await documentPathOf(state.chatItem)).toBeNull();
+    await state.handleSendPressed("What is it?");
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await documentPathOf(state.chatItem)).toBe(PATH);
+
+    const plain = createChatItem("Hello");
+    storeMessage(
+      plain,
+      { author: { id: "user" }, id: "m1", type: "text", text: "Hi", metadata: { ask_document_path: "" } },
+      MessageRole.user,
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await documentPathOf(plain)).toBeNull();
   });
 });

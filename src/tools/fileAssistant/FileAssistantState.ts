@@ -106,7 +106,8 @@ export class FileAssistantState extends ChangeNotifier {
     const restored: TextMessage[] = [];
     for (const { message } of loaded) restored.unshift(message);
     if (this._closed) return;
-    this.messages = restored;
+    // Anything shown while the records were read is newer than all of them.
+    this.messages = [...this.messages, ...restored];
     this.notifyListeners();
   }
 
@@ -153,8 +154,9 @@ export class FileAssistantState extends ChangeNotifier {
       metadata: { [LIKED_MESSAGE]: false, [ASK_DOCUMENT_PATH]: this.documentPath },
     };
     this.showMessage(question);
-    await this.saveMessage(question, MessageRole.user);
+    // Busy before the count, which may wait for the tokenizer: questions go one at a time.
     this._setBusy(true);
+    await this.saveMessage(question, MessageRole.user);
 
     let metadata: AppMetadata;
     try {

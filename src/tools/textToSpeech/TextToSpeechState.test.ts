@@ -138,16 +138,33 @@ describe("ToneVoicePickerScreenState", () => {
     const picker = new ToneVoicePickerScreenState(sounds);
     const preferences = await openPreferencesStore(memoryPreferencesBackend());
     picker.onLoadedSharedPreferences(preferences);
-    picker.choose(1);
-    picker.choose(4);
-    await Promise.resolve();
-    expect(sounds.played).toEqual([
-      `${env.emu.url}/samples/API/docs/audio/echo.wav`,
-      `${env.emu.url}/samples/API/docs/audio/nova.wav`,
+    await picker.choose(1);
+    await picker.choose(4);
+    expect(sounds.played).toEqual(["/tmp/voice_sample_echo.wav", "/tmp/voice_sample_nova.wav"]);
+    const sample = await getFileStore().readBytes("/tmp/voice_sample_nova.wav");
+    expect(Buffer.from(sample.slice(0, 4)).toString("latin1")).toBe("RIFF");
+    expect(env.requests("samples").map((r) => r.url)).toEqual([
+      "/samples/API/docs/audio/echo.wav",
+      "/samples/API/docs/audio/nova.wav",
     ]);
+    // A sample already fetched is played again without another download.
+    await picker.choose(1);
+    expect(sounds.played.at(-1)).toBe("/tmp/voice_sample_echo.wav");
+    expect(env.requests("samples")).toHaveLength(2);
+
     expect(preferences.getString("tts_voice_tone")).toBeUndefined();
-    expect(await picker.check()).toBe(4);
-    expect(preferences.getString("tts_voice_tone")).toBe("nova");
+    expect(await picker.check()).toBe(1);
+    expect(preferences.getString("tts_voice_tone")).toBe("echo");
+    picker.dispose();
+  });
+
+  it("still changes the selection when a sample cannot be fetched", async () => {
+    overrideBuildSettings({ voiceSampleBaseUrl: `${env.emu.url}/nowhere` });
+    const sounds = testSoundPlayer();
+    const picker = new ToneVoicePickerScreenState(sounds);
+    await picker.choose(3);
+    expect(picker.selectedVoice).toBe(3);
+    expect(sounds.played).toEqual([]);
     picker.dispose();
   });
 

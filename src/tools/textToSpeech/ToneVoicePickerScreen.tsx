@@ -58,7 +58,7 @@ export function ToneVoicePickerScreen({ onChecked }: ToneVoicePickerScreenProps)
                 checked={state.selectedVoice === i}
                 onChange={() => {}}
                 // A click, not a change: tapping the marked row plays its sample again.
-                onClick={() => state.choose(i)}
+                onClick={() => void state.choose(i)}
               />
               {voice.name}
             </label>

@@ -5,6 +5,8 @@ import type { Clipboard } from "../../platform/clipboard.ts";
 import { useLocalizations } from "../LocalizationsContext.ts";
 import { showSnackBar } from "../showSnackBar.ts";
 
+let highlighter: typeof import("./highlightCode.ts") | null = null;
+
 interface CodeBlockViewProps {
   label: string | null;
   code: string;
@@ -13,12 +15,15 @@ interface CodeBlockViewProps {
 
 export const CodeBlockView = memo(function CodeBlockView({ label, code, clipboard }: CodeBlockViewProps) {
   const texts = useLocalizations();
-  const [html, setHtml] = useState<string | null>(null);
+  const [html, setHtml] = useState<string | null>(() => highlighter?.cachedHighlight(code, label) ?? null);
   useEffect(() => {
     let live = true;
-    setHtml(null);
+    setHtml(highlighter?.cachedHighlight(code, label) ?? null);
     import("./highlightCode.ts")
-      .then((module) => module.highlightCode(code, label))
+      .then((module) => {
+        highlighter = module;
+        return module.highlightCode(code, label);
+      })
       .then(
         (result) => {
           if (live) setHtml(result);

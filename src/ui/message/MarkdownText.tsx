@@ -1,28 +1,36 @@
 // A text block of an answer: Markdown with typeset mathematics, drawn block by block so that a streamed
 // chunk redraws only the block it changes.
 import { memo, useRef } from "react";
-import { useMessageRenderer } from "./useMessageRenderer.ts";
+import { FrozenList } from "./FrozenList.tsx";
+import { loadedMessageRenderer, useMessageRenderer } from "./useMessageRenderer.ts";
 
-type Chunker = InstanceType<typeof import("./messageRenderer.ts").MarkdownChunker>;
+type Renderer = typeof import("./messageRenderer.ts");
+type Chunker = InstanceType<Renderer["MarkdownChunker"]>;
 
 export const MarkdownText = memo(function MarkdownText({ text }: { text: string }) {
   const renderer = useMessageRenderer();
   const chunker = useRef<Chunker | null>(null);
   if (!renderer) return <div className="message-markdown message-plain">{text}</div>;
   chunker.current ??= new renderer.MarkdownChunker();
-  const chunks = chunker.current.chunks(text);
+  const { stable, tail } = chunker.current.chunks(text);
   return (
     <div className="message-markdown">
-      {chunks.map((raw, i) => (
-        // Blocks only ever grow at the end, so the index names a block for its whole life.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <MarkdownChunk key={i} raw={raw} render={renderer.renderChunk} />
-      ))}
+      <FrozenList items={stable} count={stable.length} render={renderStable} />
+      {tail && <MarkdownChunk raw={tail} render={renderer.renderTail} />}
     </div>
   );
 });
 
-const MarkdownChunk = memo(function MarkdownChunk({
+function renderStable(raw: string, index: number) {
+  return <MarkdownChunk key={index} raw={raw} render={renderChunkOnceLoaded} />;
+}
+
+// Stable chunks are only drawn once the renderer is there, so this never meets an unloaded renderer.
+function renderChunkOnceLoaded(raw: string): string {
+  return loadedMessageRenderer()?.renderChunk(raw) ?? "";
+}
+
+export const MarkdownChunk = memo(function MarkdownChunk({
   raw,
   render,
 }: {

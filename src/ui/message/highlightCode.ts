@@ -101,9 +101,20 @@ async function ensureGrammar(name: string): Promise<boolean> {
   return ready;
 }
 
+const CACHE_LIMIT = 200;
+const highlighted = new Map<string, string>();
+
+/** What highlightCode gave for this block before, if anything (a block drawn again shows it at once). */
+export function cachedHighlight(code: string, label: string | null): string | undefined {
+  return highlighted.get(`${label ?? ""}\u0000${code}`);
+}
+
 /** Highlighted, sanitised HTML of the code, or null when the label names no known language. */
 export async function highlightCode(code: string, label: string | null): Promise<string | null> {
   const name = grammarName(label);
   if (!name || !(await ensureGrammar(name))) return null;
-  return sanitizeHtml(hljs.highlight(code, { language: name, ignoreIllegals: true }).value);
+  const html = sanitizeHtml(hljs.highlight(code, { language: name, ignoreIllegals: true }).value);
+  if (highlighted.size >= CACHE_LIMIT) highlighted.clear();
+  highlighted.set(`${label ?? ""}\u0000${code}`, html);
+  return html;
 }

@@ -95,7 +95,10 @@ describe("MarkdownChunker", () => {
   it("streamed in small chunks, ends with the blocks the whole text has, and renders the same", () => {
     const chunker = new MarkdownChunker();
     let chunks: string[] = [];
-    for (let i = 3; i < answer.length + 3; i += 3) chunks = chunker.chunks(answer.slice(0, i));
+    for (let i = 3; i < answer.length + 3; i += 3) {
+      const { stable, tail } = chunker.chunks(answer.slice(0, i));
+      chunks = tail ? [...stable, tail] : stable;
+    }
     expect(chunks.map(markdownToHtml).join("")).toBe(markdownToHtml(answer));
     expect(chunks.length).toBeGreaterThanOrEqual(6);
   });
@@ -103,9 +106,10 @@ describe("MarkdownChunker", () => {
   it("keeps finished blocks as they were while the text grows", () => {
     const chunker = new MarkdownChunker();
     const first = chunker.chunks("Para one.\n\nPara two");
+    expect(first.stable).toEqual(["Para one.\n\n"]);
     const second = chunker.chunks("Para one.\n\nPara two grows");
-    expect(second[0]).toBe(first[0]);
-    expect(second.at(-1)).toBe("Para two grows");
-    expect(chunker.chunks("Different")).toEqual(["Different"]);
+    expect(second.stable).toBe(first.stable);
+    expect(second.tail).toBe("Para two grows");
+    expect(chunker.chunks("Different")).toEqual({ stable: [], tail: "Different" });
   });
 });

@@ -3,6 +3,7 @@
 import katex from "katex";
 import type { MarkedExtension, Token, Tokens } from "marked";
 import { Marked } from "marked";
+import { LruCache } from "./lruCache.ts";
 import { prepareTex } from "./prepareTex.ts";
 import { allowedUrl, escapeHtml, IMAGE_SCHEMES } from "./safeUrl.ts";
 import { tabularToMarkdown } from "./tabularToMarkdown.ts";
@@ -11,9 +12,9 @@ import { tabularToMarkdown } from "./tabularToMarkdown.ts";
 const MAX_EXPAND = 1000;
 const MAX_SIZE = 20;
 const MAX_NESTING = 64;
-const FORMULA_CACHE_LIMIT = 4000;
+const FORMULA_CACHE_LIMIT = 3000;
 
-const formulas = new Map<string, string>();
+const formulas = new LruCache<string>(FORMULA_CACHE_LIMIT);
 
 /** Forgets every typeset formula (for measuring the cost of typesetting anew). */
 export function clearTypesetCache(): void {
@@ -42,7 +43,6 @@ export function typeset(tex: string, display: boolean, rawSource: string): strin
   } catch {
     html = `<span class="math-source">${escapeHtml(source)}</span>`;
   }
-  if (formulas.size >= FORMULA_CACHE_LIMIT) formulas.clear();
   formulas.set(key, html);
   return html;
 }
@@ -139,6 +139,13 @@ export function markdownToHtml(text: string): string {
   return markdown.parse(tabularToMarkdown(text), { async: false });
 }
 
+export interface MarkdownChunks {
+  /** Finished top-level blocks; the same array grows while the text grows. */
+  stable: string[];
+  /** The rest of the text, which may still change ("" when there is none). */
+  tail: string;
+}
+
 /**
  * Cuts a growing Markdown text into its top-level blocks. Blocks before the last one that holds content are
  * final and kept as they were; only the rest is read again when the text grows.
@@ -146,15 +153,15 @@ export function markdownToHtml(text: string): string {
 export class MarkdownChunker {
   private input = "";
   private text = "";
-  private stable: string[] = [];
+  private result: MarkdownChunks = { stable: [], tail: "" };
   private stableLength = 0;
-  private result: string[] = [];
 
-  chunks(input: string): string[] {
+  chunks(input: string): MarkdownChunks {
     if (input === this.input) return this.result;
     const text = tabularToMarkdown(input.replace(/\r\n?/g, "\n"));
-    if (!text.startsWith(this.text.slice(0, this.stableLength)) || this.stableLength > text.length) {
-      this.stable = [];
+    let stable = this.result.stable;
+    if (this.stableLength > text.length || !text.startsWith(this.text.slice(0, this.stableLength))) {
+      stable = [];
       this.stableLength = 0;
     }
     const rest = text.slice(this.stableLength);
@@ -169,16 +176,15 @@ export class MarkdownChunker {
       if (open >= 0 && open < last) last = open;
       // A blank-line token stays with the block before it, so every block's text is what it covers.
       for (let i = 0; i < last; i++) {
-        if (tokens[i].type === "space" && this.stable.length > 0)
-          this.stable[this.stable.length - 1] += tokens[i].raw;
-        else this.stable.push(tokens[i].raw);
+        if (tokens[i].type === "space" && stable.length > 0) stable[stable.length - 1] += tokens[i].raw;
+        else stable.push(tokens[i].raw);
         this.stableLength += tokens[i].raw.length;
       }
     }
     const tail = text.slice(this.stableLength);
     this.input = input;
     this.text = text;
-    this.result = tail.trim().length > 0 ? [...this.stable, tail] : [...this.stable];
+    this.result = { stable, tail: tail.trim().length > 0 ? tail : "" };
     return this.result;
   }
 }

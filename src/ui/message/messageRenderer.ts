@@ -1,20 +1,25 @@
 // The renderer loaded on first use (it holds marked, KaTeX and DOMPurify): a Markdown block to safe HTML,
 // each distinct block rendered once.
 import "katex/dist/katex.min.css";
+import { LruCache } from "./lruCache.ts";
 import { MarkdownChunker, markdownToHtml } from "./markdownToHtml.ts";
 import { sanitizeHtml } from "./sanitizeHtml.ts";
 
-const CHUNK_CACHE_LIMIT = 2000;
-const chunks = new Map<string, string>();
+const CHUNK_CACHE_LIMIT = 3000;
+const chunks = new LruCache<string>(CHUNK_CACHE_LIMIT);
 
-/** Safe HTML of one top-level Markdown block. */
+/** Safe HTML of one finished top-level Markdown block, rendered once and kept. */
 export function renderChunk(markdown: string): string {
   const cached = chunks.get(markdown);
   if (cached !== undefined) return cached;
-  const html = sanitizeHtml(markdownToHtml(markdown));
-  if (chunks.size >= CHUNK_CACHE_LIMIT) chunks.clear();
+  const html = renderTail(markdown);
   chunks.set(markdown, html);
   return html;
+}
+
+/** Safe HTML of the block still being written: never kept, since the next chunk changes it. */
+export function renderTail(markdown: string): string {
+  return sanitizeHtml(markdownToHtml(markdown));
 }
 
 export { MarkdownChunker };

@@ -56,11 +56,16 @@ export class MessageBlockSplitter {
   private text = "";
   private blocks: MessageBlock[] = [];
 
+  /**
+   * The blocks of `text`. While the text only grows, the same array is updated in place: every block but the
+   * last is finished and stays as it is, so a view may keep what it drew for them.
+   */
   split(text: string): MessageBlock[] {
     if (text === this.text) return this.blocks;
     const last = this.blocks.at(-1);
     if (last && text.startsWith(this.text)) {
-      this.blocks = this.blocks.slice(0, -1).concat(splitMessageBlocks(text, last.start));
+      this.blocks.pop();
+      this.blocks.push(...splitMessageBlocks(text, last.start));
     } else {
       this.blocks = splitMessageBlocks(text);
     }

@@ -21,6 +21,11 @@ export function loadMessageRenderer(): Promise<Renderer> {
   return pending;
 }
 
+/** The renderer if it has loaded, else null. */
+export function loadedMessageRenderer(): Renderer | null {
+  return renderer;
+}
+
 /** The renderer, or null while it is loading (the caller shows the plain text meanwhile). */
 export function useMessageRenderer(): Renderer | null {
   const [loaded, setLoaded] = useState<Renderer | null>(renderer);
