@@ -9,6 +9,8 @@ import { listenRemoteConfigUpdates } from "../config/remoteConfigUpdates.ts";
 import { readAppMetadata } from "../config/remoteConfigUtils.ts";
 import { TemplateLanguage } from "../config/TemplateLanguage.ts";
 import { ChatDrawer } from "../home/ChatDrawer.tsx";
+import { ConversationTransferState } from "../home/ConversationTransferState.ts";
+import { DrawerSearchState } from "../home/DrawerSearchState.ts";
 import { DrawerState } from "../home/DrawerState.ts";
 import { EditChatDialog } from "../home/EditChatDialog.tsx";
 import { FeedbackWidget } from "../home/FeedbackWidget.tsx";
@@ -20,17 +22,22 @@ import type { RatingPrompt } from "../home/RatingPrompt.ts";
 import { shareViaEmail } from "../home/shareViaEmail.ts";
 import type { VersionDialog } from "../home/versionCheck.ts";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
+import { transferTexts } from "../l10n/transferTexts.ts";
 import type { AiTemplate } from "../model/AiTemplate.ts";
 import { getPreferences } from "../platform/preferences.ts";
+import { browserTextFiles } from "../platform/textFiles.ts";
 import type { ChatItem } from "../store/ChatItem.ts";
+import { getBoxStore } from "../store/initBoxStore.ts";
 import { documentPathOf } from "../tools/fileAssistant/documentPathOf.ts";
 import { useLocalizations } from "../ui/LocalizationsContext.ts";
+import { messageFocus } from "../ui/messageFocus.ts";
 import type { Navigator } from "../ui/ScreenContext.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
 import { useNotifier } from "../ui/useNotifier.ts";
 import { debugLog } from "../util/debugLog.ts";
 import { useAppProviders } from "./AppProviders.ts";
 import { HomeChat } from "./HomeChat.tsx";
+import { searchWorkerClient } from "./SearchWorkerClient.ts";
 import "../home/home.css";
 import { openDocumentAssistant } from "./openDocumentAssistant.tsx";
 import { installClientApiKey } from "./startupHooks.ts";
@@ -355,17 +362,50 @@ function HomeDrawer({
         }),
       }),
   );
+  const [search] = useState(() => new DrawerSearchState((query) => searchWorkerClient.search(query)));
+  const [transfer] = useState(
+    () =>
+      new ConversationTransferState({
+        store: getBoxStore,
+        files: browserTextFiles,
+        now: () => new Date(),
+        texts: () => transferTexts(textsRef.current.localeName),
+      }),
+  );
   useEffect(() => {
     state.open();
     const release = holdBack(() => closeRef.current());
     return () => {
       release();
       state.dispose();
+      search.dispose();
+      transfer.dispose();
     };
-  }, [state, holdBack]);
+  }, [state, search, transfer, holdBack]);
+  // While a text is typed, back clears it first; the drawer closes on the next back.
+  const searchActive = useNotifier(search).active;
+  useEffect(() => {
+    if (!searchActive) return;
+    return holdBack(() => search.clear());
+  }, [searchActive, search, holdBack]);
+  const extra = transferTexts(texts.localeName);
   return (
     <ChatDrawer
       state={state}
+      search={{
+        state: search,
+        hint: extra.search_hint,
+        noResults: extra.no_results,
+        locale: texts.localeName,
+        onOpen: (hit) => {
+          if (hit.messageId !== undefined) messageFocus.request(hit.messageId);
+          onSelect(hit.chat);
+        },
+      }}
+      exportMarkdown={{
+        label: extra.export_markdown,
+        onExport: (chat) => void transfer.exportMarkdown(chat),
+      }}
       label="Conversations drawer"
       onClose={onClose}
       onSelect={onSelect}

@@ -1,12 +1,17 @@
-// The settings screen: model tier (informative), voice and speech model, language, dark theme, haptics.
-
+// The settings screen: model tier (informative), voice and speech model, language, dark theme, haptics,
+// and the export and import of conversations.
 import type { ReactNode } from "react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
+import type { TransferDialog } from "../home/ConversationTransferState.ts";
+import { ConversationTransferState } from "../home/ConversationTransferState.ts";
 import { filterLanguages, SettingsState } from "../home/SettingsState.ts";
 import type { LanguageRecord } from "../l10n/supportedLanguages.ts";
+import { transferTexts } from "../l10n/transferTexts.ts";
 import { getPreferences } from "../platform/preferences.ts";
 import { getSystemUi } from "../platform/systemUi.ts";
+import { browserTextFiles } from "../platform/textFiles.ts";
 import { ttsModels } from "../settings/ttsModels.ts";
+import { getBoxStore } from "../store/initBoxStore.ts";
 import { ToolAppBar } from "../tools/ToolAppBar.tsx";
 import { openToneVoicePicker } from "../tools/textToSpeech/ToneVoicePickerScreen.tsx";
 import { applyOverlayStyle, getOverlayStyle } from "../ui/getOverlayStyle.ts";
@@ -150,6 +155,57 @@ function LanguagePickerDialog({ onChoose }: { onChoose(language: LanguageRecord)
   );
 }
 
+function TransferDialogView({
+  transfer,
+  dialog,
+  title,
+  addText,
+  cancelText,
+}: {
+  transfer: ConversationTransferState;
+  dialog: NonNullable<TransferDialog>;
+  title: string;
+  addText: string;
+  cancelText: string;
+}) {
+  const { navigator, page } = useScreen();
+  const close = () => navigator.popEntry(page.id);
+  // Closed by back or a tap beside it: the dialog is dismissed (an import not started stays so).
+  useEffect(() => () => transfer.dismiss(dialog), [transfer, dialog]);
+  return (
+    <div className="scrim">
+      <button type="button" className="scrim-close" aria-label="Close" tabIndex={-1} onClick={close} />
+      <div className="dialog" role="alertdialog" aria-modal="true" aria-labelledby={`transfer-${page.id}`}>
+        <h2 id={`transfer-${page.id}`}>{title}</h2>
+        <p className="transfer-text">{dialog.text}</p>
+        <div className="actions">
+          {dialog.kind === "confirm" ? (
+            <>
+              <button type="button" className="button text" onClick={close}>
+                {cancelText}
+              </button>
+              <button
+                type="button"
+                className="button text"
+                onClick={() => {
+                  void transfer.confirmImport();
+                  close();
+                }}
+              >
+                {addText}
+              </button>
+            </>
+          ) : (
+            <button type="button" className="button text" onClick={close}>
+              OK
+            </button>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}
+
 export function SettingsPage() {
   const texts = useLocalizations();
   const { navigator } = useScreen();
@@ -164,6 +220,36 @@ export function SettingsPage() {
       }),
   );
   useNotifier(state);
+  const textsRef = useRef(texts);
+  textsRef.current = texts;
+  const [transfer] = useState(
+    () =>
+      new ConversationTransferState({
+        store: getBoxStore,
+        files: browserTextFiles,
+        now: () => new Date(),
+        texts: () => transferTexts(textsRef.current?.localeName ?? "en"),
+      }),
+  );
+  useNotifier(transfer);
+  useEffect(() => () => transfer.dispose(), [transfer]);
+  const shownDialog = transfer.dialog;
+  useEffect(() => {
+    if (!shownDialog) return;
+    const extra = transferTexts(textsRef.current?.localeName ?? "en");
+    navigator.push(
+      <TransferDialogView
+        transfer={transfer}
+        dialog={shownDialog}
+        title={
+          shownDialog.kind === "confirm" ? extra.import_conversations : (textsRef.current?.settings ?? "")
+        }
+        addText={extra.import_add}
+        cancelText={textsRef.current?.cancel ?? "Cancel"}
+      />,
+      "dialog",
+    );
+  }, [shownDialog, transfer, navigator]);
   const [storageNote, setStorageNote] = useState(false);
   useEffect(() => {
     void state._openSharedPref(getPreferences);
@@ -264,6 +350,17 @@ export function SettingsPage() {
                 onToggle={() => state.toggleHapticFeedback()}
               />
             }
+          />
+          <Row
+            icon="⤓"
+            title={transferTexts(texts.localeName).export_conversations}
+            trailing={transfer.busy ? <span className="settings-value">…</span> : undefined}
+            onClick={() => void transfer.exportAll()}
+          />
+          <Row
+            icon="⤒"
+            title={transferTexts(texts.localeName).import_conversations}
+            onClick={() => void transfer.pickImport()}
           />
         </section>
       </main>

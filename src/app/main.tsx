@@ -30,6 +30,7 @@ import { CategoryView } from "./CategoryView.tsx";
 import { ChatProvider } from "./ChatProvider.ts";
 import { openConversationStore } from "./conversationStore.ts";
 import { MyApp } from "./MyApp.tsx";
+import { searchWorkerClient } from "./SearchWorkerClient.ts";
 import { StorageErrorPage } from "./StorageErrorPage.tsx";
 import {
   initAds,
@@ -103,7 +104,11 @@ export async function main(): Promise<void> {
   // conversations; the splash hands over to the home screen only when it is open. A failure replaces
   // whatever is shown by the storage error page.
   whenIdleAfterPaint(() => {
-    openConversationStore().catch((error: unknown) => showStorageError(root, preferences, error));
+    openConversationStore().then(
+      // The search index is then built in its worker; it stays on the device.
+      () => searchWorkerClient.start(),
+      (error: unknown) => showStorageError(root, preferences, error),
+    );
   }, 500);
   // Conversations live only on the device: ask that the browser does not clear them under pressure.
   void askPersistentStorage();

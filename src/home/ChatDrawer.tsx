@@ -3,7 +3,10 @@
 import type { ReactNode } from "react";
 import { useEffect, useRef, useState } from "react";
 import type { ChatItem } from "../store/ChatItem.ts";
+import type { SearchHit } from "../store/ChatSearchIndex.ts";
 import { useNotifier } from "../ui/useNotifier.ts";
+import type { Snippet } from "../util/searchText.ts";
+import type { DrawerSearchState } from "./DrawerSearchState.ts";
 import type { ConversationItem, DrawerState, ListItem } from "./DrawerState.ts";
 import { keyOf } from "./DrawerState.ts";
 
@@ -12,8 +15,20 @@ const HEADER_HEIGHT = 64;
 /** Rows drawn beyond each edge of the visible part. */
 const OVERSCAN = 8;
 
+export interface DrawerSearchProps {
+  state: DrawerSearchState;
+  hint: string;
+  noResults: string;
+  /** For the day of each hit. */
+  locale: string;
+  onOpen(hit: SearchHit): void;
+}
+
 interface ChatDrawerProps {
   state: DrawerState;
+  search: DrawerSearchProps;
+  /** The long-press menu's "Export as Markdown", with its label. */
+  exportMarkdown?: { label: string; onExport(chat: ChatItem): void };
   header: ReactNode;
   onSelect(chat: ChatItem): void;
   onEdit(item: ConversationItem): void;
@@ -28,6 +43,7 @@ function Entry({
   state,
   onSelect,
   onEdit,
+  exportMarkdown,
 }: {
   item: ListItem;
   index: number;
@@ -35,6 +51,7 @@ function Entry({
   state: DrawerState;
   onSelect(chat: ChatItem): void;
   onEdit(item: ConversationItem): void;
+  exportMarkdown?: ChatDrawerProps["exportMarkdown"];
 }) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
@@ -83,14 +100,90 @@ function Entry({
           <button type="button" className="icon" aria-label="Delete" onClick={() => state.deleteAt(index)}>
             🗑
           </button>
+          {exportMarkdown && (
+            <button
+              type="button"
+              className="icon"
+              aria-label={exportMarkdown.label}
+              title={exportMarkdown.label}
+              onClick={() => exportMarkdown.onExport(item.chat)}
+            >
+              ⤓
+            </button>
+          )}
         </>
       )}
     </div>
   );
 }
 
-export function ChatDrawer({ state, header, onSelect, onEdit, onClose, label }: ChatDrawerProps) {
+function SnippetText({ snippet }: { snippet: Snippet }) {
+  const parts: ReactNode[] = [];
+  let at = 0;
+  for (const [i, h] of snippet.highlights.entries()) {
+    if (h.start > at) parts.push(snippet.text.slice(at, h.start));
+    parts.push(<mark key={i}>{snippet.text.slice(h.start, h.end)}</mark>);
+    at = h.end;
+  }
+  if (at < snippet.text.length) parts.push(snippet.text.slice(at));
+  return <span className="search-snippet">{parts}</span>;
+}
+
+function SearchHits({ search }: { search: DrawerSearchProps }) {
+  const { state } = search;
+  const day = new Intl.DateTimeFormat(search.locale, { dateStyle: "medium" });
+  if (state.hits.length === 0) {
+    return state.searching ? null : (
+      <p className="search-empty" role="status">
+        {search.noResults}
+      </p>
+    );
+  }
+  return (
+    <ul className="search-hits" aria-label={search.hint}>
+      {state.hits.map((hit) => (
+        <li key={`${hit.chat.key}`}>
+          <button type="button" className="search-hit" onClick={() => search.onOpen(hit)}>
+            <span className="search-hit-top">
+              <span className="search-hit-title">{hit.title}</span>
+              <time dateTime={hit.at.toISOString()}>{day.format(hit.at)}</time>
+            </span>
+            {hit.messageKey !== undefined && <SnippetText snippet={hit.snippet} />}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function SearchField({ search }: { search: DrawerSearchProps }) {
+  useNotifier(search.state);
+  return (
+    <div className="drawer-search">
+      <input
+        type="search"
+        className="input"
+        aria-label={search.hint}
+        placeholder={search.hint}
+        value={search.state.query}
+        onChange={(e) => search.state.setQuery(e.target.value)}
+      />
+    </div>
+  );
+}
+
+export function ChatDrawer({
+  state,
+  search,
+  exportMarkdown,
+  header,
+  onSelect,
+  onEdit,
+  onClose,
+  label,
+}: ChatDrawerProps) {
   useNotifier(state);
+  const searching = useNotifier(search.state).active;
   const scroller = useRef<HTMLDivElement>(null);
   const [view, setView] = useState({ top: 0, height: 800 });
   useEffect(() => {
@@ -123,6 +216,7 @@ export function ChatDrawer({ state, header, onSelect, onEdit, onClose, label }: 
           state={state}
           onSelect={onSelect}
           onEdit={onEdit}
+          exportMarkdown={exportMarkdown}
         />
       </li>,
     );
@@ -137,6 +231,7 @@ export function ChatDrawer({ state, header, onSelect, onEdit, onClose, label }: 
         onClick={onClose}
       />
       <nav className="drawer" aria-label={label}>
+        <SearchField search={search} />
         <div
           className="drawer-scroll"
           ref={scroller}
@@ -145,13 +240,17 @@ export function ChatDrawer({ state, header, onSelect, onEdit, onClose, label }: 
           }
         >
           <div className="drawer-header">{header}</div>
-          <ul
-            className="drawer-list"
-            aria-label="Conversations"
-            style={{ height: items.length * ROW_HEIGHT }}
-          >
-            {rows}
-          </ul>
+          {searching ? (
+            <SearchHits search={search} />
+          ) : (
+            <ul
+              className="drawer-list"
+              aria-label="Conversations"
+              style={{ height: items.length * ROW_HEIGHT }}
+            >
+              {rows}
+            </ul>
+          )}
         </div>
       </nav>
     </div>

@@ -14,8 +14,10 @@ import {
 } from "./chatViewLayout.ts";
 import { openImageViewer } from "./ImageViewer.tsx";
 import { MessageText } from "./MessageText.tsx";
+import { messageFocus } from "./messageFocus.ts";
 import { useScreen } from "./ScreenContext.ts";
 import { useAppFileUrl } from "./useAppFileUrl.ts";
+import { useNotifier } from "./useNotifier.ts";
 import "./chat.css";
 
 export interface ChatViewProps<M extends ChatViewMessage> {
@@ -242,6 +244,25 @@ export function ChatView<M extends ChatViewMessage>(props: ChatViewProps<M>) {
   useEffect(() => {
     if (firstId !== undefined || messages.length === 0) setWindowSize(FIRST_WINDOW);
   }, [firstId, messages.length]);
+
+  // A search hit opened this conversation: draw rows down to its message, bring it into sight, mark it.
+  useNotifier(messageFocus);
+  const focusId = messageFocus.messageId;
+  const focusIndex = focusId === null ? -1 : rows.findIndex((r) => r.message.id === focusId);
+  useEffect(() => {
+    if (focusId === null || focusIndex < 0) return;
+    if (focusIndex >= windowSize) {
+      setWindowSize(focusIndex + WINDOW_STEP);
+      return;
+    }
+    const row = list.current?.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(focusId)}"]`);
+    if (!row) return;
+    messageFocus.clear();
+    row.scrollIntoView({ block: "center" });
+    row.classList.add("focused");
+    // Not cancelled with the effect: clearing the focus re-runs it at once.
+    setTimeout(() => row.classList.remove("focused"), 2000);
+  }, [focusIndex, windowSize]);
 
   return (
     <div className="chat-view" ref={root} style={{ "--bubble-max": `${maxWidth}px` } as React.CSSProperties}>

@@ -1,0 +1,55 @@
+// Drives the page-side conversation kit from the tests: a blank page of the app's origin carrying it.
+import { resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import type { BrowserContext, Page } from "@playwright/test";
+import { build } from "esbuild";
+import type { SeedConversation } from "./conversationPage.testkit.ts";
+
+const HERE = fileURLToPath(new URL(".", import.meta.url));
+let source: Promise<string> | null = null;
+
+function kitSource(): Promise<string> {
+  source ??= build({
+    entryPoints: [resolve(HERE, "conversationPage.testkit.ts")],
+    bundle: true,
+    format: "iife",
+    platform: "browser",
+    target: "es2022",
+    write: false,
+    logLevel: "silent",
+  }).then((out) => out.outputFiles[0].text);
+  return source;
+}
+
+/** A page of the app's origin (sharing its IndexedDB) with the kit, the app not started. */
+export async function openKitPage(context: BrowserContext, baseURL: string): Promise<Page> {
+  const page = await context.newPage();
+  const blank = `${baseURL}/__conversation-kit`;
+  await page.route(blank, (route) =>
+    route.fulfill({ contentType: "text/html", body: "<!doctype html><title>conversation kit</title>" }),
+  );
+  await page.goto(blank);
+  await page.addScriptTag({ content: await kitSource() });
+  return page;
+}
+
+type Kit = {
+  seedConversations(list: SeedConversation[]): Promise<void>;
+  dump(): Promise<{ title: string; messages: { message: string; role: string; createdAt: number }[] }[]>;
+};
+
+export function kit<K extends keyof Kit>(
+  page: Page,
+  name: K,
+  ...args: Parameters<Kit[K]>
+): ReturnType<Kit[K]> {
+  return page.evaluate(
+    ([fn, rest]) =>
+      (
+        globalThis as unknown as { quilloConversations: Record<string, (...a: unknown[]) => unknown> }
+      ).quilloConversations[fn](...rest),
+    [name, args] as [string, unknown[]],
+  ) as ReturnType<Kit[K]>;
+}
+
+export type { SeedConversation };

@@ -1,0 +1,79 @@
+// Runs in a blank page of the app's origin (bundled by conversationKit.ts): stores conversations with
+// chosen times, and reads back every stored record, field by field.
+import { browserIdbFactory } from "../../src/platform/idb.ts";
+import { BoxStore } from "../../src/store/BoxStore.ts";
+import { ChatItem } from "../../src/store/ChatItem.ts";
+import { ChatItemAdapter } from "../../src/store/ChatItemAdapter.ts";
+import { ai, user } from "../../src/store/chatUsers.ts";
+import { MessageItem } from "../../src/store/MessageItem.ts";
+import { MessageItemAdapter } from "../../src/store/MessageItemAdapter.ts";
+import { MessageRole } from "../../src/store/MessageRole.ts";
+import { MessageRoleAdapter } from "../../src/store/MessageRoleAdapter.ts";
+import { encodeMessageJson } from "../../src/store/messageJson.ts";
+import { CHATS_BOX, MESSAGES_BOX } from "../../src/store/recordIds.ts";
+
+export interface SeedConversation {
+  title: string;
+  /** When its messages were stored: this many days ago, one second apart. */
+  daysAgo: number;
+  messages: { id: string; text: string; user: boolean; metadata?: Record<string, unknown> }[];
+}
+
+async function openStore(): Promise<BoxStore> {
+  const store = await BoxStore.open(browserIdbFactory());
+  store.registerAdapter(new ChatItemAdapter());
+  store.registerAdapter(new MessageItemAdapter());
+  store.registerAdapter(new MessageRoleAdapter());
+  await store.openBox(CHATS_BOX);
+  await store.openBox(MESSAGES_BOX, { readOnDemand: true });
+  return store;
+}
+
+async function seedConversations(list: SeedConversation[]): Promise<void> {
+  const store = await openStore();
+  for (const c of list) {
+    const chat = new ChatItem(c.title, store.linkList<MessageItem>(MESSAGES_BOX));
+    const start = Date.now() - c.daysAgo * 86_400_000;
+    c.messages.forEach((m, i) => {
+      const at = start + i * 1000;
+      const json = encodeMessageJson({
+        author: { ...(m.user ? user : ai) },
+        createdAt: at,
+        id: m.id,
+        metadata: { liked_message: false, message_item: null, token_count: 7, ...m.metadata },
+        type: "text",
+        text: m.text,
+      });
+      const item = new MessageItem(json, m.user ? MessageRole.user : MessageRole.ai, new Date(at));
+      void store.box(MESSAGES_BOX).add(item);
+      chat.messages.add(item);
+    });
+    void store.box(CHATS_BOX).add(chat);
+  }
+  await store.idle();
+  await store.close();
+}
+
+/** Every conversation with its message records as stored, in the order stored. */
+async function dump(): Promise<
+  { title: string; messages: { message: string; role: string; createdAt: number }[] }[]
+> {
+  const store = await openStore();
+  const out = [];
+  for (const chat of store.box(CHATS_BOX).values) {
+    if (!(chat instanceof ChatItem)) continue;
+    const items = await chat.messages.load();
+    out.push({
+      title: chat.title,
+      messages: items.map((m) => ({
+        message: m.message,
+        role: m.role.name,
+        createdAt: m.createdAt.getTime(),
+      })),
+    });
+  }
+  await store.close();
+  return out;
+}
+
+Object.assign(globalThis, { quilloConversations: { seedConversations, dump } });

@@ -1,0 +1,71 @@
+// The search worker: its own read-only connection to the conversation store and the search index over
+// it, so that building and searching never hold the screen's thread. It follows the app's writes through
+// the store's change notices, as another tab would.
+import { broadcastChangeChannel, browserIdbFactory } from "../platform/idb.ts";
+import { BoxStore } from "../store/BoxStore.ts";
+import { ChatItemAdapter } from "../store/ChatItemAdapter.ts";
+import { ChatSearchIndex } from "../store/ChatSearchIndex.ts";
+import { MessageItemAdapter } from "../store/MessageItemAdapter.ts";
+import { MessageRoleAdapter } from "../store/MessageRoleAdapter.ts";
+import { CHATS_BOX, MESSAGES_BOX } from "../store/recordIds.ts";
+import type { WorkerHit, WorkerReply, WorkerRequest } from "./searchWorkerProtocol.ts";
+
+interface WorkerScope {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: WorkerReply): void;
+}
+const scope = globalThis as unknown as WorkerScope;
+
+let index: Promise<ChatSearchIndex> | null = null;
+
+async function open(databaseName: string | undefined): Promise<ChatSearchIndex> {
+  const store = await BoxStore.open(browserIdbFactory(), {
+    databaseName,
+    changeChannel: broadcastChangeChannel,
+  });
+  store.registerAdapter(new ChatItemAdapter());
+  store.registerAdapter(new MessageItemAdapter());
+  store.registerAdapter(new MessageRoleAdapter());
+  await store.openBox(CHATS_BOX);
+  await store.openBox(MESSAGES_BOX, { readOnDemand: true });
+  const built = new ChatSearchIndex(store);
+  await built.start();
+  return built;
+}
+
+scope.onmessage = (event) => {
+  const request = event.data;
+  if (request.kind === "start") {
+    index ??= open(request.databaseName);
+    index.then(
+      () => scope.postMessage({ kind: "built" }),
+      (error: unknown) => scope.postMessage({ kind: "failed", error: String(error) }),
+    );
+    return;
+  }
+  const id = request.id;
+  if (!index) {
+    scope.postMessage({ kind: "hits", id, hits: [], error: "not started" });
+    return;
+  }
+  index
+    .then(async (ready) => {
+      await ready.idle();
+      const hits: WorkerHit[] = (await ready.search(request.query, request.limit)).flatMap((h) =>
+        h.chat.key === undefined
+          ? []
+          : [
+              {
+                chatKey: h.chat.key,
+                title: h.title,
+                messageKey: h.messageKey,
+                messageId: h.messageId,
+                at: h.at.getTime(),
+                snippet: h.snippet,
+              },
+            ],
+      );
+      scope.postMessage({ kind: "hits", id, hits });
+    })
+    .catch((error: unknown) => scope.postMessage({ kind: "hits", id, hits: [], error: String(error) }));
+};

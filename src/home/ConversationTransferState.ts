@@ -1,0 +1,163 @@
+// State of export and import in the settings screen (and of a conversation's Markdown export from the
+// drawer): what is being done, and the dialog it asks or tells the user with.
+import type { TransferTexts } from "../l10n/transferTexts.ts";
+import { fillText } from "../l10n/transferTexts.ts";
+import type { TextFilePort } from "../platform/textFiles.ts";
+import type { BoxStore } from "../store/BoxStore.ts";
+import type { ChatItem } from "../store/ChatItem.ts";
+import { loadChatMessages } from "../store/chatStore.ts";
+import type { ImportPlan } from "../store/conversationTransfer.ts";
+import {
+  applyImport,
+  collectConversations,
+  conversationMarkdown,
+  exportFileName,
+  exportFileText,
+  MAX_TRANSFER_BYTES,
+  markdownFileName,
+  parseTransferFile,
+  planImport,
+  TransferError,
+} from "../store/conversationTransfer.ts";
+import { debugLog } from "../util/debugLog.ts";
+import { ChangeNotifier } from "../util/notifier.ts";
+
+export type TransferDialog =
+  { kind: "confirm"; text: string; plan: ImportPlan } | { kind: "message"; text: string } | null;
+
+export interface ConversationTransferPorts {
+  store(): BoxStore;
+  files: TextFilePort;
+  now(): Date;
+  texts(): TransferTexts;
+}
+
+/** The user's text for a refused file. */
+export function transferErrorText(error: TransferError, texts: TransferTexts): string {
+  switch (error.code) {
+    case "too_large":
+      return texts.err_too_large;
+    case "not_json":
+      return texts.err_not_json;
+    case "truncated":
+      return texts.err_truncated;
+    case "not_conversations":
+      return texts.err_not_conversations;
+    case "newer_version":
+      return fillText(texts.err_newer_version, { version: error.version ?? "?" });
+    case "bad_field":
+      return fillText(texts.err_bad_field, { path: error.path ?? "?" });
+  }
+}
+
+export class ConversationTransferState extends ChangeNotifier {
+  private _busy = false;
+  private _dialog: TransferDialog = null;
+
+  constructor(private readonly ports: ConversationTransferPorts) {
+    super();
+  }
+
+  get busy(): boolean {
+    return this._busy;
+  }
+
+  get dialog(): TransferDialog {
+    return this._dialog;
+  }
+
+  /** Every conversation into one file, saved where the user says. */
+  async exportAll(): Promise<void> {
+    await this.work(async () => {
+      const now = this.ports.now();
+      const text = exportFileText(await collectConversations(this.ports.store()), now);
+      await this.ports.files.saveTextFile(exportFileName(now), "application/json", text);
+    });
+  }
+
+  /** Picks a file, checks it whole and asks before adding what it holds. */
+  async pickImport(): Promise<void> {
+    await this.work(
+      async () => {
+        const texts = this.ports.texts();
+        const file = await this.ports.files.openTextFile(".json,application/json", MAX_TRANSFER_BYTES);
+        if (!file) return;
+        try {
+          if (file.text === null) throw new TransferError("too_large", "The file is too large.");
+          const plan = await planImport(this.ports.store(), parseTransferFile(file.text));
+          if (plan.add.length === 0) {
+            this.show({ kind: "message", text: texts.import_nothing });
+            return;
+          }
+          let text = fillText(texts.import_summary, {
+            conversations: plan.add.length,
+            messages: plan.addedMessages,
+          });
+          if (plan.skipped > 0) text += `\n${fillText(texts.import_skipped, { skipped: plan.skipped })}`;
+          this.show({ kind: "confirm", text, plan });
+        } catch (error) {
+          if (!(error instanceof TransferError)) throw error;
+          this.show({ kind: "message", text: transferErrorText(error, texts) });
+        }
+      },
+      () => this.ports.texts().err_import_failed,
+    );
+  }
+
+  /** The user said yes: the planned conversations are added in one batch. */
+  async confirmImport(): Promise<void> {
+    const dialog = this._dialog;
+    if (dialog?.kind !== "confirm") return;
+    this.show(null);
+    await this.work(
+      async () => {
+        await applyImport(this.ports.store(), dialog.plan);
+        const texts = this.ports.texts();
+        this.show({
+          kind: "message",
+          text: fillText(texts.import_done, { conversations: dialog.plan.add.length }),
+        });
+      },
+      () => this.ports.texts().err_import_failed,
+    );
+  }
+
+  /** Closes the dialog; given one, only if it is still the one shown. */
+  dismiss(dialog?: TransferDialog): void {
+    if (dialog !== undefined && dialog !== this._dialog) return;
+    this.show(null);
+  }
+
+  /** One conversation as a Markdown file. */
+  async exportMarkdown(chat: ChatItem): Promise<void> {
+    await this.work(async () => {
+      const loaded = await loadChatMessages(chat);
+      const text = conversationMarkdown(
+        chat.title,
+        loaded.map(({ message, item }) => ({ message, role: item.role, storedAt: item.createdAt })),
+      );
+      await this.ports.files.saveTextFile(markdownFileName(chat.title), "text/markdown", text);
+    });
+  }
+
+  private show(dialog: TransferDialog): void {
+    this._dialog = dialog;
+    this.notifyListeners();
+  }
+
+  /** Runs one task at a time; a failure is told with `failure` (an import's) or only logged. */
+  private async work(task: () => Promise<void>, failure?: () => string): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    this.notifyListeners();
+    try {
+      await task();
+    } catch (error) {
+      debugLog(`Export or import failed: ${String(error)}`);
+      if (failure) this.show({ kind: "message", text: failure() });
+    } finally {
+      this._busy = false;
+      this.notifyListeners();
+    }
+  }
+}
