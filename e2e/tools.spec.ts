@@ -59,6 +59,8 @@ async function openTool(page: Page, name: string): Promise<void> {
   // The menu's label is localised; it is the home bar's one menu.
   await page.locator(".menu-anchor > button").click({ timeout: 15_000 });
   await page.locator(".menu").getByRole("button", { name, exact: true }).click();
+  // Each tool screen loads on first use: until it is up, the home screen (with its own buttons) is the one shown.
+  await expect(page.locator(".tool-page")).toBeVisible({ timeout: 15_000 });
 }
 
 /** What the emulator received for one service, bodies decoded. */
@@ -206,6 +208,7 @@ const plays = (page: Page) => page.evaluate(() => (window as unknown as { __play
 test("text to speech: generated, played at once, replayed and shared", async ({ page }) => {
   await watchAudio(page);
   await openTool(page, "Text to Speech");
+  await expect(page.getByRole("heading", { name: "Text to Speech" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Share" })).toHaveCount(0);
   // Nothing happens for an empty text.
   await page.getByRole("button", { name: "Generate" }).click();
