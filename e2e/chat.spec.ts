@@ -3,6 +3,7 @@ import { expect, test } from "@playwright/test";
 import {
   ask,
   bubbleTexts,
+  emulatorUrl,
   inputField,
   messages,
   newest,
@@ -39,24 +40,37 @@ test("a typed question is answered in a stream and is intact after a reload", as
   expect(texts[1]).toContain("Mount Everest is the tallest.");
 });
 
-test("stop during an answer keeps the text received so far", async ({ page, request }) => {
-  const words = Array.from({ length: 60 }, (_, i) => `word${i}`).join(" ");
-  await script(request, { service: "tovana", behaviour: "slow", params: { text: words, delayMs: 150 } });
+test("stop during an answer keeps the text up to the first piece after the press", async ({
+  page,
+  request,
+}) => {
+  const words = Array.from({ length: 60 }, (_, i) => `word${i}`);
+  // The answer halts after three pieces, so the press falls between two known pieces.
+  await script(request, {
+    service: "tovana",
+    behaviour: "slow",
+    params: { text: words.join(" "), delayMs: 20, holdAfter: 3 },
+  });
+  const answerText = (p: typeof page) => newest(p).locator(".message-text");
   await openChat(page);
   await ask(page, "Count slowly");
-  await expect(newest(page)).toContainText("word2");
+  await expect(answerText(page)).toHaveText("word0 word1 word2");
   await page.getByRole("button", { name: "Stop", exact: true }).click();
+  await request.post(`${emulatorUrl()}/_control/state`, {
+    data: { service: "tovana", key: "release", value: true },
+  });
+  // The piece after the press is shown and ends the answer.
   await expect(page.getByRole("button", { name: "Stop", exact: true })).toHaveCount(0);
-  const shown = await newest(page).innerText();
+  await expect(answerText(page)).toHaveText("word0 word1 word2 word3");
+  // Nothing after it: the rest would arrive every 20 ms if the stream were still read.
   await page.waitForTimeout(1_000);
-  expect(await newest(page).innerText()).toBe(shown);
-  expect(shown).not.toContain("word59");
+  await expect(answerText(page)).toHaveText("word0 word1 word2 word3");
   // Stored as shown.
   await page.reload();
   // The user goes on with the newest conversation from the drawer.
   await openNewestConversation(page);
   await expect(messages(page)).toHaveCount(2, { timeout: 15_000 });
-  expect(await newest(page).innerText()).toBe(shown);
+  await expect(answerText(page)).toHaveText("word0 word1 word2 word3");
 });
 
 test("regenerate replaces the last answer with a new one", async ({ page }) => {

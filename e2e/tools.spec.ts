@@ -75,6 +75,7 @@ async function openTool(page: Page, name: string): Promise<void> {
   await card.click();
   // The tool's screen is a chunk of its own: it covers the home screen once loaded.
   await expect(card).toBeHidden();
+  await expect(page.locator(".tool-page")).toBeVisible({ timeout: 15_000 });
 }
 
 /** What the emulator received for one service, bodies decoded. */
@@ -222,6 +223,7 @@ const plays = (page: Page) => page.evaluate(() => (window as unknown as { __play
 test("text to speech: generated, played at once, replayed and shared", async ({ page }) => {
   await watchAudio(page);
   await openTool(page, "Text to Speech");
+  await expect(page.getByRole("heading", { name: "Text to Speech" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Share" })).toHaveCount(0);
   // Nothing happens for an empty text.
   await page.getByRole("button", { name: "Generate" }).click();

@@ -156,4 +156,35 @@ describe("tovana emulator", () => {
     });
     expect(bad.status).toBe(400);
   });
+
+  it("holds a slow answer after its holdAfter-th piece until released", async () => {
+    const control = (what: string, data: unknown) =>
+      fetch(`${emu.url}/_control/${what}`, { method: "POST", body: JSON.stringify(data) });
+    await control("script", {
+      service: "tovana",
+      behaviour: "slow",
+      params: { text: "a b c d", holdAfter: 2 },
+    });
+    const res = await fetch(`${emu.url}/tovana/chats/stream`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json", ...signed("/tovana/chats/stream", chatBody) },
+      body: chatBody,
+    });
+    const reader = (res.body as ReadableStream<Uint8Array>).getReader();
+    const decoder = new TextDecoder();
+    const pieces = (text: string) => [...text.matchAll(/"content":"([^"]+)"/g)].map((m) => m[1]);
+    let text = "";
+    expect(res.status).toBe(200);
+    while (pieces(text).length < 2) {
+      const r = await reader.read();
+      if (r.done) break;
+      text += decoder.decode(r.value, { stream: true });
+    }
+    // Nothing more comes until the release: the rest is read only after it.
+    expect(pieces(text)).toEqual(["a ", "b "]);
+    await control("state", { service: "tovana", key: "release", value: true });
+    for (let r = await reader.read(); !r.done; r = await reader.read()) text += decoder.decode(r.value);
+    expect(pieces(text)).toEqual(["a ", "b ", "c ", "d"]);
+    expect(text).toContain('"finish_reason":"stop"');
+  });
 });

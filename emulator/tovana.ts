@@ -13,6 +13,8 @@
 //   GET  /files/{id}      the stored bytes, unsigned.
 // Scripts (service "tovana", trigger matched against the question): "error" (params.status, params.message),
 // "answer" or "slow" (params.text, params.delayMs between pieces), "hang" (one chunk, then the answer stays open), "image" (the image flow anyway).
+// With params.holdAfter n, the answer waits after its n-th piece until state "tovana" "release" is set, so a test
+// can act between two known pieces.
 // Service "tovana-upload": "error" (params.status) refuses the next upload.
 import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { ServerResponse } from "node:http";
@@ -242,7 +244,13 @@ async function streamChat(req: EmuRequest, res: ServerResponse, ctx: EmulatorCon
   const id = newId("chatcmpl-");
   res.write(chunk(id, body.model, "", null, true));
   const delayMs = Number(script?.params?.delayMs ?? 0);
-  for (const piece of text.match(/\S+\s*|\s+/g) ?? []) {
+  const holdAfter = Number(script?.params?.holdAfter ?? -1);
+  for (const [i, piece] of (text.match(/\S+\s*|\s+/g) ?? []).entries()) {
+    if (i === holdAfter) {
+      while (!ctx.state(NAME).get("release") && !res.destroyed) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    }
     if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
     if (res.destroyed) return true;
     res.write(chunk(id, body.model, piece, null));

@@ -257,13 +257,16 @@ describe("postStream framing", () => {
     expect(await drain(stream())).toEqual({ texts: ["", "Grüße", " 😀", " café", ""], errors: [] });
   });
 
-  it("malformed UTF-8 is one FormatException", async () => {
+  // However the network splits the body, the event before the malformed bytes arrives and one error follows.
+  it.each([
+    ["in separate writes", false],
+    ["in one write", true],
+  ])("malformed UTF-8 is one FormatException, the body %s", async (_, together) => {
+    const event = utf8Encode(`${fixture("chat-basic.sse").split("\n\n")[0]}\n\n`);
+    const bad = new Uint8Array([0xff, 0x0a]);
     handler = async (_req, res) => {
       sse()(res);
-      await writePieces(res, [
-        utf8Encode(`${fixture("chat-basic.sse").split("\n\n")[0]}\n\n`),
-        new Uint8Array([0xff, 0x0a]),
-      ]);
+      await writePieces(res, together ? [Buffer.concat([event, bad])] : [event, bad]);
     };
     const { texts, errors } = await drain(stream());
     expect(texts).toEqual([""]);

@@ -209,9 +209,16 @@ async function* streamAnswer<T>(
       }
     };
     for await (const chunk of response.body) {
-      const events: FramedEvent[] = [];
-      framer.push(decodeChunk(chunk), events);
-      yield* handle(events);
+      // Line by line: the events completed before a malformed byte are delivered however the network split the
+      // body (a UTF-8 sequence never holds a line feed, so cutting there splits no character).
+      for (let start = 0; start < chunk.length; ) {
+        const feed = chunk.indexOf(0x0a, start);
+        const end = feed < 0 ? chunk.length : feed + 1;
+        const events: FramedEvent[] = [];
+        framer.push(decodeChunk(chunk.subarray(start, end)), events);
+        yield* handle(events);
+        start = end;
+      }
     }
     const events: FramedEvent[] = [];
     framer.push(decodeChunk(), events);
