@@ -47,12 +47,9 @@ export const CodeBlockView = memo(function CodeBlockView({ label, code, clipboar
       <div className="code-header">
         <span className="code-label">{label ?? ""}</span>
         <button type="button" className="code-copy" aria-label="Copy code" onClick={copy}>
-          <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
-            <path
-              fill="currentColor"
-              d="M16 1H4a2 2 0 0 0-2 2v14h2V3h12V1zm3 4H8a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h11a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2zm0 16H8V7h11v14z"
-            />
-          </svg>
+          {/* A CSS-masked icon rather than inline SVG: every <svg> in the page costs each animation frame, and
+          a long answer holds many code blocks. */}
+          <span className="code-copy-icon" aria-hidden="true" />
         </button>
       </div>
       <div className="code-scroll">
