@@ -1,7 +1,7 @@
 // Draws the finished part of a growing list in groups that are drawn once: a chunk of a long answer then
 // costs React and the browser what it costs in a short one (groups out of sight also skip layout and paint).
 import type { ReactNode } from "react";
-import { memo } from "react";
+import { memo, useEffect, useState } from "react";
 
 const GROUP = 16;
 
@@ -31,8 +31,18 @@ interface FrozenGroupProps<T> {
 }
 
 function FrozenGroupImpl<T>({ items, from, to, render }: FrozenGroupProps<T>) {
+  // A group may skip layout only once its real height has been laid out and remembered: one that starts out
+  // of sight would otherwise stand in at the placeholder height, and the text the user has scrolled up to
+  // read would jump as the answer grows below it.
+  const [laidOut, setLaidOut] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setLaidOut(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   return (
-    <div className="message-group">{items.slice(from, to).map((item, i) => render(item, from + i))}</div>
+    <div className={laidOut ? "message-group laid-out" : "message-group"}>
+      {items.slice(from, to).map((item, i) => render(item, from + i))}
+    </div>
   );
 }
 
