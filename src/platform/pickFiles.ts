@@ -20,7 +20,7 @@ export interface FilePickerPort {
 }
 
 /** Opens the browser's file chooser; resolves null on cancel. */
-function chooseFile(accept: string): Promise<File | null> {
+export function chooseFile(accept: string): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";

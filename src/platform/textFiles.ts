@@ -1,5 +1,6 @@
 // Saving a text file the app made (the save dialog where the browser has one, the share sheet on a
 // phone, else a download) and opening one the user picks, read as text.
+import { chooseFile } from "./pickFiles.ts";
 
 export interface TextFilePort {
   /** Resolves true once saved or handed on, false when the user cancelled. */
@@ -73,32 +74,11 @@ export const browserTextFiles: TextFilePort = {
     return true;
   },
 
-  openTextFile(accept, maxBytes) {
-    return new Promise((resolve, reject) => {
-      const input = document.createElement("input");
-      input.type = "file";
-      input.accept = accept;
-      input.style.display = "none";
-      let settled = false;
-      const done = (file: File | null) => {
-        if (settled) return;
-        settled = true;
-        input.remove();
-        if (!file) {
-          resolve(null);
-          return;
-        }
-        // A file over the bound is not read at all: its size alone decides.
-        if (file.size > maxBytes) {
-          resolve({ name: file.name, size: file.size, text: null });
-          return;
-        }
-        file.text().then((text) => resolve({ name: file.name, size: file.size, text }), reject);
-      };
-      input.addEventListener("change", () => done(input.files?.[0] ?? null));
-      input.addEventListener("cancel", () => done(null));
-      document.body.append(input);
-      input.click();
-    });
+  async openTextFile(accept, maxBytes) {
+    const file = await chooseFile(accept);
+    if (!file) return null;
+    // A file over the bound is not read at all: its size alone decides.
+    if (file.size > maxBytes) return { name: file.name, size: file.size, text: null };
+    return { name: file.name, size: file.size, text: await file.text() };
   },
 };
