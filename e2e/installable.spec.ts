@@ -126,6 +126,10 @@ test("a PDF shared to the installed app opens the document assistant after the s
 
 test.describe("accessibility", () => {
   test.use({ serviceWorkers: "block" });
+  // Remote suggestions left by an earlier spec would put the tools' "See All" first.
+  test.beforeEach(async ({ request }) => {
+    await request.post(`${process.env.E2E_EMULATOR_URL}/_control/reset`);
+  });
 
   test("home, drawer, settings and the assistant list have no serious violation", async ({ page }) => {
     await page.goto("/");

@@ -269,11 +269,6 @@ export function SettingsPage() {
     <div className="page-column settings-page">
       <ToolAppBar title={texts.settings} />
       <main className="content settings">
-        {storageNote && (
-          <p className="settings-note" role="status">
-            {storagePersistenceNotes[texts.localeName] ?? storagePersistenceNotes.en}
-          </p>
-        )}
         <section aria-labelledby="settings-model">
           <h2 id="settings-model">{texts.model}</h2>
           <RadioRow
@@ -363,6 +358,12 @@ export function SettingsPage() {
             onClick={() => void transfer.pickImport()}
           />
         </section>
+        {/* Below the rows: the storage answer arrives late, and a note above would move them under the finger. */}
+        {storageNote && (
+          <p className="settings-note" role="status">
+            {storagePersistenceNotes[texts.localeName] ?? storagePersistenceNotes.en}
+          </p>
+        )}
       </main>
     </div>
   );
