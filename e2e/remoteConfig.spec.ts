@@ -59,13 +59,14 @@ test("the app fetches and activates the template, then follows an update", async
   expect((await remoteConfigRequests(page)).filter((r) => r === "GET /remote-config")).toHaveLength(2);
 
   // Next launch, within the hour: the activated values stand and the template is not fetched again.
+  // The new page opens a stream of its own; a dropped stream may also have been opened again meanwhile,
+  // so the count is compared with the one before the reload rather than fixed.
+  const streams = () =>
+    remoteConfigRequests(page).then((r) => r.filter((x) => x === "GET /remote-config/stream").length);
+  const before = await streams();
   await page.reload();
   await expect(home(page)).toBeVisible({ timeout: 10_000 });
-  await expect
-    .poll(() =>
-      remoteConfigRequests(page).then((r) => r.filter((x) => x === "GET /remote-config/stream").length),
-    )
-    .toBe(2);
+  await expect.poll(streams).toBeGreaterThan(before);
   expect((await activeValues(page))?.test_remote_config).toBe("changed by the control call");
   expect((await remoteConfigRequests(page)).filter((r) => r === "GET /remote-config")).toHaveLength(2);
 });
