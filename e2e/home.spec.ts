@@ -278,14 +278,16 @@ test.describe("conversation drawer", () => {
 });
 
 test.describe("settings", () => {
-  // Fails in most repeated runs: the tap on the Language row often opens no picker (the page stays on the
-  // settings list with no dialog). The fault is not found yet; the test stays as the check that it is mended.
-  test.fixme("choosing Vietnamese redraws every screen and stores vi; search finds by name or code", async ({
+  test("choosing Vietnamese redraws every screen and stores vi; search finds by name or code", async ({
     page,
   }) => {
     await startApp(page);
     await page.getByRole("button", { name: /^GPT-4/ }).click();
-    await page.getByRole("button", { name: /^Language/ }).click();
+    // The settings page loads on first use; until it shows, a "Language…" assistant card of the home screen
+    // is the only match, and a click aimed at it waits forever once the home screen is covered.
+    const common = page.getByRole("region", { name: "Common" });
+    await expect(common).toBeVisible();
+    await common.getByRole("button", { name: /^Language/ }).click();
     const picker = page.getByRole("dialog", { name: "Select your language" });
     await picker.getByRole("textbox").fill("in");
     await expect(picker.getByRole("listitem")).toHaveText(["Bahasa Indonesia (id)"]);
