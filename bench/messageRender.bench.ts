@@ -23,6 +23,7 @@ const ROUNDS = 7;
 interface Harness {
   show(text: string): void;
   settle(): Promise<void>;
+  rest(): Promise<void>;
   frame(): Promise<void>;
   loadRenderer(): Promise<unknown>;
   renderWhole(text: string): void;
@@ -98,7 +99,8 @@ async function perChunk(
       if (mode === "memoised") h.show(prefix);
       else h.renderWhole(prefix);
       window.scrollTo(0, document.documentElement.scrollHeight);
-      await h.settle();
+      // The prefix's own one-off work (first layout, parts far from sight set aside) is not a chunk's.
+      await h.rest();
     },
     { prefix, mode },
   );

@@ -66,7 +66,10 @@ test("a streaming answer keeps the view at its end, unless the user has scrolled
   await page.waitForTimeout(200);
   const reading = newest(page).getByText("line10", { exact: true });
   const before = (await reading.boundingBox())!;
-  await expect(newest(page)).toContainText("line60");
+  // Parts far below the view are not drawn, so the answer's growth shows in the list's length.
+  const length = () => list.evaluate((e) => e.scrollHeight);
+  const start = await length();
+  await expect.poll(length).toBeGreaterThan(start + 800);
   const after = (await reading.boundingBox())!;
   expect(Math.abs(after.y - before.y)).toBeLessThan(2);
   await page.screenshot({ path: "/tmp/polish-layout-scrolled.png" });

@@ -1,12 +1,13 @@
 // MessageText in Chromium, on a test page of its own: what an answer and a user's text look like, the copy
 // button, one redraw per frame, and a corpus of script-injection payloads that must stay inert.
 import { expect, type Page, test } from "@playwright/test";
-import { INJECTION_ANSWER, INJECTION_PAYLOADS, SHOWCASE_ANSWER } from "../emulator/showcase.ts";
+import { INJECTION_ANSWER, INJECTION_PAYLOADS, longAnswer, SHOWCASE_ANSWER } from "../emulator/showcase.ts";
 import { type MessageHarness, startMessageHarness } from "./testing/messageTextHarness.testkit.ts";
 
 interface Harness {
   show(text: string, isUser?: boolean): void;
   settle(): Promise<void>;
+  rest(): Promise<void>;
   frame(): Promise<void>;
   copied: string[];
   loadRenderer(): Promise<unknown>;
@@ -127,6 +128,58 @@ test("a user's text is plain, with addresses as links and the emphasis patterns"
   await expect(message.locator("s")).toHaveText("gone");
   await expect(message.locator("code")).toHaveText("x");
   await expect(message.locator("h1")).toHaveCount(0);
+});
+
+test("parts of a long answer far from sight stand in at their height and are drawn again near it", async ({
+  page,
+}) => {
+  // A window tall enough to hold the whole answer draws every part: the length to keep.
+  await page.setViewportSize({ width: 400, height: 30000 });
+  await open(page);
+  const text = longAnswer(40);
+  const whole = await page.evaluate(async (text) => {
+    const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+    await h.loadRenderer();
+    h.show(text);
+    await h.rest();
+    return {
+      height: document.getElementById("message")!.getBoundingClientRect().height,
+      away: document.querySelectorAll(".message-group.away").length,
+    };
+  }, text);
+  expect(whole.away).toBe(0);
+  expect(whole.height).toBeLessThan(30000);
+  await page.setViewportSize({ width: 400, height: 800 });
+  const look = (to: "top" | "middle" | "end") =>
+    page.evaluate(async (to) => {
+      const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+      const length = document.documentElement.scrollHeight;
+      window.scrollTo(0, to === "top" ? 0 : to === "middle" ? length / 2 : length);
+      await h.rest();
+      // What the middle of the window shows is drawn text, not an empty stand-in.
+      const centre = document.elementFromPoint(100, innerHeight / 2);
+      const shown = document.getElementById("message")!.textContent!;
+      return {
+        height: document.getElementById("message")!.getBoundingClientRect().height,
+        away: document.querySelectorAll(".message-group.away").length,
+        first: shown.includes("Section 1 explains"),
+        last: shown.includes("Section 40 explains"),
+        drawn: centre?.closest(".message-chunk, .code-block") != null,
+      };
+    }, to);
+  const atEnd = await look("end");
+  expect(atEnd).toMatchObject({ first: false, last: true, drawn: true });
+  expect(atEnd.away).toBeGreaterThan(0);
+  const atTop = await look("top");
+  expect(atTop).toMatchObject({ first: true, last: false, drawn: true });
+  await expect(page.getByRole("heading", { name: "Part 1", exact: true })).toBeInViewport();
+  const inMiddle = await look("middle");
+  expect(inMiddle).toMatchObject({ first: false, last: false, drawn: true });
+  // Standing in at their own height, the parts set aside move nothing: the page keeps its length.
+  const again = await look("end");
+  for (const seen of [atEnd, atTop, inMiddle, again]) {
+    expect(Math.abs(seen.height - whole.height)).toBeLessThanOrEqual(2);
+  }
 });
 
 test("the text shown catches up once per frame however fast the chunks come", async ({ page }) => {

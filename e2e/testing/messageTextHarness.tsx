@@ -45,6 +45,20 @@ async function settle(): Promise<void> {
   await frame();
 }
 
+/** Resolves once the page is at rest: a whole settle passes without any change to the document. */
+async function rest(): Promise<void> {
+  for (let i = 0; i < 30; i++) {
+    let changed = false;
+    const watch = new MutationObserver(() => {
+      changed = true;
+    });
+    watch.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    await settle();
+    watch.disconnect();
+    if (!changed) return;
+  }
+}
+
 // The baseline of the bench: the whole message parsed, typeset, highlighted and sanitised again per chunk.
 hljs.registerLanguage("python", python);
 hljs.registerLanguage("typescript", typescript);
@@ -67,5 +81,5 @@ function renderWhole(text: string): void {
 }
 
 Object.assign(globalThis, {
-  messageHarness: { show, settle, frame, copied, loadRenderer: loadMessageRenderer, renderWhole },
+  messageHarness: { show, settle, rest, frame, copied, loadRenderer: loadMessageRenderer, renderWhole },
 });
