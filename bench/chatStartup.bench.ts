@@ -1,10 +1,11 @@
 // Time from navigation to the chat screen being usable, in Chromium (Pixel 7, CPU throttled 4 ×) against the
 // built app: with no stored conversation and with a stored conversation of 200 messages open, beside the
 // splash alone (its first paint) as the baseline. The splash's fixed four seconds are left out of "usable":
-// it is the splash's paint plus the time from leaving the splash to the chat screen's first frame with its
-// messages. Targets: usable at most 2 × the splash alone without a conversation, at most 2.5 × with 200
-// messages, and 200 messages at most 1.5 × no conversation: only the newest rows are drawn, so what is left
-// is reading the 200 records from IndexedDB (measured about 1.4 ×, some 90 ms at 4 ×).
+// it is the splash's paint plus the time from leaving the splash to the chat screen's first frame. The app
+// starts on a new chat, so the stored conversation is opened from the drawer, and the time from choosing it to
+// the frame with its messages is added (the bench's own taps are not). Targets: usable at most 2 × the splash
+// alone without a conversation, at most 2.5 × with 200 messages, and 200 messages at most 1.5 × no
+// conversation: only the newest rows are drawn, so what is left is reading the records from IndexedDB.
 import type { BrowserContext } from "@playwright/test";
 import { atMost, reportResults } from "./benchResult.ts";
 import type { Phone } from "./chromium.testkit.ts";
@@ -36,8 +37,21 @@ async function startUp(context: BrowserContext, url: string, messages: number): 
     timeout: 120_000,
     polling: 200,
   });
-  if (messages > 0 && (await page.locator(".chat-row[data-message-id]").count()) === 0) {
-    throw new Error("The stored conversation did not open");
+  let opening = 0;
+  if (messages > 0) {
+    await page.getByRole("button", { name: "Open conversations" }).click();
+    await page.locator(".drawer-chat-title").first().click();
+    await page.waitForFunction(() => performance.getEntriesByName("quillo:chat-shown").length > 0, null, {
+      timeout: 120_000,
+      polling: 200,
+    });
+    if ((await page.locator(".chat-row[data-message-id]").count()) === 0) {
+      throw new Error("The stored conversation did not open");
+    }
+    opening = (await page.evaluate(`(() => {
+      const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
+      return at("quillo:chat-shown") - at("quillo:chat-open");
+    })()`)) as number;
   }
   // A text, not a function: the bench runner's helpers must not leak into the page.
   const figures = (await page.evaluate(`(() => {
@@ -45,6 +59,7 @@ async function startUp(context: BrowserContext, url: string, messages: number): 
     const splash = at("first-contentful-paint");
     return { splash, usable: splash + at("quillo:chat-ready") - at("quillo:home-start") };
   })()`)) as StartUp;
+  figures.usable += opening;
   await page.close();
   return figures;
 }

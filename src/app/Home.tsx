@@ -80,6 +80,26 @@ function afterFrame(action: () => void): void {
   requestAnimationFrame(() => setTimeout(action, 0));
 }
 
+/**
+ * Start-up measurements read these marks: "quillo:chat-ready" once the chat screen has drawn its first frame,
+ * and "quillo:chat-shown" once a conversation chosen in the drawer ("quillo:chat-open") shows its messages.
+ */
+function markChatReady(): void {
+  afterFrame(() => performance.mark("quillo:chat-ready"));
+}
+
+function markChatShown(state: ChatPageState<SuggestedTemplate> | null): void {
+  performance.mark("quillo:chat-open");
+  if (!state) return;
+  const before = state.shownMessages;
+  const onChange = () => {
+    if (state.shownMessages === before || state.shownMessages.length === 0) return;
+    state.removeListener(onChange);
+    afterFrame(() => performance.mark("quillo:chat-shown"));
+  };
+  state.addListener(onChange);
+}
+
 /** While an overlay of the home screen shows, an empty navigator entry takes the system back action. */
 function useBackHold(navigator: Navigator): (onBack: () => void) => () => void {
   return useCallback(
@@ -298,6 +318,7 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
         templateCategories={cardCategories}
         onStarted={(state) => {
           chatState.current = state;
+          markChatReady();
         }}
       />
       {drawerOpen && (
@@ -308,6 +329,7 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
           onOpenSettings={openSettings}
           onSelect={(chat) => {
             setDrawerOpen(false);
+            markChatShown(chatState.current);
             void home.selectChat(chat);
           }}
         />
