@@ -12,8 +12,8 @@ interface Watch {
   since: number;
 }
 
-/** How far beyond the visible area a part stays drawn: one visible height above and one below. */
-const MARGIN = "100% 0px";
+/** How far beyond the visible area a part stays drawn: half a visible height, more than a fling moves in a frame. */
+const MARGIN = "50% 0px";
 
 const watches = new WeakMap<Element, Watch>();
 const observers = new WeakMap<Element, IntersectionObserver>();
