@@ -3,7 +3,6 @@
 import { browserIdbFactory } from "../src/platform/idb.ts";
 import { BoxStore } from "../src/store/BoxStore.ts";
 import { ChatItem } from "../src/store/ChatItem.ts";
-import { ChatItemAdapter } from "../src/store/ChatItemAdapter.ts";
 import { ChatSearchIndex } from "../src/store/ChatSearchIndex.ts";
 import { storeMessage } from "../src/store/chatStore.ts";
 import { ai, user } from "../src/store/chatUsers.ts";
@@ -16,10 +15,9 @@ import {
 } from "../src/store/conversationTransfer.ts";
 import { setBoxStore } from "../src/store/initBoxStore.ts";
 import { MessageItem } from "../src/store/MessageItem.ts";
-import { MessageItemAdapter } from "../src/store/MessageItemAdapter.ts";
 import { MessageRole } from "../src/store/MessageRole.ts";
-import { MessageRoleAdapter } from "../src/store/MessageRoleAdapter.ts";
 import { encodeMessageJson } from "../src/store/messageJson.ts";
+import { openConversationBoxes } from "../src/store/openConversationBoxes.ts";
 import { CHATS_BOX, MESSAGES_BOX } from "../src/store/recordIds.ts";
 import type { TextMessage } from "../src/store/textMessage.ts";
 
@@ -30,11 +28,7 @@ export const RARE_WORD = "xylophone";
 
 async function openStore(name: string): Promise<BoxStore> {
   const store = await BoxStore.open(browserIdbFactory(), { databaseName: name });
-  store.registerAdapter(new ChatItemAdapter());
-  store.registerAdapter(new MessageItemAdapter());
-  store.registerAdapter(new MessageRoleAdapter());
-  await store.openBox(CHATS_BOX);
-  await store.openBox(MESSAGES_BOX, { readOnDemand: true });
+  await openConversationBoxes(store);
   setBoxStore(store);
   return store;
 }

@@ -1,14 +1,12 @@
 // Runs in the page (bundled by chromium.testkit.ts): fills the app's conversation store and times batches of writes.
 import { broadcastChangeChannel, browserIdbFactory } from "../src/platform/idb.ts";
 import { BoxStore } from "../src/store/BoxStore.ts";
-import { ChatItemAdapter } from "../src/store/ChatItemAdapter.ts";
 import { addMessageItem, createChatItem } from "../src/store/chatStore.ts";
 import { ai, user } from "../src/store/chatUsers.ts";
 import { setBoxStore } from "../src/store/initBoxStore.ts";
 import { MessageItem } from "../src/store/MessageItem.ts";
-import { MessageItemAdapter } from "../src/store/MessageItemAdapter.ts";
 import { MessageRole } from "../src/store/MessageRole.ts";
-import { MessageRoleAdapter } from "../src/store/MessageRoleAdapter.ts";
+import { openConversationBoxes } from "../src/store/openConversationBoxes.ts";
 import { CHATS_BOX, MESSAGES_BOX } from "../src/store/recordIds.ts";
 
 async function openStore(databaseName?: string): Promise<BoxStore> {
@@ -16,11 +14,7 @@ async function openStore(databaseName?: string): Promise<BoxStore> {
     databaseName,
     changeChannel: broadcastChangeChannel,
   });
-  store.registerAdapter(new ChatItemAdapter());
-  store.registerAdapter(new MessageItemAdapter());
-  store.registerAdapter(new MessageRoleAdapter());
-  await store.openBox(CHATS_BOX);
-  await store.openBox(MESSAGES_BOX, { readOnDemand: true });
+  await openConversationBoxes(store);
   return store;
 }
 

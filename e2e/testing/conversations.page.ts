@@ -3,13 +3,11 @@
 import { broadcastChangeChannel, browserIdbFactory } from "../../src/platform/idb.ts";
 import { BoxStore } from "../../src/store/BoxStore.ts";
 import { ChatItem } from "../../src/store/ChatItem.ts";
-import { ChatItemAdapter } from "../../src/store/ChatItemAdapter.ts";
 import { setBoxStore } from "../../src/store/initBoxStore.ts";
 import { MessageItem } from "../../src/store/MessageItem.ts";
-import { MessageItemAdapter } from "../../src/store/MessageItemAdapter.ts";
 import { MessageRole } from "../../src/store/MessageRole.ts";
-import { MessageRoleAdapter } from "../../src/store/MessageRoleAdapter.ts";
 import { encodeMessageJson } from "../../src/store/messageJson.ts";
+import { openConversationBoxes } from "../../src/store/openConversationBoxes.ts";
 import { CHATS_BOX, MESSAGES_BOX } from "../../src/store/recordIds.ts";
 
 export interface SeedConversation {
@@ -21,11 +19,7 @@ export interface SeedConversation {
 
 async function openStore(): Promise<BoxStore> {
   const store = await BoxStore.open(browserIdbFactory(), { changeChannel: broadcastChangeChannel });
-  store.registerAdapter(new ChatItemAdapter());
-  store.registerAdapter(new MessageItemAdapter());
-  store.registerAdapter(new MessageRoleAdapter());
-  await store.openBox(CHATS_BOX);
-  await store.openBox(MESSAGES_BOX, { readOnDemand: true });
+  await openConversationBoxes(store);
   return store;
 }
 

@@ -1,10 +1,7 @@
 // Opens the conversation store at start-up, beside the first screen, and tells the screens that need it when it is open.
 import { broadcastChangeChannel, browserIdbFactory } from "../platform/idb.ts";
-import { ChatItemAdapter } from "../store/ChatItemAdapter.ts";
-import { initBoxStore, openBox, registerAdapter } from "../store/initBoxStore.ts";
-import { MessageItemAdapter } from "../store/MessageItemAdapter.ts";
-import { MessageRoleAdapter } from "../store/MessageRoleAdapter.ts";
-import { CHATS_BOX, MESSAGES_BOX } from "../store/recordIds.ts";
+import { initBoxStore } from "../store/initBoxStore.ts";
+import { openConversationBoxes } from "../store/openConversationBoxes.ts";
 
 let opening: Promise<void> | null = null;
 let settle: { resolve(): void; reject(error: unknown): void } | null = null;
@@ -15,13 +12,9 @@ const ready = new Promise<void>((resolve, reject) => {
 ready.catch(() => {});
 
 async function open(): Promise<void> {
-  await initBoxStore(browserIdbFactory(), { changeChannel: broadcastChangeChannel });
-  registerAdapter(new ChatItemAdapter());
-  registerAdapter(new MessageItemAdapter());
-  registerAdapter(new MessageRoleAdapter());
-  // The conversations are small and listed at once; a conversation's messages are read when it opens.
-  await openBox(CHATS_BOX);
-  await openBox(MESSAGES_BOX, { readOnDemand: true });
+  await openConversationBoxes(
+    await initBoxStore(browserIdbFactory(), { changeChannel: broadcastChangeChannel }),
+  );
 }
 
 /** Steps 10-12 of start-up, once per run; rejects with a BoxStoreError. */

@@ -3,11 +3,8 @@
 // the store's change notices, as another tab would.
 import { broadcastChangeChannel, browserIdbFactory } from "../platform/idb.ts";
 import { BoxStore } from "../store/BoxStore.ts";
-import { ChatItemAdapter } from "../store/ChatItemAdapter.ts";
 import { ChatSearchIndex } from "../store/ChatSearchIndex.ts";
-import { MessageItemAdapter } from "../store/MessageItemAdapter.ts";
-import { MessageRoleAdapter } from "../store/MessageRoleAdapter.ts";
-import { CHATS_BOX, MESSAGES_BOX } from "../store/recordIds.ts";
+import { openConversationBoxes } from "../store/openConversationBoxes.ts";
 import type { WorkerHit, WorkerReply, WorkerRequest } from "./searchWorkerProtocol.ts";
 
 interface WorkerScope {
@@ -23,11 +20,7 @@ async function open(databaseName: string | undefined): Promise<ChatSearchIndex> 
     databaseName,
     changeChannel: broadcastChangeChannel,
   });
-  store.registerAdapter(new ChatItemAdapter());
-  store.registerAdapter(new MessageItemAdapter());
-  store.registerAdapter(new MessageRoleAdapter());
-  await store.openBox(CHATS_BOX);
-  await store.openBox(MESSAGES_BOX, { readOnDemand: true });
+  await openConversationBoxes(store);
   const built = new ChatSearchIndex(store);
   await built.start();
   return built;
