@@ -6,7 +6,7 @@ import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, BrowserContext, Page } from "@playwright/test";
 import { chromium, devices } from "@playwright/test";
-import { build } from "esbuild";
+import { pageScript } from "../e2e/testing/pageScript.testkit.ts";
 import { findChromium } from "../scripts/ensureChromium.ts";
 import { startAppServer } from "../server/appServer.ts";
 import { loadEnv } from "../server/env.ts";
@@ -70,19 +70,8 @@ export async function throttleCpu(page: Page, rate: number): Promise<void> {
   await cdp.detach();
 }
 
-let storeKit: Promise<string> | null = null;
-
 function storeKitSource(): Promise<string> {
-  storeKit ??= build({
-    entryPoints: [resolve(ROOT, "bench/storePage.testkit.ts")],
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "es2022",
-    write: false,
-    logLevel: "silent",
-  }).then((out) => out.outputFiles[0].text);
-  return storeKit;
+  return pageScript(resolve(ROOT, "bench/storePage.testkit.ts"));
 }
 
 export interface PageStore {

@@ -5,7 +5,7 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { build } from "esbuild";
+import { pageScript } from "../e2e/testing/pageScript.testkit.ts";
 import type { BenchResult } from "./benchResult.ts";
 import { atMost, reportResults } from "./benchResult.ts";
 import { openPhone, serveApp, throttleCpu } from "./chromium.testkit.ts";
@@ -15,16 +15,7 @@ const SMALL = 1_000;
 const CPU = 4;
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
-const bundle = (entry: string) =>
-  build({
-    entryPoints: [resolve(HERE, entry)],
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "es2022",
-    write: false,
-    logLevel: "silent",
-  }).then((out) => out.outputFiles[0].text);
+const bundle = (entry: string) => pageScript(resolve(HERE, entry));
 const kit = await bundle("searchPage.testkit.ts");
 const workerSource = await bundle("../src/app/searchWorker.ts");
 

@@ -2,23 +2,12 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "@playwright/test";
-import { build } from "esbuild";
 import type { SeedConversation } from "./conversationPage.testkit.ts";
+import { pageScript } from "./pageScript.testkit.ts";
 
 const HERE = fileURLToPath(new URL(".", import.meta.url));
-let source: Promise<string> | null = null;
-
 function kitSource(): Promise<string> {
-  source ??= build({
-    entryPoints: [resolve(HERE, "conversationPage.testkit.ts")],
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "es2022",
-    write: false,
-    logLevel: "silent",
-  }).then((out) => out.outputFiles[0].text);
-  return source;
+  return pageScript(resolve(HERE, "conversationPage.testkit.ts"));
 }
 
 /** A page of the app's origin (sharing its IndexedDB) with the kit, the app not started. */

@@ -3,24 +3,13 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
-import { build } from "esbuild";
 import type { SeedConversation } from "./conversations.page.ts";
+import { pageScript } from "./pageScript.testkit.ts";
 
 export type { SeedConversation };
 
-let source: Promise<string> | null = null;
-
 function kitSource(): Promise<string> {
-  source ??= build({
-    entryPoints: [resolve(fileURLToPath(new URL(".", import.meta.url)), "conversations.page.ts")],
-    bundle: true,
-    format: "iife",
-    platform: "browser",
-    target: "es2022",
-    write: false,
-    logLevel: "silent",
-  }).then((out) => out.outputFiles[0]!.text);
-  return source;
+  return pageScript(resolve(fileURLToPath(new URL(".", import.meta.url)), "conversations.page.ts"));
 }
 
 /** Opens a blank page of the app's origin carrying the kit (the app itself does not start there). */
