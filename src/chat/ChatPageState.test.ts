@@ -473,6 +473,27 @@ describe("a photo question", () => {
     }
   });
 
+  it("regenerated, is asked again with its picture and its invisible instruction", async () => {
+    const h = await env.open();
+    const png = await writePng("/documents/again.png", 5, 5);
+    await h.page.handleSendPressed({
+      text: "SOLVE",
+      metadata: { image_path: "/documents/again.png", invisible_prompt: "Solve it" },
+    });
+    await answered(h.page);
+    h.events.add({ name: "resend_msg" });
+    await waitUntil(() => openaiChats().length === 2);
+    await answered(h.page);
+    expect(texts(h.page.shownMessages)).toEqual(["You said: Solve it", "[image]", "SOLVE"]);
+    const content = (openaiChats()[1].messages as WireMessage[]).at(-1)?.content as {
+      text?: string;
+      image_url?: { url: string };
+    }[];
+    expect(content[0].text).toBe("Solve it");
+    expect(content[1].image_url?.url).toBe(`data:image/png;base64,${Buffer.from(png).toString("base64")}`);
+    expect(openaiChats()[1].max_tokens).toBe(1024);
+  });
+
   it("that cannot be read shows the dialog and sends nothing", async () => {
     const h = await env.open();
     await getFileStore().writeBytes("/documents/broken.png", new Uint8Array([1, 2, 3]));
@@ -536,14 +557,23 @@ describe("before the request", () => {
     expect(openaiChats()).toHaveLength(0);
   });
 
-  it("a question longer than the model's budget empties the history; nothing is sent, the notice shows", async () => {
+  it("a question longer than the model's budget is not sent, says it is too long and keeps the history", async () => {
     const h = await env.open();
     env.client.remote.set("gpt_model_4", "some-small-model");
+    await ask(h, "Short first");
+    const before = h.page.history.map((m) => m.content[0].text);
+    expect(before).toEqual(["Short first", "You said: Short first"]);
     await ask(h, "word ".repeat(17_000));
-    await waitUntil(() => texts(h.page.shownMessages)[0]?.startsWith("Unable to generate"));
-    expect(h.page.history).toEqual([]);
-    expect(openaiChats()).toHaveLength(0);
+    await waitUntil(
+      () => texts(h.page.shownMessages)[0] === "Please create new chat because this chat is so long.",
+    );
+    expect(h.page.history.map((m) => m.content[0].text)).toEqual(before);
+    expect(openaiChats()).toHaveLength(1);
     expect(h.flags.isAiTyping).toBe(false);
+    expect(h.page.isBusy).toBe(false);
+    // The next question goes out with the history it had.
+    await ask(h, "Short again");
+    expect(wireTexts(openaiChats()[1])).toEqual(["Short first", "You said: Short first", "Short again"]);
   });
 
   it("retry without connectivity shows the notice and removes nothing", async () => {

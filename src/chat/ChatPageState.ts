@@ -688,7 +688,13 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       }
       this.tokenCounts.set(question, questionTokens);
       const model = getGptModel4();
-      cleanAiMessages(this.history, this.tokenCounts, model);
+      if (!cleanAiMessages(this.history, this.tokenCounts, model)) {
+        // Too long to send at all: the question leaves the history, which stays as it was for the next one.
+        this._dropQuestion(question);
+        this._endTyping();
+        await this._addQuestion(texts.err_long_chat, false);
+        return;
+      }
       try {
         user = await (this._opts.deviceDetails ?? getDeviceDetails)();
       } catch (error) {
@@ -725,6 +731,14 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       debugLog(`completeChat, not sent: ${String(error)}`);
       await this._onStreamError(error, null);
     }
+  }
+
+  private _dropQuestion(question: RequestMessage): void {
+    const i = this.history.lastIndexOf(question);
+    if (i >= 0) this.history.splice(i, 1);
+    const j = this.imageQuestions.lastIndexOf(question);
+    if (j >= 0) this.imageQuestions.splice(j, 1);
+    this.tokenCounts.delete(question);
   }
 
   /**
@@ -966,15 +980,25 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     }
     this.shownMessages = this.shownMessages.slice(1);
     this.notifyListeners();
-    const newest = this.shownMessages[0];
-    if (isTextMessage(newest)) {
-      const image = newest.metadata?.[IMAGE_PATH];
-      await this.completeChat(
-        newest.text,
-        await this._countTokens(newest.text),
-        typeof image === "string" ? image : null,
-      );
+    const question = this._questionOnTop();
+    if (!question) return;
+    const image = question.metadata?.[IMAGE_PATH];
+    const invisible = question.metadata?.[INVISIBLE_PROMPT];
+    const asked = typeof invisible === "string" && invisible !== "" ? invisible : question.text;
+    const photo = typeof image === "string" && image !== "" ? image : null;
+    const tokens = (await this._countTokens(question.text)) + (photo ? IMAGE_TOKENS : 0);
+    await this.completeChat(asked, tokens, photo);
+  }
+
+  /** The newest question: a photo question shows its picture above its text, and is asked with it. */
+  private _questionOnTop(): TextMessage | null {
+    const [newest, below] = this.shownMessages;
+    if (isTextMessage(newest)) return newest;
+    if (newest?.type === "image" && isTextMessage(below)) {
+      const path = below.metadata?.[IMAGE_PATH];
+      if (typeof path === "string" && path === newest.uri) return below;
     }
+    return null;
   }
 
   // ---- 13. error handler ----

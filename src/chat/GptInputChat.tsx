@@ -51,6 +51,23 @@ function Waveform({ onStop }: { onStop: () => void }) {
   );
 }
 
+/**
+ * Enter sends only from a hardware keyboard. An on-screen keyboard's keys carry no physical key: Chromium
+ * on Android gives them an empty `code` (and keyCode 229 while an input method composes), so there Enter
+ * is left to the field and makes a line break.
+ */
+function sendsOnEnter(event: {
+  key: string;
+  code: string;
+  keyCode: number;
+  shiftKey: boolean;
+  nativeEvent: { isComposing?: boolean };
+}): boolean {
+  if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return false;
+  if (event.keyCode === 229) return false;
+  return event.code === "Enter" || event.code === "NumpadEnter";
+}
+
 interface ButtonSpec {
   label: string;
   glyph: ReactNode;
@@ -89,8 +106,10 @@ export function GptInputChat(props: GptInputChatProps) {
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (event.key !== "Enter" || event.shiftKey || event.nativeEvent.isComposing) return;
+    if (!sendsOnEnter(event)) return;
     event.preventDefault();
+    // While an answer streams the question stays in the field: sending now would cut the answer short.
+    if (props.isGenerating) return;
     state._handleSendPressed();
   };
 
@@ -143,6 +162,7 @@ export function GptInputChat(props: GptInputChatProps) {
             placeholder={state.hint()}
             aria-label={state.hint()}
             autoCapitalize="sentences"
+            enterKeyHint="enter"
             onChange={(e) => state.setText(e.target.value)}
             onKeyDown={onKeyDown}
           />

@@ -133,7 +133,7 @@ export class GptInputChatState extends ChangeNotifier {
   /** Algorithms 1: a trimmed, non-empty text is sent with the attached photo; a photo alone is not. */
   _handleSendPressed(): void {
     const trimmed = this.text.trim();
-    if (trimmed === "") return;
+    if (trimmed === "" || this.isGenerating) return;
     this._callbacks.onSendPressed({ text: trimmed, metadata: { [IMAGE_PATH]: this.imagePath } });
     this.text = "";
     this.imagePath = null;

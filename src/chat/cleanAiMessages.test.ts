@@ -54,19 +54,20 @@ describe("cleanAiMessages", () => {
     expect(history.map((m) => m.name)).toEqual(Array.from({ length: 16 }, (_, i) => `m${i + 14}`));
   });
 
-  it("empties the history when the question alone is over the limit", () => {
+  it("refuses a question that alone is over the limit and leaves the history whole", () => {
     const question = textMessage("q", "x");
     const history = [textMessage("a", "old"), textMessage("b", "older"), question];
+    const before = [...history];
     const counts = new Map<Msg, number>([[question, 16385 - 100 + 1]]);
-    cleanAiMessages(history, counts, "gpt-4o-mini");
-    expect(history).toEqual([]);
+    expect(cleanAiMessages(history, counts, "gpt-4o-mini")).toBe(false);
+    expect(history).toEqual(before);
   });
 
   it("keeps a question exactly at the limit", () => {
     const question = textMessage("q", "x");
     const history = [textMessage("a", "old"), question];
     const counts = new Map<Msg, number>([[question, 16285]]);
-    cleanAiMessages(history, counts, "gpt-4o-mini");
+    expect(cleanAiMessages(history, counts, "gpt-4o-mini")).toBe(true);
     expect(history).toEqual([question]);
   });
 

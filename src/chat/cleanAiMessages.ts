@@ -33,12 +33,14 @@ export function messageTokens(message: TokenCountedMessage): number {
  * Walks from the newest message back and cuts at the first one that would pass the budget less the
  * margin: everything older goes with it, so the conversation the model sees has no holes.
  * Counts are cached in `tokenCounts` so each message is encoded at most once.
+ * Returns false, leaving the history as it is, when the newest message alone passes the budget: there is
+ * nothing to send, and the older messages are still wanted once a shorter question comes.
  */
 export function cleanAiMessages<M extends TokenCountedMessage>(
   history: M[],
   tokenCounts: Map<M, number>,
   model: string,
-): void {
+): boolean {
   const limit = contextBudget(model) - TOKEN_MARGIN;
   let total = 0;
   let keepFrom = 0;
@@ -50,6 +52,10 @@ export function cleanAiMessages<M extends TokenCountedMessage>(
       tokenCounts.set(message, count);
     }
     if (limit < total + count) {
+      if (i === history.length - 1) {
+        debugLog(`cleanAiMessages, the newest message alone has ${count} tokens`);
+        return false;
+      }
       keepFrom = i + 1;
       break;
     }
@@ -57,4 +63,5 @@ export function cleanAiMessages<M extends TokenCountedMessage>(
   }
   if (keepFrom > 0) history.splice(0, keepFrom);
   debugLog(`cleanAiMessages, total token: ${total}`);
+  return true;
 }
