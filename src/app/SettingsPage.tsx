@@ -1,5 +1,5 @@
 // The settings screen: model tier (informative), voice and speech model, language, dark theme, haptics,
-// and the export and import of conversations.
+// reading answers to voice questions aloud, and the export and import of conversations.
 import type { ReactNode } from "react";
 import { useEffect, useRef, useState } from "react";
 import type { TransferDialog } from "../home/ConversationTransferState.ts";
@@ -343,6 +343,17 @@ export function SettingsPage() {
                 on={state.hapticFeedback}
                 label={texts.haptic_feedback}
                 onToggle={() => state.toggleHapticFeedback()}
+              />
+            }
+          />
+          <Row
+            icon={<Icon name="volume" />}
+            title={texts.read_voice_answers_aloud}
+            trailing={
+              <Switch
+                on={state.readVoiceAnswersAloud}
+                label={texts.read_voice_answers_aloud}
+                onToggle={() => state.toggleReadVoiceAnswersAloud()}
               />
             }
           />

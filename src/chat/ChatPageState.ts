@@ -103,7 +103,7 @@ export interface ChatPageOptions<T = unknown> {
   deviceDetails?: () => Promise<string>;
   /** Token count of a text; waits for the tokenizer when it is still loading. */
   countTokens?: (text: string) => Promise<number>;
-  /** Answers to voice questions are spoken as they stream (default true). */
+  /** Answers to voice questions are spoken as they stream; unset, the preference decides (default true). */
   readVoiceAnswersAloud?: boolean;
   /** How long a stop waits for the next chunk before it ends a silent stream itself. */
   stopGraceMs?: number;
@@ -534,7 +534,11 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     const tokens = await this.saveMessage(transcribed, MessageRole.user);
     if (this.readAloud.isPlayingAudio) await this.readAloud._stopGeneratingAudio();
     // Spoken question, spoken answer: the answer is read aloud as it streams, and the bar's stop ends it.
-    if (this._opts.readVoiceAnswersAloud ?? true) this.readAloud.startStreamingSpeech();
+    const readAloud =
+      this._opts.readVoiceAnswersAloud ??
+      readPreference(await getPreferences(), preferenceKeys.readVoiceAnswersAloud) ??
+      true;
+    if (readAloud) this.readAloud.startStreamingSpeech();
     await this.completeChat(transcript, tokens);
   }
 

@@ -165,6 +165,21 @@ describe("streaming read-aloud of a voice question's answer", () => {
   });
 });
 
+describe("the setting for answers to voice questions", () => {
+  const six = "One. Two. Three. Four. Five. Six.";
+
+  it.each([
+    [false, 0],
+    [true, 2],
+  ])("turned %s: the answer makes %i speech requests", async (on, requests) => {
+    const h = await env.open({ preferences: { read_voice_answers_aloud: on } });
+    await voiceQuestion(h, `${six} And the tail`);
+    if (requests > 0) await waitUntil(() => speechInputs().length === requests);
+    expect(speechInputs()).toHaveLength(requests);
+    await h.page._stopGeneratingAudio();
+  });
+});
+
 describe("file playback", () => {
   it("a file the player refuses ends the playing state instead of leaving it on", async () => {
     const h = await env.open();

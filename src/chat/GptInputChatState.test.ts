@@ -16,6 +16,8 @@ interface Options {
   crop?: EncodableImage | null | Error;
   save?: string | Error;
   speech?: boolean;
+  /** Listening fails to start. */
+  deaf?: boolean;
   micAllowed?: boolean;
   stored?: Record<string, string>;
 }
@@ -53,6 +55,7 @@ async function make(options: Options = {}, isAskDocument = false) {
     ],
     systemLocale: async () => ({ localeId: "de-DE", name: "Deutsch (Deutschland)" }),
     async listen({ localeId, onResult }) {
+      if (options.deaf) throw new Error("language-not-supported");
       listened.push(localeId);
       onResult("hello there");
     },
@@ -118,6 +121,18 @@ describe("send", () => {
     expect(sent).toEqual([{ text: "what is it?", metadata: { image_path: "/documents/gallery.jpg" } }]);
     expect(state.text).toBe("");
     expect(state.imagePath).toBeNull();
+  });
+
+  it("while an answer is produced sends nothing and keeps the text", async () => {
+    const { state, sent } = await make();
+    state.setText("second question");
+    state.setOwnerFlags(true, false);
+    state._handleSendPressed();
+    expect(sent).toEqual([]);
+    expect(state.text).toBe("second question");
+    state.setOwnerFlags(false, false);
+    state._handleSendPressed();
+    expect(sent).toEqual([{ text: "second question", metadata: { image_path: null } }]);
   });
 
   it("a photo with an empty text sends nothing and keeps the photo", async () => {
@@ -208,6 +223,16 @@ describe("voice", () => {
     await state._stopRecordingSound();
     expect(state.text).toBe("hello there");
     expect(audio).toEqual([]);
+  });
+
+  it("when listening cannot start, the press records instead", async () => {
+    const { state, audio, listened } = await make({ speech: true, deaf: true });
+    await state._initSpeech();
+    await state._clickMicButton();
+    expect(listened).toEqual([]);
+    expect(state.voiceActive).toBe(true);
+    await state._stopRecordingSound();
+    expect(audio).toEqual([["/documents/audio_1000.mp4", 0]]);
   });
 
   it("a refused microphone leaves the recorder not ready and nothing recording", async () => {

@@ -220,13 +220,16 @@ export class GptInputChatState extends ChangeNotifier {
 
   /** Algorithms 4: speech recognition once it is ready, a recording before that or without it. */
   async _clickMicButton(): Promise<void> {
-    if (!this.recorderReady) await this.openTheRecorder();
-    if (!this.speechAvailable && !this._speechInit) {
+    const speechReady = this.speechAvailable;
+    // Started before the recorder's permission prompt, while the tap still counts as the user's: the
+    // browser installs a language pack only then.
+    if (!speechReady && !this._speechInit) {
       this._speechInit = this._initSpeech().finally(() => {
         this._speechInit = null;
       });
     }
-    if (this.speechAvailable) {
+    if (!this.recorderReady) await this.openTheRecorder();
+    if (speechReady) {
       await this._startListeningSpeech();
     } else if (this.recorderReady) {
       await this._startRecordingSound();
@@ -273,9 +276,12 @@ export class GptInputChatState extends ChangeNotifier {
           this.notifyListeners();
         },
       });
-    } catch {
+    } catch (error) {
+      debugLog(`Listening could not start: ${String(error)}`);
       this.voiceActive = false;
       this.notifyListeners();
+      // The question can still be asked as a recording.
+      if (this.recorderReady && this._shown) await this._startRecordingSound();
     }
   }
 

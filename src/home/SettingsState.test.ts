@@ -67,6 +67,18 @@ describe("SettingsState", () => {
     expect([s.voiceName, prefs.getString("tts_voice_tone")]).toEqual(["Nova", "nova"]);
   });
 
+  it("reading voice answers aloud is on when unset, and a switch is stored", async () => {
+    const prefs = await openPreferencesStore(memoryPreferencesBackend());
+    const s = new SettingsState(sinks().sinks);
+    await s._openSharedPref(async () => prefs);
+    expect(s.readVoiceAnswersAloud).toBe(true);
+    s.toggleReadVoiceAnswersAloud();
+    expect([s.readVoiceAnswersAloud, prefs.getBool("read_voice_answers_aloud")]).toEqual([false, false]);
+    const again = new SettingsState(sinks().sinks);
+    await again._openSharedPref(async () => prefs);
+    expect(again.readVoiceAnswersAloud).toBe(false);
+  });
+
   it("changes before the store arrives update the screen and the app but are not written", async () => {
     const prefs = await openPreferencesStore(memoryPreferencesBackend());
     const { sinks: sink, calls } = sinks("light");

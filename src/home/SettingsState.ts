@@ -34,6 +34,7 @@ export class SettingsState extends ChangeNotifier {
   ttsModel = "tts-1";
   preferences: PreferencesStore | null = null;
   private _haptics: boolean | null = null;
+  private _readAloud: boolean | null = null;
   private _gone = false;
 
   constructor(private readonly sinks: SettingsSinks) {
@@ -69,6 +70,13 @@ export class SettingsState extends ChangeNotifier {
       : true;
   }
 
+  get readVoiceAnswersAloud(): boolean {
+    if (this._readAloud !== null) return this._readAloud;
+    return this.preferences
+      ? (readPreference(this.preferences, preferenceKeys.readVoiceAnswersAloud) ?? true)
+      : true;
+  }
+
   get voiceName(): string {
     return ttsVoices[this.voiceIndex]?.name ?? ttsVoices[0]!.name;
   }
@@ -100,6 +108,13 @@ export class SettingsState extends ChangeNotifier {
     this._haptics = next;
     this.notifyListeners();
     this.write((p) => writePreference(p, preferenceKeys.useHapticFeedback, next));
+  }
+
+  toggleReadVoiceAnswersAloud(): void {
+    const next = !this.readVoiceAnswersAloud;
+    this._readAloud = next;
+    this.notifyListeners();
+    this.write((p) => writePreference(p, preferenceKeys.readVoiceAnswersAloud, next));
   }
 
   chooseLanguage(language: LanguageRecord): void {

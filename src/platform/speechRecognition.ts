@@ -1,5 +1,7 @@
 // The speech recognition port: on-device recognition through the Web Speech API, used only where the
-// browser can recognise on the device (nothing spoken leaves it), with partial results.
+// browser can recognise on the device (nothing spoken leaves it), with partial results. A language whose
+// pack the browser can download is installed first; where that fails, the caller records instead.
+import { debugLog } from "../util/debugLog.ts";
 
 export interface SpeechLocale {
   localeId: string;
@@ -41,9 +43,17 @@ interface Recognition {
   stop(): void;
 }
 
+interface OnDeviceOptions {
+  langs: string[];
+  processLocally: boolean;
+}
+
 interface RecognitionClass {
   new (): Recognition;
-  available?(options: { langs: string[]; processLocally: boolean }): Promise<string>;
+  /** "available", "downloadable", "downloading" or "unavailable". */
+  available?(options: OnDeviceOptions): Promise<string>;
+  /** Resolves true once the language packs are installed. */
+  install?(options: OnDeviceOptions): Promise<boolean>;
 }
 
 function recognitionClass(): RecognitionClass | null {
@@ -90,15 +100,36 @@ function displayName(localeId: string): string {
 export function browserSpeechRecognition(): SpeechRecognitionPort {
   let active: Recognition | null = null;
   const systemId = () => globalThis.navigator?.language || "en-US";
+  const ready = new Set<string>();
+  // A pack the browser declined to install is not asked for again in this visit; a call that threw (one
+  // made without a user's tap, say) is tried again on the next tap.
+  const declined = new Set<string>();
+
+  async function onDevice(Recognition: RecognitionClass, lang: string): Promise<boolean> {
+    if (ready.has(lang)) return true;
+    if (!Recognition.available || declined.has(lang)) return false;
+    const options = { langs: [lang], processLocally: true };
+    try {
+      const status = await Recognition.available(options);
+      if (status !== "available") {
+        if ((status !== "downloadable" && status !== "downloading") || !Recognition.install) return false;
+        if (!(await Recognition.install(options))) {
+          declined.add(lang);
+          return false;
+        }
+      }
+    } catch (error) {
+      debugLog(`On-device speech recognition of ${lang}: ${String(error)}`);
+      return false;
+    }
+    ready.add(lang);
+    return true;
+  }
+
   return {
     async initialize() {
       const Recognition = recognitionClass();
-      if (!Recognition?.available) return false;
-      try {
-        return (await Recognition.available({ langs: [systemId()], processLocally: true })) === "available";
-      } catch {
-        return false;
-      }
+      return Recognition ? onDevice(Recognition, systemId()) : false;
     },
     async locales() {
       const ids = new Set([systemId(), ...LOCALE_IDS]);
@@ -108,9 +139,11 @@ export function browserSpeechRecognition(): SpeechRecognitionPort {
       const id = systemId();
       return { localeId: id, name: displayName(id) };
     },
-    listen({ localeId, onResult, onEnd }) {
+    async listen({ localeId, onResult, onEnd }) {
       const Recognition = recognitionClass();
-      if (!Recognition) return Promise.reject(new Error("No speech recognition"));
+      if (!Recognition) throw new Error("No speech recognition");
+      if (!(await onDevice(Recognition, localeId)))
+        throw new Error(`No on-device recognition of ${localeId}`);
       const recognition = new Recognition();
       recognition.lang = localeId;
       recognition.continuous = true;

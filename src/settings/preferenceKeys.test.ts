@@ -6,6 +6,7 @@ const table = [
   ["appLanguage", "app_language", "text", undefined],
   ["themeMode", "themeMode", "integer", 0],
   ["useHapticFeedback", "use_haptic_feedback", "boolean", true],
+  ["readVoiceAnswersAloud", "read_voice_answers_aloud", "boolean", true],
   ["ttsAudioModel", "tts_audio_model", "text", "tts-1"],
   ["ttsVoiceTone", "tts_voice_tone", "text", "alloy"],
   ["selectedLanguageSpeech", "selected_language_speech", "text", undefined],

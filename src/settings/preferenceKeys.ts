@@ -26,6 +26,8 @@ export const preferenceKeys = {
   /** Index into the theme modes: 0 system, 1 light, 2 dark. */
   themeMode: pref("themeMode", "integer", 0),
   useHapticFeedback: pref("use_haptic_feedback", "boolean", true),
+  /** Answers to spoken questions are read aloud as they stream (each piece is a paid speech request). */
+  readVoiceAnswersAloud: pref("read_voice_answers_aloud", "boolean", true),
   /** Speech model of speech requests: "tts-1" or "tts-1-hd". */
   ttsAudioModel: pref("tts_audio_model", "text", "tts-1"),
   /** Voice id of speech requests, sent as stored even when it is not one of the six. */

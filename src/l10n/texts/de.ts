@@ -51,6 +51,7 @@ export const de = {
   provide_feedback: "Feedback geben",
   rate_app_msg: "Gefällt Ihnen diese App? Dann nehmen Sie sich einen Moment Zeit für eine Bewertung:",
   rate_app_title: "App bewerten",
+  read_voice_answers_aloud: "Antworten auf Sprachfragen vorlesen",
   select_country: "Land auswählen",
   select_text: "Text auswählen",
   sending: "Wird gesendet...",

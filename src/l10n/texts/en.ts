@@ -46,6 +46,7 @@ export const en = {
   provide_feedback: "Provide Feedback",
   rate_app_msg: "You like this app ? Then take a little bit of your time to leave a rating :",
   rate_app_title: "Rate this app",
+  read_voice_answers_aloud: "Read answers to voice questions aloud",
   select_country: "Select a Country",
   select_text: "Select Text",
   sending: "Sending...",

@@ -50,6 +50,7 @@ export const es = {
   provide_feedback: "Enviar comentarios",
   rate_app_msg: "¿Te gusta esta aplicación? Entonces tómate un momento para dejar una valoración:",
   rate_app_title: "Valora esta aplicación",
+  read_voice_answers_aloud: "Leer en voz alta las respuestas a preguntas por voz",
   select_country: "Selecciona un país",
   select_text: "Seleccionar texto",
   sending: "Enviando...",

@@ -49,6 +49,7 @@ export const fr = {
   provide_feedback: "Donner votre avis",
   rate_app_msg: "Vous aimez cette application ? Alors prenez un petit moment pour lui donner une note :",
   rate_app_title: "Noter cette application",
+  read_voice_answers_aloud: "Lire à voix haute les réponses aux questions vocales",
   select_country: "Sélectionnez un pays",
   select_text: "Sélectionner le texte",
   sending: "Envoi en cours...",

@@ -48,6 +48,7 @@ export const id = {
   provide_feedback: "Beri Masukan",
   rate_app_msg: "Suka aplikasi ini? Kalau begitu, luangkan sedikit waktu Anda untuk memberikan penilaian:",
   rate_app_title: "Nilai aplikasi ini",
+  read_voice_answers_aloud: "Bacakan jawaban atas pertanyaan suara",
   select_country: "Pilih Negara",
   select_text: "Pilih Teks",
   sending: "Mengirim...",

@@ -50,6 +50,7 @@ export const it = {
   provide_feedback: "Invia feedback",
   rate_app_msg: "Ti piace questa app? Allora dedica un attimo del tuo tempo a lasciare una valutazione:",
   rate_app_title: "Valuta questa app",
+  read_voice_answers_aloud: "Leggi ad alta voce le risposte alle domande vocali",
   select_country: "Seleziona un paese",
   select_text: "Seleziona testo",
   sending: "Invio in corso...",

@@ -49,6 +49,7 @@ export const pt = {
   provide_feedback: "Enviar Feedback",
   rate_app_msg: "Gostou deste app? Então reserve um pouquinho do seu tempo para deixar uma avaliação:",
   rate_app_title: "Avalie este app",
+  read_voice_answers_aloud: "Ler em voz alta as respostas a perguntas por voz",
   select_country: "Selecione um País",
   select_text: "Selecionar Texto",
   sending: "Enviando...",

@@ -48,6 +48,7 @@ export const tr = {
   provide_feedback: "Geri Bildirim Gönder",
   rate_app_msg: "Bu uygulamayı beğendiniz mi? O halde biraz zaman ayırıp bir puan verin:",
   rate_app_title: "Bu uygulamayı puanlayın",
+  read_voice_answers_aloud: "Sesli sorulara verilen yanıtları sesli oku",
   select_country: "Bir Ülke Seçin",
   select_text: "Metin Seç",
   sending: "Gönderiliyor...",

@@ -48,6 +48,7 @@ export const vi = {
   provide_feedback: "Gửi phản hồi",
   rate_app_msg: "Bạn thích ứng dụng này? Vậy hãy dành chút thời gian để đánh giá nhé:",
   rate_app_title: "Đánh giá ứng dụng",
+  read_voice_answers_aloud: "Đọc to câu trả lời cho câu hỏi bằng giọng nói",
   select_country: "Chọn quốc gia",
   select_text: "Chọn văn bản",
   sending: "Đang gửi...",
