@@ -122,8 +122,18 @@ describe("tovana emulator", () => {
       .map((l) => JSON.parse(l.slice(6)));
     expect(events[0].id).toBeUndefined();
     const link = events.map((e) => e.choices?.[0]?.delta?.content ?? "").join("");
-    const id = /\/([A-Za-z0-9_-]+)\)$/.exec(link)?.[1] ?? "";
-    expect(id).not.toBe("");
+    const [, address, id] = /^!\[[^\]]*\]\((\S+\/([A-Za-z0-9_-]+))\)$/.exec(link) ?? [];
+    expect(id).toBeTruthy();
+    // The link is the picture itself, as a chat answer shows it.
+    const shown = await fetch(address);
+    expect(shown.status).toBe(200);
+    expect(shown.headers.get("content-type")).toBe("image/png");
+    expect(
+      Buffer.from(await shown.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe("PNG");
+    // And its id is the one the signed lookup knows.
     const lookup = await fetch(`${emu.url}/tovana/storage/${id}`, {
       headers: signed("/tovana/chats/stream", ""),
     });

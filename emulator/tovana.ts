@@ -7,7 +7,8 @@
 // [{clientId, signingKey}] (texts or byte lists). Refusals answer 401/400 {"error": {"message": …}}.
 //   POST /chats/stream    body keys and order checked; answers "Tovana answer (n messages): " + the question,
 //                         streamed word by word; with "function_image_gen" true, first an event without "id",
-//                         then an answer "![Generated image](…/storage/<image id>)" (a real PNG is kept).
+//                         then an answer "![Generated image](…/files/<image id>)": a real PNG, shown as it
+//                         stands, whose link ends in the id that /storage/{id} looks up.
 //   POST /storage/upload  signed over the prefix alone; exact multipart layout; answers {"getUrl": …}.
 //   GET  /storage/{id}    signed as a chat request (POST, chat path, no body); {"getUrl": …} or 404.
 //   GET  /files/{id}      the stored bytes, unsigned.
@@ -232,7 +233,9 @@ async function streamChat(req: EmuRequest, res: ServerResponse, ctx: EmulatorCon
     files.set(imageId, { bytes: makePng(imageId), type: "image/png" });
     const id = newId("chatcmpl-");
     res.write(chunk(id, body.model, "", null, true));
-    res.write(chunk(id, body.model, `![Generated image](${ctx.baseUrl}${PREFIX}/storage/${imageId})`, null));
+    // A chat answer is drawn as it stands, so its picture must be one; the image generator takes the id from
+    // the link's end and looks it up.
+    res.write(chunk(id, body.model, `![Generated image](${ctx.baseUrl}${PREFIX}/files/${imageId})`, null));
     res.write(chunk(id, body.model, null, "stop"));
     res.end("data: [DONE]\n\n");
     return true;
