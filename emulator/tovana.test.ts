@@ -167,6 +167,31 @@ describe("tovana emulator", () => {
     expect(bad.status).toBe(400);
   });
 
+  it.each([
+    ["words by default", {}, ["See ", "http://a.example/x ", "now"]],
+    [
+      "pieces of a few characters when asked",
+      { pieceChars: 4 },
+      ["See ", "http", "://a", ".exa", "mple", "/x n", "ow"],
+    ],
+  ])("cuts an answer into %s", async (_name, params, expected) => {
+    await fetch(`${emu.url}/_control/script`, {
+      method: "POST",
+      body: JSON.stringify({
+        service: "tovana",
+        behaviour: "answer",
+        params: { text: "See http://a.example/x now", ...params },
+      }),
+    });
+    const { text } = await chat(chatBody, signed("/tovana/chats/stream", chatBody));
+    const pieces = text
+      .split("\n")
+      .filter((l) => l.startsWith("data: {"))
+      .map((l) => JSON.parse(l.slice(6)).choices[0].delta.content)
+      .filter((c) => c);
+    expect(pieces).toEqual(expected);
+  });
+
   it("holds a slow answer after its holdAfter-th piece until released", async () => {
     const control = (what: string, data: unknown) =>
       fetch(`${emu.url}/_control/${what}`, { method: "POST", body: JSON.stringify(data) });

@@ -13,7 +13,8 @@
 //   GET  /storage/{id}    signed as a chat request (POST, chat path, no body); {"getUrl": …} or 404.
 //   GET  /files/{id}      the stored bytes, unsigned.
 // Scripts (service "tovana", trigger matched against the question): "error" (params.status, params.message),
-// "answer" or "slow" (params.text, params.delayMs between pieces), "hang" (one chunk, then the answer stays open), "image" (the image flow anyway).
+// "answer" or "slow" (params.text, params.delayMs between pieces, params.pieceChars for pieces of that many
+// characters instead of words, as a tokenizer cuts addresses), "hang" (one chunk, then the answer stays open), "image" (the image flow anyway).
 // With params.holdAfter n, the answer waits after its n-th piece until state "tovana" "release" is set, so a test
 // can act between two known pieces.
 // Service "tovana-upload": "error" (params.status) refuses the next upload.
@@ -248,7 +249,12 @@ async function streamChat(req: EmuRequest, res: ServerResponse, ctx: EmulatorCon
   res.write(chunk(id, body.model, "", null, true));
   const delayMs = Number(script?.params?.delayMs ?? 0);
   const holdAfter = Number(script?.params?.holdAfter ?? -1);
-  for (const [i, piece] of (text.match(/\S+\s*|\s+/g) ?? []).entries()) {
+  const pieceChars = Number(script?.params?.pieceChars ?? 0);
+  const pieces =
+    pieceChars > 0
+      ? (text.match(new RegExp(`[^]{1,${Math.floor(pieceChars)}}`, "gu")) ?? [])
+      : (text.match(/\S+\s*|\s+/g) ?? []);
+  for (const [i, piece] of pieces.entries()) {
     if (i === holdAfter) {
       while (!ctx.state(NAME).get("release") && !res.destroyed) {
         await new Promise((resolve) => setTimeout(resolve, 10));
