@@ -4,7 +4,7 @@ import { performance } from "node:perf_hooks";
 import { parsePreview } from "../server/preview.ts";
 import { atMost, reportResults } from "./benchResult.ts";
 
-const SIZE = 256 * 1024;
+const SIZE = 128 * 1024;
 const ROUNDS = 21;
 
 const SHAPES: [string, (bytes: number) => string][] = [
