@@ -49,7 +49,7 @@ for (const [where, text] of [
 
     // Drawing the conversation again (another answer arrives) asks for nothing more.
     await ask(page, "Thanks");
-    await expect(newest(page)).toContainText("Thanks");
+    await expect(newest(page)).toContainText("Tovana answer (3 messages): Thanks");
     await expect(answering(page)).toHaveCount(0);
     expect(asked).toEqual([address]);
   });
