@@ -122,8 +122,18 @@ describe("tovana emulator", () => {
       .map((l) => JSON.parse(l.slice(6)));
     expect(events[0].id).toBeUndefined();
     const link = events.map((e) => e.choices?.[0]?.delta?.content ?? "").join("");
-    const id = /\/([A-Za-z0-9_-]+)\)$/.exec(link)?.[1] ?? "";
-    expect(id).not.toBe("");
+    const [, address, id] = /^!\[[^\]]*\]\((\S+\/([A-Za-z0-9_-]+))\)$/.exec(link) ?? [];
+    expect(id).toBeTruthy();
+    // The link is the picture itself, as a chat answer shows it.
+    const shown = await fetch(address);
+    expect(shown.status).toBe(200);
+    expect(shown.headers.get("content-type")).toBe("image/png");
+    expect(
+      Buffer.from(await shown.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe("PNG");
+    // And its id is the one the signed lookup knows.
     const lookup = await fetch(`${emu.url}/tovana/storage/${id}`, {
       headers: signed("/tovana/chats/stream", ""),
     });
@@ -155,6 +165,31 @@ describe("tovana emulator", () => {
       body: body.subarray(0, body.length - 2),
     });
     expect(bad.status).toBe(400);
+  });
+
+  it.each([
+    ["words by default", {}, ["See ", "http://a.example/x ", "now"]],
+    [
+      "pieces of a few characters when asked",
+      { pieceChars: 4 },
+      ["See ", "http", "://a", ".exa", "mple", "/x n", "ow"],
+    ],
+  ])("cuts an answer into %s", async (_name, params, expected) => {
+    await fetch(`${emu.url}/_control/script`, {
+      method: "POST",
+      body: JSON.stringify({
+        service: "tovana",
+        behaviour: "answer",
+        params: { text: "See http://a.example/x now", ...params },
+      }),
+    });
+    const { text } = await chat(chatBody, signed("/tovana/chats/stream", chatBody));
+    const pieces = text
+      .split("\n")
+      .filter((l) => l.startsWith("data: {"))
+      .map((l) => JSON.parse(l.slice(6)).choices[0].delta.content)
+      .filter((c) => c);
+    expect(pieces).toEqual(expected);
   });
 
   it("holds a slow answer after its holdAfter-th piece until released", async () => {

@@ -7,12 +7,14 @@
 // [{clientId, signingKey}] (texts or byte lists). Refusals answer 401/400 {"error": {"message": …}}.
 //   POST /chats/stream    body keys and order checked; answers "Tovana answer (n messages): " + the question,
 //                         streamed word by word; with "function_image_gen" true, first an event without "id",
-//                         then an answer "![Generated image](…/storage/<image id>)" (a real PNG is kept).
+//                         then an answer "![Generated image](…/files/<image id>)": a real PNG, shown as it
+//                         stands, whose link ends in the id that /storage/{id} looks up.
 //   POST /storage/upload  signed over the prefix alone; exact multipart layout; answers {"getUrl": …}.
 //   GET  /storage/{id}    signed as a chat request (POST, chat path, no body); {"getUrl": …} or 404.
 //   GET  /files/{id}      the stored bytes, unsigned.
 // Scripts (service "tovana", trigger matched against the question): "error" (params.status, params.message),
-// "answer" or "slow" (params.text, params.delayMs between pieces), "hang" (one chunk, then the answer stays open), "image" (the image flow anyway).
+// "answer" or "slow" (params.text, params.delayMs between pieces, params.pieceChars for pieces of that many
+// characters instead of words, as a tokenizer cuts addresses), "hang" (one chunk, then the answer stays open), "image" (the image flow anyway).
 // With params.holdAfter n, the answer waits after its n-th piece until state "tovana" "release" is set, so a test
 // can act between two known pieces.
 // Service "tovana-upload": "error" (params.status) refuses the next upload.
@@ -232,7 +234,9 @@ async function streamChat(req: EmuRequest, res: ServerResponse, ctx: EmulatorCon
     files.set(imageId, { bytes: makePng(imageId), type: "image/png" });
     const id = newId("chatcmpl-");
     res.write(chunk(id, body.model, "", null, true));
-    res.write(chunk(id, body.model, `![Generated image](${ctx.baseUrl}${PREFIX}/storage/${imageId})`, null));
+    // A chat answer is drawn as it stands, so its picture must be one; the image generator takes the id from
+    // the link's end and looks it up.
+    res.write(chunk(id, body.model, `![Generated image](${ctx.baseUrl}${PREFIX}/files/${imageId})`, null));
     res.write(chunk(id, body.model, null, "stop"));
     res.end("data: [DONE]\n\n");
     return true;
@@ -245,7 +249,12 @@ async function streamChat(req: EmuRequest, res: ServerResponse, ctx: EmulatorCon
   res.write(chunk(id, body.model, "", null, true));
   const delayMs = Number(script?.params?.delayMs ?? 0);
   const holdAfter = Number(script?.params?.holdAfter ?? -1);
-  for (const [i, piece] of (text.match(/\S+\s*|\s+/g) ?? []).entries()) {
+  const pieceChars = Number(script?.params?.pieceChars ?? 0);
+  const pieces =
+    pieceChars > 0
+      ? (text.match(new RegExp(`[^]{1,${Math.floor(pieceChars)}}`, "gu")) ?? [])
+      : (text.match(/\S+\s*|\s+/g) ?? []);
+  for (const [i, piece] of pieces.entries()) {
     if (i === holdAfter) {
       while (!ctx.state(NAME).get("release") && !res.destroyed) {
         await new Promise((resolve) => setTimeout(resolve, 10));

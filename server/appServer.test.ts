@@ -143,6 +143,39 @@ describe("static files", () => {
     expect((await raw("/assets/main.js", headers)).status).toBe(status);
   });
 
+  it.each([
+    ["a missing script under /assets/", "/assets/gone-1234.js"],
+    ["a missing style under /assets/", "/assets/gone.css"],
+    ["a missing name without an extension under /assets/", "/assets/gone"],
+    ["the /assets/ folder itself", "/assets/"],
+    ["a missing file with an extension", "/gone.png"],
+    ["a missing file with an extension deeper down", "/icons/gone.svg"],
+  ])("answers %s with 404, never the page, and not for keeps", async (_name, path) => {
+    const res = await raw(path);
+    expect(res.status).toBe(404);
+    expect(String(res.headers["content-type"])).not.toContain("text/html");
+    expect(String(res.headers["cache-control"])).not.toMatch(/immutable|max-age=[1-9]/);
+  });
+
+  it.each([
+    ["a page of the app", "/a/page/reloaded"],
+    ["the share target", "/share-target"],
+    ["the root", "/"],
+  ])("answers %s with the app's page", async (_name, path) => {
+    const res = await raw(path);
+    expect(res.status).toBe(200);
+    expect(res.headers["content-type"]).toMatch(/^text\/html/);
+    expect(res.body).toContain("<title>app</title>");
+    expect(res.headers["cache-control"]).toBe("no-cache");
+  });
+
+  it("keeps an asset that is there for a year", async () => {
+    const res = await raw("/assets/main.js");
+    expect(res.status).toBe(200);
+    expect(res.headers["content-type"]).toMatch(/^text\/javascript/);
+    expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+  });
+
   it("answers the app's own Origin", async () => {
     expect((await raw("/", { Origin: `http://127.0.0.1:${port}` })).status).toBe(200);
   });

@@ -84,6 +84,13 @@ export function staticPath(root: string, pathname: string): string | null {
   return path;
 }
 
+/** Whether a path names a file rather than a page of the app: anything under /assets/, or a name with an extension. */
+function isFileAddress(pathname: string): boolean {
+  if (pathname === "/assets" || pathname.startsWith("/assets/")) return true;
+  const name = pathname.slice(pathname.lastIndexOf("/") + 1);
+  return extname(name) !== "";
+}
+
 async function serveStatic(
   distDir: string,
   req: IncomingMessage,
@@ -110,7 +117,14 @@ async function serveStatic(
   let path = checked;
   let info = await stat(path).catch(() => null);
   if (!info || info.isDirectory()) {
-    // A page of the app that was reloaded: the single page answers every path.
+    // A file that is not there is missing, not a page: answering the app's page in its place would be kept
+    // as that script or picture (for a year, under /assets/) and break the client that asked.
+    if (isFileAddress(url.pathname)) {
+      res.writeHead(404, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
+      res.end("Not found.");
+      return;
+    }
+    // A page of the app that was reloaded: the single page answers every other path.
     path = join(root, "index.html");
     info = await stat(path).catch(() => null);
   }

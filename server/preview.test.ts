@@ -19,6 +19,17 @@ let trapPort: number;
 let trapHits = 0;
 let pageMethods: string[] = [];
 let app: RunningAppServer;
+let roomy: RunningAppServer; // the default read bound: hostile pages at full size
+let hostileSent: () => void = () => {};
+
+// Shapes that make a backtracking reader go over the rest of the page from every tag that fails to close.
+const HOSTILE: Record<string, [string, string, string]> = {
+  "unclosed meta tags": ["", "<meta a", ""],
+  "unclosed title tags": ["", "<title x", ""],
+  "a meta tag of one long attribute name": ["<meta ", "abcdefgh", ">"],
+  "unclosed quoted values": ["", '<meta content="a ', ""],
+};
+const HOSTILE_BYTES = 500 * 1024;
 
 const PAGE = `<!doctype html><html><head>
 <meta charset="utf-8">
@@ -62,6 +73,29 @@ beforeAll(async () => {
         res.writeHead(200, { "content-type": "text/html" });
         res.write("<title>Endless</title>");
         return;
+      case "/trickle": {
+        // Never idle for long, never finished.
+        res.writeHead(200, { "content-type": "text/html" });
+        res.write("<title>Trickle</title>");
+        const drip = setInterval(() => res.write(" "), 20);
+        res.on("close", () => clearInterval(drip));
+        return;
+      }
+      case "/hostile": {
+        const [before, unit, after] = HOSTILE[url.searchParams.get("shape") ?? ""] ?? ["", " ", ""];
+        res.writeHead(200, { "content-type": "text/html" });
+        res.end(
+          `<html><head><title>Hostile</title>${before}${unit.repeat(HOSTILE_BYTES / unit.length)}${after}`,
+          () => hostileSent(),
+        );
+        return;
+      }
+      case "/image": {
+        const where = url.searchParams.get("where") ?? "";
+        return html(
+          `<title>Pictured</title><meta property="og:image" content="${where.replace(/"/g, "&quot;")}">`,
+        );
+      }
       case "/chain": {
         const n = Number(url.searchParams.get("n"));
         return redirect(n > 0 ? `/chain?n=${n - 1}` : "/page");
@@ -74,29 +108,30 @@ beforeAll(async () => {
   });
   await new Promise<void>((ok) => pages.listen(0, STAND_IN, () => ok()));
   site = `http://news.example:${(pages.address() as AddressInfo).port}`;
+  const resolveStandIn = async (host: string) => {
+    if (host === "news.example") return [{ address: STAND_IN, family: 4 }];
+    if (host === "loopback.example") return [{ address: "127.0.0.1", family: 4 }];
+    if (host === "mixed.example")
+      return [
+        { address: STAND_IN, family: 4 },
+        { address: "::1", family: 6 },
+      ];
+    throw new Error("ENOTFOUND");
+  };
+  const isNonPublic = (address: string) => address !== STAND_IN && isNonPublicAddress(address);
   app = await startAppServer({
     distDir: "dist",
     routes: [
-      createPreviewRoute({
-        maxBytes: 64 * 1024,
-        timeoutMs: 500,
-        resolve: async (host) => {
-          if (host === "news.example") return [{ address: STAND_IN, family: 4 }];
-          if (host === "loopback.example") return [{ address: "127.0.0.1", family: 4 }];
-          if (host === "mixed.example")
-            return [
-              { address: STAND_IN, family: 4 },
-              { address: "::1", family: 6 },
-            ];
-          throw new Error("ENOTFOUND");
-        },
-        isNonPublic: (address) => address !== STAND_IN && isNonPublicAddress(address),
-      }),
+      createPreviewRoute({ maxBytes: 64 * 1024, timeoutMs: 500, resolve: resolveStandIn, isNonPublic }),
     ],
+  });
+  roomy = await startAppServer({
+    distDir: "dist",
+    routes: [createPreviewRoute({ resolve: resolveStandIn, isNonPublic })],
   });
 });
 afterAll(async () => {
-  await app.close();
+  await Promise.all([app.close(), roomy.close()]);
   for (const s of [pages, trap]) {
     s.closeAllConnections();
     s.close();
@@ -107,8 +142,8 @@ beforeEach(() => {
   pageMethods = [];
 });
 
-function preview(target: string, headers: Record<string, string> = CLIENT, method = "GET") {
-  return fetch(`${app.url}/relay/preview?url=${encodeURIComponent(target)}`, { headers, method });
+function preview(target: string, headers: Record<string, string> = CLIENT, method = "GET", base = app.url) {
+  return fetch(`${base}/relay/preview?url=${encodeURIComponent(target)}`, { headers, method });
 }
 
 describe("GET /relay/preview", () => {
@@ -135,12 +170,43 @@ describe("GET /relay/preview", () => {
   });
 
   it.each([
-    ["a page that is not HTML", "/json", 415],
-    ["an error status", "/missing", 502],
-    ["a fourth redirect", "/chain?n=3", 502],
-    ["a body that never ends", "/endless", 502],
-  ])("refuses %s", async (_name, path, status) => {
-    expect((await preview(`${site}${path}`)).status).toBe(status);
+    ["a page that is not HTML", "/json", 415, "bad-request"],
+    ["an error status", "/missing", 502, "other"],
+    ["a fourth redirect", "/chain?n=3", 502, "other"],
+    ["a body that stops coming", "/endless", 502, "timeout"],
+    ["a body that trickles past the bound", "/trickle", 502, "timeout"],
+  ])("refuses %s", async (_name, path, status, code) => {
+    const res = await preview(`${site}${path}`);
+    expect(res.status).toBe(status);
+    expect(res.headers.get("X-Relay-Error")).toBe(code);
+  });
+
+  it.each([
+    ["on loopback", () => `http://127.0.0.1:${trapPort}/x.png`],
+    ["on loopback, without a scheme", () => `//127.0.0.1:${trapPort}/x.png`],
+    ["on loopback in decimal", () => `http://2130706433:${trapPort}/x.png`],
+    ["on IPv6 loopback", () => `http://[::1]:${trapPort}/x.png`],
+    ["on a private address", () => "http://192.168.1.10/x.png"],
+    ["on a link-local address", () => "http://169.254.169.254/x.png"],
+    ["on a name resolving to loopback", () => `http://loopback.example:${trapPort}/x.png`],
+    ["on a name that does not resolve", () => "http://nowhere.example/x.png"],
+    ["on ftp", () => "ftp://news.example/x.png"],
+  ])("leaves out a picture %s", async (_name, where) => {
+    const res = await preview(`${site}/image?where=${encodeURIComponent(where())}`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ title: "Pictured" });
+    expect(trapHits).toBe(0);
+  });
+
+  it.each([
+    ["an absolute public picture", "http://news.example/p.png", "http://news.example/p.png"],
+    ["a relative picture", "../p.png?x=1", () => `${site}/p.png?x=1`],
+  ])("keeps %s", async (_name, where, expected) => {
+    const res = await preview(`${site}/image?where=${encodeURIComponent(where)}`);
+    expect(await res.json()).toEqual({
+      title: "Pictured",
+      image: typeof expected === "string" ? expected : expected(),
+    });
   });
 
   it.each([
@@ -193,6 +259,32 @@ describe("GET /relay/preview", () => {
   });
 });
 
+describe("a hostile page", () => {
+  it.each(Object.keys(HOSTILE))("of %s is read without holding up the server", async (shape) => {
+    const sent = new Promise<void>((ok) => {
+      hostileSent = ok;
+    });
+    const hostile = preview(
+      `${site}/hostile?shape=${encodeURIComponent(shape)}`,
+      CLIENT,
+      "GET",
+      roomy.url,
+    ).then(async (res) => ({
+      status: res.status,
+      body: await res.json(),
+    }));
+    await sent;
+    // Made while the page is being read: a reader that backtracks keeps the server busy for minutes here.
+    const started = performance.now();
+    const other = await preview(`${site}/title-only`, CLIENT, "GET", roomy.url);
+    const waited = performance.now() - started;
+    expect(await other.json()).toEqual({ title: "Only a title" });
+    // Generous for a busy machine, and far below what a quadratic reader takes.
+    expect(waited).toBeLessThan(10_000);
+    expect(await hostile).toEqual({ status: 200, body: { title: "Hostile" } });
+  });
+});
+
 describe("fetchLinkPreview (the browser side)", () => {
   const endpoint = () => `${app.url}/relay/preview`;
 
@@ -225,6 +317,31 @@ describe("parsePreview", () => {
     ["the og title over the title tag", "<title>a</title><meta property=og:title content=b>", { title: "b" }],
     ["a data: image", '<meta property="og:image" content="data:image/png;base64,AAAA">', {}],
     ["an image with user info", '<meta property="og:image" content="https://u:p@x.example/i.png">', {}],
+    [
+      "upper-case tags and names",
+      '<META NAME="Description" CONTENT="d"><TITLE>t</TITLE>',
+      { title: "t", description: "d" },
+    ],
+    ["a > inside a quoted value", '<meta name="description" content="a > b">', { description: "a > b" }],
+    [
+      "the first of two fields",
+      "<meta name=description content=one><meta name=description content=two>",
+      { description: "one" },
+    ],
+    [
+      "markup in a comment",
+      '<!-- <meta name="description" content="no"> --><title>t</title>',
+      { title: "t" },
+    ],
+    ["markup in a script", '<script>"<title>no</title>"</script><title>t</title>', { title: "t" }],
+    ["markup in the title", "<title>a <b>c</b></title>", { title: "a <b>c</b>" }],
+    [
+      "nothing after the head",
+      '<head><title>t</title></HEAD ><meta name="description" content="body">',
+      { title: "t" },
+    ],
+    ["an unclosed title", "<title>t", {}],
+    ["a tag cut off at the end", '<title>t</title><meta name="description" content="d', { title: "t" }],
   ])("%s", (_name, html, expected) => {
     expect(parsePreview(html, "https://x.example/")).toEqual(expected);
   });

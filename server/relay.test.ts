@@ -1,5 +1,6 @@
 // The relay over real sockets: exact forwarding, streaming both ways, refusals that never reach a target,
 // and network failures that come out of the browser transport as the error a direct request gives.
+import { once } from "node:events";
 import { mkdtempSync } from "node:fs";
 import {
   createServer,
@@ -9,6 +10,7 @@ import {
   type ServerResponse,
 } from "node:http";
 import type { AddressInfo } from "node:net";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -207,6 +209,95 @@ function trickle(
     };
     next();
   });
+}
+
+interface RawAnswer {
+  status: number;
+  headers: Map<string, string>;
+  body: string;
+}
+
+/** The complete answers at the start of what a connection received (chunked or with a length). */
+function rawAnswers(text: string): RawAnswer[] {
+  const out: RawAnswer[] = [];
+  let at = 0;
+  for (;;) {
+    const headEnd = text.indexOf("\r\n\r\n", at);
+    if (headEnd < 0) return out;
+    const [statusLine, ...lines] = text.slice(at, headEnd).split("\r\n");
+    const headers = new Map(
+      lines.map((line) => [
+        line.slice(0, line.indexOf(":")).toLowerCase(),
+        line.slice(line.indexOf(":") + 1).trim(),
+      ]),
+    );
+    let p = headEnd + 4;
+    let body = "";
+    if (headers.get("transfer-encoding") === "chunked") {
+      for (;;) {
+        const sizeEnd = text.indexOf("\r\n", p);
+        if (sizeEnd < 0) return out;
+        const size = Number.parseInt(text.slice(p, sizeEnd), 16);
+        if (text.length < sizeEnd + 2 + size + 2) return out;
+        body += text.slice(sizeEnd + 2, sizeEnd + 2 + size);
+        p = sizeEnd + 2 + size + 2;
+        if (size === 0) break;
+      }
+    } else {
+      const length = Number(headers.get("content-length") ?? 0);
+      if (text.length < p + length) return out;
+      body = text.slice(p, p + length);
+      p += length;
+    }
+    out.push({ status: Number(statusLine.split(" ")[1]), headers, body });
+    at = p;
+  }
+}
+
+/**
+ * One keep-alive connection spoken by hand. Node's own client stops sending a body once the answer to it has
+ * come, so it cannot show whether the server goes on reading.
+ */
+async function rawConnection(port: number) {
+  const socket = connect(port, "127.0.0.1");
+  await once(socket, "connect");
+  let received = "";
+  let failure: Error | null = null;
+  socket.setEncoding("latin1");
+  socket.on("data", (chunk: string) => {
+    received += chunk;
+    socket.emit("received");
+  });
+  socket.on("error", (error) => {
+    failure = error;
+  });
+  return {
+    async write(data: string): Promise<void> {
+      if (!socket.write(data, "latin1")) await once(socket, "drain");
+    },
+    async answers(count: number): Promise<RawAnswer[]> {
+      while (rawAnswers(received).length < count) {
+        if (failure || socket.destroyed) throw failure ?? new Error("the connection closed");
+        await Promise.race([once(socket, "received"), once(socket, "close")]);
+      }
+      return rawAnswers(received);
+    },
+    failure: () => failure,
+    close: () => socket.destroy(),
+  };
+}
+
+function rawHead(port: number, target: string, method: string, framing: string): string {
+  return [
+    "POST /relay HTTP/1.1",
+    `Host: 127.0.0.1:${port}`,
+    `X-Relay-Target: ${target}`,
+    `X-Relay-Method: ${method}`,
+    "X-Relay-Headers: []",
+    framing,
+    "",
+    "",
+  ].join("\r\n");
 }
 
 describe("forwarding", () => {
@@ -480,6 +571,36 @@ describe("refusals", () => {
     const answer = await trickle(small.url, `${gate.url}/u`, pieces, big > 0 ? 1 : 30, length);
     expect(answer).toEqual({ status: 400, code: "bad-request" });
   });
+
+  it.each([
+    ["streamed in chunks", true],
+    ["with a length", false],
+  ])(
+    "reads an upload over the bound %s to its end after the 400, and keeps the connection",
+    async (_name, chunked) => {
+      gate.handler = readAll;
+      const piece = "x".repeat(65536);
+      const pieces = 64;
+      const conn = await rawConnection(small.port);
+      try {
+        const framing = chunked ? "Transfer-Encoding: chunked" : `Content-Length: ${pieces * piece.length}`;
+        await conn.write(rawHead(small.port, `${gate.url}/u`, "POST", framing));
+        for (let i = 0; i < pieces; i++) await conn.write(chunked ? `10000\r\n${piece}\r\n` : piece);
+        if (chunked) await conn.write("0\r\n\r\n");
+        const [refused] = await conn.answers(1);
+        expect(refused.status).toBe(400);
+        expect(refused.headers.get("x-relay-error")).toBe("bad-request");
+        // The same connection takes the next request.
+        await conn.write(`${rawHead(small.port, `${gate.url}/next`, "POST", "Content-Length: 4")}0123`);
+        const [, next] = await conn.answers(2);
+        expect(next.status).toBe(200);
+        expect(next.body).toBe("read");
+        expect(conn.failure()).toBeNull();
+      } finally {
+        conn.close();
+      }
+    },
+  );
 
   it("bounds the whole upload, however steadily it trickles", async () => {
     gate.handler = readAll;

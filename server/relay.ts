@@ -227,7 +227,15 @@ function refuseUpload(
 ): void {
   refuse(res, status, code, message);
   if (req.complete) return;
-  req.resume();
+  // Read in paused mode rather than resume(): a body iterator that was left may still hold its "readable"
+  // listener, and while one is attached resume() does not make the stream flow.
+  const drop = () => {
+    while (req.read() !== null) {
+      // dropped
+    }
+  };
+  req.on("readable", drop);
+  drop();
   const timer = setTimeout(() => req.socket.destroy(), DRAIN_MS);
   timer.unref();
   req.once("end", () => clearTimeout(timer));

@@ -154,7 +154,7 @@ describe("the Tovana image marker", () => {
     await answered(h.page);
     const shown = texts(h.page.shownMessages);
     expect(shown).not.toContain("generating_image_id");
-    expect(shown[0]).toMatch(/^!\[Generated image\]\(.*\/storage\//);
+    expect(shown[0]).toMatch(/^!\[Generated image\]\(.*\/files\//);
     const rows = await stored(h.page.chatItem);
     expect(rows.map((r) => r.text)).toEqual(["draw a cat", shown[0]]);
     expect(h.page.history.map((m) => m.content[0].text)).not.toContain("generating_image_id");

@@ -26,11 +26,24 @@ function webAddress(value: unknown): string | undefined {
   }
 }
 
+// One answer per address for the session, failures included: rows are drawn again and again (while an answer
+// streams, when scrolled back into view), and each drawing would otherwise make the server read the page.
+const answers = new Map<string, Promise<LinkPreview | null>>();
+const MAX_ANSWERS = 500;
+
 /** The preview of an http(s) page, or null when there is none (refused, unreachable, not HTML, nothing found). */
-export async function fetchLinkPreview(
-  url: string,
-  previewUrl = "/relay/preview",
-): Promise<LinkPreview | null> {
+export function fetchLinkPreview(url: string, previewUrl = "/relay/preview"): Promise<LinkPreview | null> {
+  const key = `${previewUrl} ${url}`;
+  let answer = answers.get(key);
+  if (!answer) {
+    answer = readPreview(url, previewUrl);
+    answers.set(key, answer);
+    if (answers.size > MAX_ANSWERS) answers.delete(answers.keys().next().value as string);
+  }
+  return answer;
+}
+
+async function readPreview(url: string, previewUrl: string): Promise<LinkPreview | null> {
   if (!webAddress(url)) return null;
   try {
     const res = await fetch(`${previewUrl}?url=${encodeURIComponent(url)}`, {

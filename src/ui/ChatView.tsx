@@ -8,7 +8,7 @@ import type { ChatRow, ChatViewMessage } from "./chatViewLayout.ts";
 import {
   bubbleMaxWidth,
   buildChatRows,
-  firstWebAddress,
+  firstCompleteWebAddress,
   formatDateHeader,
   isEmojiOnly,
 } from "./chatViewLayout.ts";
@@ -135,19 +135,26 @@ function useLongPress(onLongPress: (() => void) | undefined) {
 interface RowProps<M extends ChatViewMessage> {
   row: ChatRow<M>;
   isUser: boolean;
+  /** The answer still arriving: its text may end inside an address. */
+  streaming: boolean;
   locale: string;
   now: number;
   view: ChatViewProps<M>;
 }
 
-function RowView<M extends ChatViewMessage>({ row, isUser, locale, now, view }: RowProps<M>) {
+function RowView<M extends ChatViewMessage>({ row, isUser, streaming, locale, now, view }: RowProps<M>) {
   const { message } = row;
   const text = message.text ?? "";
   const emojiOnly = message.type === "text" && isEmojiOnly(text);
   const press = useLongPress(
     message.type === "text" && view.onLongPress ? () => view.onLongPress?.(message) : undefined,
   );
-  const link = message.type === "text" && view.fetchLinkPreview ? firstWebAddress(text) : null;
+  const previews = message.type === "text" && !!view.fetchLinkPreview;
+  // Only a whole address is previewed: each prefix of one that is still arriving would be fetched too.
+  const link = useMemo(
+    () => (previews ? firstCompleteWebAddress(text, !streaming) : null),
+    [previews, text, streaming],
+  );
   const side = isUser ? "mine" : "theirs";
   const spacing = row.groupedWithNewer ? "grouped" : "";
   let body: ReactNode;
@@ -185,6 +192,7 @@ const Row = memo(RowView, (a, b) => {
     a.row.groupedWithNewer === b.row.groupedWithNewer &&
     a.row.groupedWithOlder === b.row.groupedWithOlder &&
     a.isUser === b.isUser &&
+    a.streaming === b.streaming &&
     a.locale === b.locale &&
     a.view.underVersion === b.view.underVersion &&
     a.view.renderText === b.view.renderText
@@ -277,11 +285,12 @@ export function ChatView<M extends ChatViewMessage>(props: ChatViewProps<M>) {
                 <TypingIndicator name={typingName} />
               </li>
             )}
-            {shown.map((row) => (
+            {shown.map((row, i) => (
               <Row
                 key={row.message.id}
                 row={row}
                 isUser={row.message.author.id === userId}
+                streaming={i === 0 && typingName !== null && row.message.author.id !== userId}
                 locale={locale}
                 now={now}
                 view={props}

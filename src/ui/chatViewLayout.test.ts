@@ -1,6 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { ChatViewMessage } from "./chatViewLayout.ts";
-import { bubbleMaxWidth, buildChatRows, firstWebAddress, isEmojiOnly } from "./chatViewLayout.ts";
+import {
+  bubbleMaxWidth,
+  buildChatRows,
+  firstCompleteWebAddress,
+  firstWebAddress,
+  isEmojiOnly,
+} from "./chatViewLayout.ts";
 
 const T0 = new Date(2026, 4, 10, 12, 0, 0).getTime();
 
@@ -88,5 +94,20 @@ describe("first web address", () => {
     ["javascript:alert(1)", null],
   ])("%j → %s", (text, expected) => {
     expect(firstWebAddress(text)).toBe(expected);
+  });
+});
+
+describe("first complete web address", () => {
+  it.each([
+    ["an address still arriving", "see http://12", false, null],
+    ["an address with a dot still arriving", "see http://x.test/a.", false, null],
+    ["a bare www. still arriving", "go to www.", false, null],
+    ["an address followed by a space", "see http://x.test/a. Then", false, "http://x.test/a"],
+    ["an address followed by a closing mark", "(http://x.test/p)", false, "http://x.test/p"],
+    ["an address at the end of a finished text", "see http://x.test/a", true, "http://x.test/a"],
+    ["the first address, whatever follows", "http://a.test/ and http://b", false, "http://a.test/"],
+    ["no address", "nothing here", true, null],
+  ])("%s", (_name, text, finished, expected) => {
+    expect(firstCompleteWebAddress(text, finished)).toBe(expected);
   });
 });

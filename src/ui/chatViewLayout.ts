@@ -78,12 +78,28 @@ export function bubbleMaxWidth(listWidth: number): number {
   return Math.floor(Math.min(listWidth * BUBBLE_WIDTH_SHARE, BUBBLE_WIDTH_MAX));
 }
 
+const WEB_ADDRESS = /\b(?:https?:\/\/|www\.)[^\s<>"'`)\]]+/i;
+
+function asAddress(found: string): string {
+  const address = found.replace(/[.,;:!?]+$/, "");
+  return /^https?:\/\//i.test(address) ? address : `https://${address}`;
+}
+
 /** The first web address in a text, for its preview card; bare "www." addresses get the secure scheme. */
 export function firstWebAddress(text: string): string | null {
-  const match = /\b(?:https?:\/\/|www\.)[^\s<>"'`)\]]+/i.exec(text);
-  if (!match) return null;
-  const address = match[0].replace(/[.,;:!?]+$/, "");
-  return /^https?:\/\//i.test(address) ? address : `https://${address}`;
+  const match = WEB_ADDRESS.exec(text);
+  return match ? asAddress(match[0]) : null;
+}
+
+/**
+ * The first web address of a text once it is whole: the text is finished, or a space or a closing mark follows
+ * the address. At the end of an answer still arriving, it may be a prefix of itself ("http://12" of
+ * "http://127.0.0.1/").
+ */
+export function firstCompleteWebAddress(text: string, finished: boolean): string | null {
+  const match = WEB_ADDRESS.exec(text);
+  if (!match || (!finished && match.index + match[0].length >= text.length)) return null;
+  return asAddress(match[0]);
 }
 
 /** The header text: the time alone for today, else the date and the time, in the interface language. */

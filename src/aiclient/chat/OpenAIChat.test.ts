@@ -264,7 +264,7 @@ describe("createStream, Tovana route", () => {
     expect(first.choices[0].finishReason).toBe("stop");
     const rest = items.slice(1);
     expect(rest.every((c) => c.id !== first.id)).toBe(true);
-    expect(textOf(rest)).toMatch(/\]\(.+\/storage\/[A-Za-z0-9_-]+\)$/);
+    expect(textOf(rest)).toMatch(/\]\(.+\/files\/[A-Za-z0-9_-]+\)$/);
   });
 
   it("delivers a refused request as one RequestFailedException", async () => {
