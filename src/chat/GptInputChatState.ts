@@ -1,10 +1,13 @@
 // State of the chat input bar: typed text, an attached photo, speech recognition or a voice recording,
 // and the order in which its controls show. Device facilities and the screens it opens are handed in.
+
+import { documentSizeLimit } from "../aiclient/backend/documentLimit.ts";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
 import type { CameraResult } from "../model/CameraResult.ts";
 import { DOCUMENTS_DIR } from "../platform/files.ts";
 import type { EncodableImage } from "../platform/imageEncoder.ts";
 import type { FilePickerPort, ImagePickerPort } from "../platform/pickFiles.ts";
+import { FileRefusedError } from "../platform/pickFiles.ts";
 import type { PreferencesStore } from "../platform/preferences.ts";
 import type { RecorderPort, RecorderProgress } from "../platform/recorder.ts";
 import type { SpeechLocale, SpeechRecognitionPort } from "../platform/speechRecognition.ts";
@@ -39,6 +42,8 @@ export interface GptInputChatPorts {
   texts(): AppLocalizations;
   /** The app language's own name, for the translate mode. */
   appLanguageNativeName(): string;
+  /** Tells the user why something they picked was not taken. */
+  showMessage?(text: string): void;
   logEvent?(name: string, params?: Record<string, unknown>): void;
   now?(): number;
 }
@@ -331,16 +336,32 @@ export class GptInputChatState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Algorithms 6: a .pdf or .txt file opens the document assistant. */
+  /** Algorithms 6: a .pdf or .txt file opens the document assistant; another file or one too large to send is refused, with why. */
   async pickFile(): Promise<void> {
+    const limit = documentSizeLimit();
     try {
-      const path = await this._ports.filePicker.pickFile(["pdf", "txt"]);
+      const path = await this._ports.filePicker.pickFile(["pdf", "txt"], limit);
       if (!path) return;
       debugLog(`Picked: ${path}`);
       if (this._shown) this._ports.openDocumentAssistant(path);
     } catch (error) {
+      if (error instanceof FileRefusedError) {
+        if (this._shown) this._ports.showMessage?.(this._refusalText(error, limit));
+        return;
+      }
       debugLog(`Picking a file failed: ${String(error)}`);
     }
+  }
+
+  private _refusalText(error: FileRefusedError, limit: number): string {
+    const texts = this._ports.texts();
+    if (error.reason === "type") return texts.err_document_type;
+    const megabytes = new Intl.NumberFormat(texts.localeName, {
+      style: "unit",
+      unit: "megabyte",
+      maximumFractionDigits: 0,
+    }).format(limit / (1024 * 1024));
+    return texts.err_document_too_large.replace("{size}", megabytes);
   }
 
   private _now(): number {
