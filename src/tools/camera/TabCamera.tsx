@@ -3,9 +3,11 @@ import { useEffect, useRef, useState } from "react";
 import type { CameraResult } from "../../model/CameraResult.ts";
 import { Icon } from "../../ui/icons.tsx";
 import { useLocalizations } from "../../ui/LocalizationsContext.ts";
+import { showSnackBar } from "../../ui/showSnackBar.ts";
 import { useNotifier } from "../../ui/useNotifier.ts";
 import type { TabCameraPorts } from "./TabCameraState.ts";
 import { TabCameraState } from "./TabCameraState.ts";
+import "../tools.css";
 
 interface TabCameraProps {
   fixedMode: number;
@@ -13,7 +15,7 @@ interface TabCameraProps {
   onClose(result: CameraResult | null): void;
 }
 
-function Preview({ state }: { state: TabCameraState }) {
+function Preview({ state, unavailableText }: { state: TabCameraState; unavailableText: string }) {
   const video = useRef<HTMLVideoElement>(null);
   const session = state.cameraSession;
   useEffect(() => {
@@ -25,6 +27,12 @@ function Preview({ state }: { state: TabCameraState }) {
       element.srcObject = null;
     };
   }, [session]);
+  if (!session && state.cameraUnavailable)
+    return (
+      <p className="camera-unavailable" role="status">
+        {unavailableText}
+      </p>
+    );
   if (!session)
     return <div className="progress-circle light" role="progressbar" aria-label="Camera starting" />;
   // object-fit: cover fills the area whatever the orientation, cutting the edges as needed.
@@ -41,7 +49,12 @@ function Preview({ state }: { state: TabCameraState }) {
 
 export function TabCamera({ fixedMode, ports, onClose }: TabCameraProps) {
   const texts = useLocalizations();
-  const [state] = useState(() => new TabCameraState(fixedMode, ports, onClose));
+  const [state] = useState(
+    () =>
+      new TabCameraState(fixedMode, ports, onClose, () =>
+        showSnackBar(texts?.err_camera_denied ?? "Camera access was refused."),
+      ),
+  );
   useNotifier(state);
   useEffect(() => {
     void state.initializeCamera();
@@ -51,7 +64,7 @@ export function TabCamera({ fixedMode, ports, onClose }: TabCameraProps) {
   return (
     <div className="camera-screen">
       <div className="camera-area">
-        <Preview state={state} />
+        <Preview state={state} unavailableText={texts?.err_camera_unavailable ?? ""} />
         <button type="button" className="camera-close" aria-label="Close" onClick={() => state.close()}>
           <Icon name="close" />
         </button>
