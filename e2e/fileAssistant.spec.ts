@@ -335,3 +335,28 @@ for (const [label, size] of [
     }
   });
 }
+
+test("a shared text document over the bound is refused with the bound instead of opening", async ({
+  page,
+}) => {
+  await page.goto("/");
+  // Where the service worker puts a share, made large without writing its bytes.
+  await page.evaluate(
+    async (size) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const segment of ["documents", "shared", "1"])
+        dir = await dir.getDirectoryHandle(segment, { create: true });
+      const writable = await (await dir.getFileHandle("huge.txt", { create: true })).createWritable();
+      await writable.truncate(size);
+      await writable.close();
+    },
+    100 * 1024 * 1024,
+  );
+  await page.goto(`/?shared=${encodeURIComponent("/documents/shared/1/huge.txt")}`);
+  const dialog = page.getByRole("alertdialog");
+  await expect(dialog).toContainText("This document is larger than 64 MB", { timeout: 15_000 });
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(page.getByRole("button", { name: "New Chat" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "huge.txt" })).toHaveCount(0);
+  expect(await storedTexts(page, "chats")).toEqual([]);
+});

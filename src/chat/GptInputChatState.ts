@@ -16,6 +16,7 @@ import { IMAGE_PATH, INVISIBLE_PROMPT } from "../store/messageMetadataKeys.ts";
 import { debugLog } from "../util/debugLog.ts";
 import { ChangeNotifier } from "../util/notifier.ts";
 import type { SendRequest } from "./chatMessages.ts";
+import { documentRefusalText } from "./documentRefusal.ts";
 
 export interface GptInputChatCallbacks {
   onSendPressed(request: SendRequest): void;
@@ -346,22 +347,12 @@ export class GptInputChatState extends ChangeNotifier {
       if (this._shown) this._ports.openDocumentAssistant(path);
     } catch (error) {
       if (error instanceof FileRefusedError) {
-        if (this._shown) this._ports.showMessage?.(this._refusalText(error, limit));
+        if (this._shown)
+          this._ports.showMessage?.(documentRefusalText(this._ports.texts(), error.reason, limit));
         return;
       }
       debugLog(`Picking a file failed: ${String(error)}`);
     }
-  }
-
-  private _refusalText(error: FileRefusedError, limit: number): string {
-    const texts = this._ports.texts();
-    if (error.reason === "type") return texts.err_document_type;
-    const megabytes = new Intl.NumberFormat(texts.localeName, {
-      style: "unit",
-      unit: "megabyte",
-      maximumFractionDigits: 0,
-    }).format(limit / (1024 * 1024));
-    return texts.err_document_too_large.replace("{size}", megabytes);
   }
 
   private _now(): number {
