@@ -360,3 +360,16 @@ test("a shared text document over the bound is refused with the bound instead of
   await expect(page.getByRole("heading", { name: "huge.txt" })).toHaveCount(0);
   expect(await storedTexts(page, "chats")).toEqual([]);
 });
+
+test("a long text document is drawn in pieces near the view, and its last line is reached by scrolling", async ({
+  page,
+}) => {
+  const lines = Array.from({ length: 60_000 }, (_, i) => `Line ${i + 1} of a long plain text document.\n`);
+  await pickFile(page, "long.txt", Buffer.from(lines.join("")));
+  const text = page.getByTestId("document-text");
+  await expect(text).toContainText("Line 1 of a long plain text document.");
+  expect(await text.locator(".select-text-piece").count()).toBeGreaterThan(100);
+  const last = text.getByText("Line 60000 of a long plain text document.");
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toBeInViewport();
+});
