@@ -3,7 +3,6 @@ import { useEffect, useRef, useState } from "react";
 import type { CameraResult } from "../../model/CameraResult.ts";
 import { Icon } from "../../ui/icons.tsx";
 import { useLocalizations } from "../../ui/LocalizationsContext.ts";
-import { showSnackBar } from "../../ui/showSnackBar.ts";
 import { useNotifier } from "../../ui/useNotifier.ts";
 import type { TabCameraPorts } from "./TabCameraState.ts";
 import { TabCameraState } from "./TabCameraState.ts";
@@ -13,6 +12,8 @@ interface TabCameraProps {
   fixedMode: number;
   ports: TabCameraPorts;
   onClose(result: CameraResult | null): void;
+  /** Camera access was refused; runs after onClose. */
+  onDenied(): void;
 }
 
 function Preview({ state, unavailableText }: { state: TabCameraState; unavailableText: string }) {
@@ -47,14 +48,9 @@ function Preview({ state, unavailableText }: { state: TabCameraState; unavailabl
   );
 }
 
-export function TabCamera({ fixedMode, ports, onClose }: TabCameraProps) {
+export function TabCamera({ fixedMode, ports, onClose, onDenied }: TabCameraProps) {
   const texts = useLocalizations();
-  const [state] = useState(
-    () =>
-      new TabCameraState(fixedMode, ports, onClose, () =>
-        showSnackBar(texts?.err_camera_denied ?? "Camera access was refused."),
-      ),
-  );
+  const [state] = useState(() => new TabCameraState(fixedMode, ports, onClose, onDenied));
   useNotifier(state);
   useEffect(() => {
     void state.initializeCamera();

@@ -3,24 +3,9 @@ import { documentSizeLimit } from "../../aiclient/backend/documentLimit.ts";
 import { documentRefusalText } from "../../chat/documentRefusal.ts";
 import { getFileStore } from "../../platform/files.ts";
 import type { ChatItem } from "../../store/ChatItem.ts";
-import { useLocalizations } from "../../ui/LocalizationsContext.ts";
-import { MessageDialog } from "../../ui/MessageDialog.tsx";
 import type { Navigator } from "../../ui/ScreenContext.ts";
-import { useScreen } from "../../ui/ScreenContext.ts";
+import { pushNoticeDialog } from "../NoticeDialog.tsx";
 import { FileAssistantWidget } from "./FileAssistantWidget.tsx";
-
-function TooLargeDialog({ limit }: { limit: number }) {
-  const texts = useLocalizations();
-  const { navigator, page } = useScreen();
-  return (
-    <MessageDialog
-      title={texts?.title ?? ""}
-      message={texts ? documentRefusalText(texts, "size", limit) : ""}
-      buttonText="OK"
-      onButton={() => navigator.popEntry(page.id)}
-    />
-  );
-}
 
 /**
  * Opens the screen on a document at an app path; with `oldChat`, on that conversation. A new document over
@@ -41,7 +26,10 @@ export function openFileAssistant(
   getFileStore()
     .size(documentPath)
     .then(
-      (size) => (size > limit ? navigator.push(<TooLargeDialog limit={limit} />, "dialog") : open()),
+      (size) =>
+        size > limit
+          ? pushNoticeDialog(navigator, (texts) => documentRefusalText(texts, "size", limit))
+          : open(),
       // A file that cannot be measured opens as before: the screen says what it cannot show.
       () => open(),
     );
