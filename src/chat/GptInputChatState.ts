@@ -1,6 +1,5 @@
 // State of the chat input bar: typed text, an attached photo, speech recognition or a voice recording,
 // and the order in which its controls show. Device facilities and the screens it opens are handed in.
-
 import { documentSizeLimit } from "../aiclient/backend/documentLimit.ts";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
 import type { CameraResult } from "../model/CameraResult.ts";
@@ -337,7 +336,10 @@ export class GptInputChatState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Algorithms 6: a .pdf or .txt file opens the document assistant; another file or one too large to send is refused, with why. */
+  /**
+   * Algorithms 6: a .pdf or .txt file opens the document assistant; a file of another type, or one too
+   * large to send, is refused with the reason.
+   */
   async pickFile(): Promise<void> {
     const limit = documentSizeLimit();
     try {
