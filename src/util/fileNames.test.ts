@@ -25,6 +25,7 @@ describe("safeFileName", () => {
     ["line\nbreak\ttab\u0000.txt", "linebreaktab.txt"],
     ["invoice\u202Etxt.exe.pdf", "invoicetxt.exe.pdf"],
     ["  spaced   out  .txt", "spaced out.txt"],
+    ["broken\ud800 pair 😀.txt", "broken pair 😀.txt"],
     ["trailing dots....", "trailing dots"],
   ])("%j becomes %j", (given, expected) => {
     expect(safeFileName(given)).toBe(expected);

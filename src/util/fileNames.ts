@@ -3,8 +3,9 @@
 const MAX_GRAPHEMES = 120;
 // An extension longer than this is taken as part of the name.
 const MAX_EXTENSION = 16;
-// Control characters, and the bidirectional controls that can make a name read as another one.
-const INVISIBLE = /[\p{Cc}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
+// Control characters, halves of broken surrogate pairs, and the bidirectional controls that can make a
+// name read as another one.
+const INVISIBLE = /[\p{Cc}\p{Cs}\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/gu;
 // Path separators and the characters that file systems reserve.
 const RESERVED = /[/\\<>:"|?*]+/g;
 
