@@ -1,7 +1,10 @@
 // The document assistant end to end: a picked PDF or text file, questions answered by the emulated backend,
 // the stored conversation reopened, and the PDF page with its page moves and failures.
-import { expect, type Page, test } from "@playwright/test";
-import { openNewestConversation } from "./homeKit.ts";
+import { closeSync, mkdtempSync, openSync, rmSync, truncateSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { expect, type FileChooser, type Page, test } from "@playwright/test";
+import { drawer, openDrawer, openNewestConversation } from "./homeKit.ts";
 import { makePdf, makeProtectedPdf } from "./makePdf.ts";
 
 const emulatorUrl = process.env.E2E_EMULATOR_URL ?? "http://127.0.0.1:8787";
@@ -25,6 +28,18 @@ async function pickFile(page: Page, name: string, buffer: Buffer): Promise<void>
   await page.getByRole("button", { name: "Document" }).click();
   await (await chooser).setFiles({ name, mimeType: "application/octet-stream", buffer });
   await expect(page.getByRole("heading", { name })).toBeVisible();
+}
+
+/** Picks a file the document assistant does not take; it must say why, in a dialog, and open nothing. */
+async function pickRefused(page: Page, files: Parameters<FileChooser["setFiles"]>[0]) {
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "New Chat" })).toBeVisible({ timeout: 10_000 });
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Document" }).click();
+  await (await chooser).setFiles(files);
+  const dialog = page.getByRole("alertdialog");
+  await expect(dialog).toBeVisible();
+  return dialog;
 }
 
 async function ask(page: Page, question: string): Promise<void> {
@@ -266,4 +281,95 @@ test("two fingers zoom the pages, which are drawn again sharper", async ({ page 
     .toBeGreaterThan(before * 2);
   const widths = await view.evaluate((el) => [el.clientWidth, el.scrollWidth]);
   expect(widths[1]).toBeGreaterThan(widths[0] * 2);
+});
+
+test("a file name in Cyrillic is kept as it is, in the title and in the drawer", async ({ page }) => {
+  const name = "Отчёт за 2024.txt";
+  const text = Buffer.from("Итоги года");
+  await pickFile(page, name, text);
+  await expect(page.getByTestId("document-text")).toContainText("Итоги года");
+  await ask(page, "Что внутри?");
+  await expect(shown(page).filter({ hasText: answerTo(text.length, "Что внутри?") })).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).click();
+  await openDrawer(page);
+  await expect(drawer(page).locator(".drawer-chat-title").first()).toHaveText(name);
+});
+
+test("a .docx is refused with the types that are accepted", async ({ page }) => {
+  const dialog = await pickRefused(page, {
+    name: "notes.docx",
+    mimeType: "application/vnd.openxmlformats-officedocument.wordprocessingml.document",
+    buffer: Buffer.from("PK\x03\x04 not really a document"),
+  });
+  await expect(dialog).toContainText("Only PDF and TXT documents can be opened.");
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole("textbox", { name: "Message" })).toBeVisible();
+  expect(await storedTexts(page, "chats")).toEqual([]);
+});
+
+for (const [label, size] of [
+  ["200 MB", 200 * 1024 * 1024],
+  ["one byte over 64 MB", 64 * 1024 * 1024 + 1],
+] as const) {
+  test(`a text document of ${label} is refused up front with the bound, and nothing is sent`, async ({
+    page,
+  }) => {
+    // Made sparse on disk: the app must decide by the size alone, never by reading it.
+    const dir = mkdtempSync(join(tmpdir(), "quillo-e2e-"));
+    const path = join(dir, "huge.txt");
+    closeSync(openSync(path, "w"));
+    truncateSync(path, size);
+    try {
+      const dialog = await pickRefused(page, path);
+      await expect(dialog).toContainText(
+        "This document is larger than 64 MB, the most that can be sent. Please choose a smaller one.",
+      );
+      await dialog.getByRole("button", { name: "OK" }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(page.getByRole("heading", { name: "huge.txt" })).toHaveCount(0);
+      expect(await storedTexts(page, "chats")).toEqual([]);
+      expect(await requests(page, "s3")).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+}
+
+test("a shared text document over the bound is refused with the bound instead of opening", async ({
+  page,
+}) => {
+  await page.goto("/");
+  // Where the service worker puts a share, made large without writing its bytes.
+  await page.evaluate(
+    async (size) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const segment of ["documents", "shared", "1"])
+        dir = await dir.getDirectoryHandle(segment, { create: true });
+      const writable = await (await dir.getFileHandle("huge.txt", { create: true })).createWritable();
+      await writable.truncate(size);
+      await writable.close();
+    },
+    100 * 1024 * 1024,
+  );
+  await page.goto(`/?shared=${encodeURIComponent("/documents/shared/1/huge.txt")}`);
+  const dialog = page.getByRole("alertdialog");
+  await expect(dialog).toContainText("This document is larger than 64 MB", { timeout: 15_000 });
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(page.getByRole("button", { name: "New Chat" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "huge.txt" })).toHaveCount(0);
+  expect(await storedTexts(page, "chats")).toEqual([]);
+});
+
+test("a long text document is drawn in pieces near the view, and its last line is reached by scrolling", async ({
+  page,
+}) => {
+  const lines = Array.from({ length: 60_000 }, (_, i) => `Line ${i + 1} of a long plain text document.\n`);
+  await pickFile(page, "long.txt", Buffer.from(lines.join("")));
+  const text = page.getByTestId("document-text");
+  await expect(text).toContainText("Line 1 of a long plain text document.");
+  expect(await text.locator(".select-text-piece").count()).toBeGreaterThan(100);
+  const last = text.getByText("Line 60000 of a long plain text document.");
+  await last.scrollIntoViewIfNeeded();
+  await expect(last).toBeInViewport();
 });

@@ -440,3 +440,27 @@ test("a downloaded picture that cannot be shown says so; a refused download show
   await expect(page.locator(".tool-page").getByText("Tips")).toBeVisible();
   await expect(page.getByRole("dialog")).toHaveCount(0);
 });
+
+test("after a switch to German, the image generator card still opens the image generator", async ({
+  page,
+}) => {
+  await page.goto("/");
+  const card = page.getByRole("button", { name: /^(Image Generator|Bildgenerator)/ }).first();
+  await expect(card).toBeVisible({ timeout: 15_000 });
+  await page.getByRole("button", { name: /^GPT-4/ }).click();
+  const common = page.getByRole("region", { name: "Common" });
+  await expect(common).toBeVisible();
+  await common.getByRole("button", { name: /^Language/ }).click();
+  const picker = page.getByRole("dialog", { name: "Select your language" });
+  await picker.getByRole("textbox").fill("de");
+  await picker.getByRole("button", { name: "Deutsch (de)" }).click();
+  await expect(page.getByRole("heading", { name: "Einstellungen" })).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).click();
+
+  await card.click();
+  await expect(page.locator(".tool-page").getByRole("heading", { name: "Bildgenerator" })).toBeVisible({
+    timeout: 15_000,
+  });
+  // No guided conversation was started: nothing went to any chat service.
+  for (const service of ["openai", "tovana", "backend"]) expect(await requestsOf(page, service)).toEqual([]);
+});

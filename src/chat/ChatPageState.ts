@@ -1046,7 +1046,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
 
   async _onClickAiTask(assistant: AiAssistant): Promise<void> {
     const texts = this._opts.texts();
-    switch (aiTaskKindOf(assistant.title, texts)) {
+    switch (aiTaskKindOf(assistant, texts)) {
       case "tts":
         this._opts.screens.openTextToSpeech();
         return;

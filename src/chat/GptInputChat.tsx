@@ -4,6 +4,7 @@ import type { KeyboardEvent, ReactNode } from "react";
 import { useEffect, useRef, useState } from "react";
 import { Icon } from "../ui/icons.tsx";
 import { useScreen } from "../ui/ScreenContext.ts";
+import { showMessageDialog } from "../ui/showMessageDialog.tsx";
 import { useAppFileUrl } from "../ui/useAppFileUrl.ts";
 import { useNotifier } from "../ui/useNotifier.ts";
 import type { GptInputChatCallbacks, GptInputChatPorts, InputControl } from "./GptInputChatState.ts";
@@ -76,9 +77,15 @@ interface ButtonSpec {
 }
 
 export function GptInputChat(props: GptInputChatProps) {
-  const { navigator } = useScreen();
+  const screen = useScreen();
+  const { navigator } = screen;
   const [state] = useState(
-    () => new GptInputChatState(props.ports, props, { isAskDocument: props.isAskDocument }),
+    () =>
+      new GptInputChatState(
+        { showMessage: (text) => showMessageDialog(screen, text), ...props.ports },
+        props,
+        { isAskDocument: props.isAskDocument },
+      ),
   );
   const field = useRef<HTMLTextAreaElement>(null);
   useEffect(() => () => state.dispose(), [state]);

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { lookupAppLocalizations } from "../l10n/lookupAppLocalizations.ts";
 import type { CameraResult } from "../model/CameraResult.ts";
 import type { EncodableImage } from "../platform/imageEncoder.ts";
+import { FileRefusedError } from "../platform/pickFiles.ts";
 import { memoryPreferencesBackend, openPreferencesStore } from "../platform/preferences.ts";
 import type { RecorderPort } from "../platform/recorder.ts";
 import type { SpeechRecognitionPort } from "../platform/speechRecognition.ts";
@@ -20,12 +21,15 @@ interface Options {
   deaf?: boolean;
   micAllowed?: boolean;
   stored?: Record<string, string>;
+  refuse?: FileRefusedError;
 }
 
 async function make(options: Options = {}, isAskDocument = false) {
   const sent: SendRequest[] = [];
   const audio: Array<[string, number]> = [];
   const documents: string[] = [];
+  const messages: string[] = [];
+  const picked: Array<number | undefined> = [];
   let recording = false;
   let now = 1_000;
   const recorder: RecorderPort = {
@@ -66,7 +70,13 @@ async function make(options: Options = {}, isAskDocument = false) {
     recorder,
     speech,
     imagePicker: { pickImage: async () => "/documents/gallery.jpg" },
-    filePicker: { pickFile: async (ext) => (ext.includes("pdf") ? "/documents/a.pdf" : null) },
+    filePicker: {
+      pickFile: async (ext, maxBytes) => {
+        picked.push(maxBytes);
+        if (options.refuse) throw options.refuse;
+        return ext.includes("pdf") ? "/documents/a.pdf" : null;
+      },
+    },
     openCamera: async () => options.camera ?? null,
     cropImage: async () => {
       if (options.crop instanceof Error) throw options.crop;
@@ -80,6 +90,7 @@ async function make(options: Options = {}, isAskDocument = false) {
     preferences,
     texts: () => texts,
     appLanguageNativeName: () => "Deutsch",
+    showMessage: (text) => messages.push(text),
     now: () => now,
   };
   const state = new GptInputChatState(
@@ -92,7 +103,17 @@ async function make(options: Options = {}, isAskDocument = false) {
     },
     { isAskDocument },
   );
-  return { state, sent, audio, documents, listened, preferences, advance: (ms: number) => (now += ms) };
+  return {
+    state,
+    sent,
+    audio,
+    documents,
+    messages,
+    picked,
+    listened,
+    preferences,
+    advance: (ms: number) => (now += ms),
+  };
 }
 
 describe("controls and their order", () => {
@@ -265,4 +286,20 @@ it("a picked pdf opens the document assistant", async () => {
   const { state, documents } = await make();
   await state.pickFile();
   expect(documents).toEqual(["/documents/a.pdf"]);
+});
+
+it.each([
+  ["a .docx", new FileRefusedError("type", "notes.docx", 10), "Only PDF and TXT documents can be opened."],
+  [
+    "a document over the bound",
+    new FileRefusedError("size", "big.txt", 200 * 1024 * 1024),
+    "This document is larger than 64 MB, the most that can be sent. Please choose a smaller one.",
+  ],
+])("%s is refused with why, and nothing opens", async (_, refusal, message) => {
+  const { state, documents, messages, picked } = await make({ refuse: refusal });
+  await state.pickFile();
+  expect(documents).toEqual([]);
+  expect(messages).toEqual([message]);
+  // The picker is told the bound of one relayed body, so it refuses before reading the file.
+  expect(picked).toEqual([64 * 1024 * 1024]);
 });

@@ -1,10 +1,12 @@
 // State of the chat input bar: typed text, an attached photo, speech recognition or a voice recording,
 // and the order in which its controls show. Device facilities and the screens it opens are handed in.
+import { documentSizeLimit } from "../aiclient/backend/documentLimit.ts";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
 import type { CameraResult } from "../model/CameraResult.ts";
 import { DOCUMENTS_DIR } from "../platform/files.ts";
 import type { EncodableImage } from "../platform/imageEncoder.ts";
 import type { FilePickerPort, ImagePickerPort } from "../platform/pickFiles.ts";
+import { FileRefusedError } from "../platform/pickFiles.ts";
 import type { PreferencesStore } from "../platform/preferences.ts";
 import type { RecorderPort, RecorderProgress } from "../platform/recorder.ts";
 import type { SpeechLocale, SpeechRecognitionPort } from "../platform/speechRecognition.ts";
@@ -13,6 +15,7 @@ import { IMAGE_PATH, INVISIBLE_PROMPT } from "../store/messageMetadataKeys.ts";
 import { debugLog } from "../util/debugLog.ts";
 import { ChangeNotifier } from "../util/notifier.ts";
 import type { SendRequest } from "./chatMessages.ts";
+import { documentRefusalText } from "./documentRefusal.ts";
 
 export interface GptInputChatCallbacks {
   onSendPressed(request: SendRequest): void;
@@ -39,6 +42,8 @@ export interface GptInputChatPorts {
   texts(): AppLocalizations;
   /** The app language's own name, for the translate mode. */
   appLanguageNativeName(): string;
+  /** Tells the user why something they picked was not taken. */
+  showMessage?(text: string): void;
   logEvent?(name: string, params?: Record<string, unknown>): void;
   now?(): number;
 }
@@ -337,14 +342,23 @@ export class GptInputChatState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Algorithms 6: a .pdf or .txt file opens the document assistant. */
+  /**
+   * Algorithms 6: a .pdf or .txt file opens the document assistant; a file of another type, or one too
+   * large to send, is refused with the reason.
+   */
   async pickFile(): Promise<void> {
+    const limit = documentSizeLimit();
     try {
-      const path = await this._ports.filePicker.pickFile(["pdf", "txt"]);
+      const path = await this._ports.filePicker.pickFile(["pdf", "txt"], limit);
       if (!path) return;
       debugLog(`Picked: ${path}`);
       if (this._shown) this._ports.openDocumentAssistant(path);
     } catch (error) {
+      if (error instanceof FileRefusedError) {
+        if (this._shown)
+          this._ports.showMessage?.(documentRefusalText(this._ports.texts(), error.reason, limit));
+        return;
+      }
       debugLog(`Picking a file failed: ${String(error)}`);
     }
   }

@@ -93,6 +93,16 @@ describe("HomeState", () => {
     // The same records: the category map shows the new title too.
     const tools = h.home.assistantCategories.get("A.I Tools")!.map((a) => a.title);
     expect(tools).toContain("Image Generator");
+    // The tools are marked by a key, so a later switch of language cannot lose them.
+    expect(h.home.assistants.map((a) => a.builtInTool)).toEqual([
+      "image_generator",
+      "tts",
+      undefined,
+      "math",
+      undefined,
+      undefined,
+      undefined,
+    ]);
     // The built-in template catalogue is empty, so the bar shows no "A.I Tools".
     expect(h.home.templateCategories.size).toBe(0);
   });

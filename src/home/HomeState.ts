@@ -44,15 +44,20 @@ export interface HomeScreens {
   showRateDialog(prompt: RatingPrompt): void;
 }
 
-/** The four built-in tools among the suggestions, by title in lower case. */
+/**
+ * The four built-in tools among the suggestions, by their catalogue title in lower case. The title becomes a
+ * label in the language of the moment, so the tool is marked by a key that a later switch does not change.
+ */
 function adaptBuiltInTool(assistant: AiAssistant, t: AppLocalizations | null): void {
   switch (assistant.title.toLowerCase()) {
     case "generate images":
+      assistant.builtInTool = "image_generator";
       assistant.title = t?.image_generator ?? "Image Generator";
       assistant.description = t?.generate_image_desc ?? "Generate images from text";
       assistant.image = "icon_data_image";
       break;
     case "math":
+      assistant.builtInTool = "math";
       assistant.title = t?.math ?? "Math";
       assistant.description = t?.math_desc ?? "Solve math, physics and other problems";
       assistant.image = "icon_data_math";
@@ -61,6 +66,7 @@ function adaptBuiltInTool(assistant: AiAssistant, t: AppLocalizations | null): v
       assistant.image = "icon_data_translate";
       break;
     case "text to speech":
+      assistant.builtInTool = "tts";
       assistant.title = t?.tts ?? "Text to Speech";
       assistant.description = t?.tts_desc ?? "Generate voice from text";
       assistant.image = "icon_data_tts";

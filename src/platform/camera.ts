@@ -19,8 +19,23 @@ export interface CameraSession {
   close(): void;
 }
 
+/** Why no camera could be had: access refused (by the user or a policy), no camera, or one that fails to start. */
+export class CameraAccessError extends Error {
+  constructor(readonly reason: "denied" | "none" | "failed") {
+    super(`Camera ${reason}`);
+    this.name = "CameraAccessError";
+  }
+}
+
+function accessError(error: unknown): CameraAccessError {
+  const name = error instanceof Error ? error.name : "";
+  if (name === "NotAllowedError" || name === "SecurityError") return new CameraAccessError("denied");
+  if (name === "NotFoundError" || name === "OverconstrainedError") return new CameraAccessError("none");
+  return new CameraAccessError("failed");
+}
+
 export interface CameraPort {
-  /** Asks for permission on first use; rejects when refused or when there is no camera. */
+  /** Asks for permission on first use; rejects with a CameraAccessError when refused or when there is no camera. */
   listCameras(): Promise<CameraDescription[]>;
   open(camera: CameraDescription): Promise<CameraSession>;
 }
@@ -56,9 +71,11 @@ async function frameOf(stream: MediaStream): Promise<CanvasImageSource & { width
 export const browserCamera = {
   async listCameras() {
     const media = globalThis.navigator?.mediaDevices;
-    if (!media?.getUserMedia) throw new Error("No camera");
+    if (!media?.getUserMedia) throw new CameraAccessError("none");
     // Device labels and ids are only given once the permission is granted.
-    const probe = await media.getUserMedia({ video: true });
+    const probe = await media.getUserMedia({ video: true }).catch((error: unknown) => {
+      throw accessError(error);
+    });
     const probeTrack = probe.getVideoTracks()[0];
     const probeId = probeTrack?.getSettings().deviceId;
     const devices = (await media.enumerateDevices()).filter((d) => d.kind === "videoinput");
@@ -71,10 +88,14 @@ export const browserCamera = {
     return cameras;
   },
   async open(camera) {
-    const stream = await globalThis.navigator.mediaDevices.getUserMedia({
-      video: camera.id ? { deviceId: { exact: camera.id } } : true,
-      audio: false,
-    });
+    const stream = await globalThis.navigator.mediaDevices
+      .getUserMedia({
+        video: camera.id ? { deviceId: { exact: camera.id } } : true,
+        audio: false,
+      })
+      .catch((error: unknown) => {
+        throw accessError(error);
+      });
     const settings = stream.getVideoTracks()[0]?.getSettings() ?? {};
     return {
       stream,

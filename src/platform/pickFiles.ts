@@ -1,5 +1,6 @@
 // The picker ports: one picture from the gallery (scaled down, kept in the documents folder) and one file
 // by extension. Picked files are copied into /documents/ so their paths stay valid when a chat is reopened.
+import { safeFileName } from "../util/fileNames.ts";
 import { DOCUMENTS_DIR, getFileStore } from "./files.ts";
 
 export interface ImagePickOptions {
@@ -14,9 +15,24 @@ export interface ImagePickerPort {
   pickImage(options: ImagePickOptions): Promise<string | null>;
 }
 
+/** A picked file that is not taken: of a type not offered, or larger than the caller can use. */
+export class FileRefusedError extends Error {
+  constructor(
+    readonly reason: "type" | "size",
+    readonly fileName: string,
+    readonly size: number,
+  ) {
+    super(reason === "type" ? "File type not accepted" : "File too large");
+    this.name = "FileRefusedError";
+  }
+}
+
 export interface FilePickerPort {
-  /** The app path of the copied file, or null when the user cancelled. */
-  pickFile(extensions: readonly string[]): Promise<string | null>;
+  /**
+   * The app path of the copied file, or null when the user cancelled. Rejects with a FileRefusedError for a
+   * file without one of the extensions, or over maxBytes (decided by its size, before it is read).
+   */
+  pickFile(extensions: readonly string[], maxBytes?: number): Promise<string | null>;
 }
 
 /** Opens the browser's file chooser; resolves null on cancel. */
@@ -40,9 +56,18 @@ export function chooseFile(accept: string): Promise<File | null> {
   });
 }
 
-function safeName(name: string): string {
-  const cleaned = name.replace(/[^\w.-]+/g, "_").replace(/^\.+/, "");
-  return cleaned === "" ? "file" : cleaned.slice(-80);
+/** The file's bytes as they are read, so a large document is never held in memory whole. */
+async function* chunksOf(file: Blob): AsyncIterable<Uint8Array> {
+  const reader = file.stream().getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) return;
+      yield value;
+    }
+  } finally {
+    reader.releaseLock();
+  }
 }
 
 /** Scales the picture to fit the bounds (never up) and encodes it as JPEG, or PNG when it has no bounds. */
@@ -75,15 +100,17 @@ export const browserImagePicker = {
 } satisfies ImagePickerPort;
 
 export const browserFilePicker = {
-  async pickFile(extensions) {
+  async pickFile(extensions, maxBytes) {
     const file = await chooseFile(extensions.map((e) => `.${e}`).join(","));
     if (!file) return null;
-    const ext = file.name.split(".").pop()?.toLowerCase() ?? "";
+    const ext = file.name.includes(".") ? (file.name.split(".").pop()?.toLowerCase() ?? "") : "";
     // The chooser's filter is a hint the user can switch off; the extension is checked here.
-    if (!extensions.includes(ext)) return null;
+    if (!extensions.includes(ext)) throw new FileRefusedError("type", file.name, file.size);
+    if (maxBytes !== undefined && file.size > maxBytes)
+      throw new FileRefusedError("size", file.name, file.size);
     // A folder per pick keeps the file's own name (a document conversation's title) without overwriting.
-    const path = `${DOCUMENTS_DIR}/${Date.now()}/${safeName(file.name)}`;
-    await getFileStore().writeBytes(path, new Uint8Array(await file.arrayBuffer()));
+    const path = `${DOCUMENTS_DIR}/${Date.now()}/${safeFileName(file.name)}`;
+    await getFileStore().writeStream(path, chunksOf(file));
     return path;
   },
 } satisfies FilePickerPort;

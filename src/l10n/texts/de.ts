@@ -14,6 +14,13 @@ export const de = {
   dark_theme: "Dunkles Design",
   detail_tracking:
     "Ihre Privatsphäre und die Sicherheit Ihrer Daten liegen uns am Herzen. Wir halten diese App kostenlos, indem wir Werbung anzeigen.\nDürfen wir Ihre Daten weiterhin verwenden, um Werbung auf Sie zuzuschneiden?\nSie können Ihre Auswahl jederzeit in den App-Einstellungen ändern.\nUnsere Partner erheben Daten und verwenden eine eindeutige Kennung auf Ihrem Gerät, um Ihnen Werbung anzuzeigen.",
+  err_camera_denied:
+    "Der Kamerazugriff wurde verweigert. Erlauben Sie die Kamera für diese App in den Website-Einstellungen des Browsers, um ein Foto aufzunehmen.",
+  err_camera_unavailable:
+    "Die Kamera konnte nicht gestartet werden. Sie können weiterhin ein Foto aus der Galerie auswählen.",
+  err_document_too_large:
+    "Dieses Dokument ist größer als {size}, die maximale Größe, die gesendet werden kann. Bitte wählen Sie ein kleineres.",
+  err_document_type: "Es können nur PDF- und TXT-Dokumente geöffnet werden.",
   err_long_chat: "Bitte starten Sie einen neuen Chat, da dieser Chat zu lang ist.",
   err_network_connection: "Bitte überprüfen Sie Ihre Netzwerkverbindung und versuchen Sie es erneut.",
   err_safe_text:

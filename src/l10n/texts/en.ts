@@ -12,6 +12,12 @@ export const en = {
   dark_theme: "Dark theme",
   detail_tracking:
     "We care about your privacy and data security. We keep this app free by showing ads.\nCan we continue to use your data to tailor ads for you?\nYou can change your choice anytime in the app settings.\nOur partners will collect data and use a unique identifier on your device to show you ads.",
+  err_camera_denied:
+    "Camera access was refused. Allow the camera for this app in the browser's site settings to take a photo.",
+  err_camera_unavailable: "The camera could not be started. You can still pick a photo from the gallery.",
+  err_document_too_large:
+    "This document is larger than {size}, the most that can be sent. Please choose a smaller one.",
+  err_document_type: "Only PDF and TXT documents can be opened.",
   err_long_chat: "Please create new chat because this chat is so long.",
   err_network_connection: "Please check your network connection and try again.",
   err_safe_text: "Your input data may contain content that is not allowed by our safety system.",

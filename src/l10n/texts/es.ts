@@ -14,6 +14,12 @@ export const es = {
   dark_theme: "Tema oscuro",
   detail_tracking:
     "Nos importan tu privacidad y la seguridad de tus datos. Mantenemos esta aplicación gratuita mostrando anuncios.\n¿Podemos seguir usando tus datos para personalizar los anuncios que ves?\nPuedes cambiar tu elección en cualquier momento en los ajustes de la aplicación.\nNuestros socios recopilarán datos y usarán un identificador único de tu dispositivo para mostrarte anuncios.",
+  err_camera_denied:
+    "Se denegó el acceso a la cámara. Permite la cámara para esta app en la configuración del sitio del navegador para hacer una foto.",
+  err_camera_unavailable: "No se pudo iniciar la cámara. Aún puedes elegir una foto de la galería.",
+  err_document_too_large:
+    "Este documento supera los {size}, el máximo que se puede enviar. Elige uno más pequeño.",
+  err_document_type: "Solo se pueden abrir documentos PDF y TXT.",
   err_long_chat: "Crea un chat nuevo, porque este chat es demasiado largo.",
   err_network_connection: "Comprueba tu conexión de red y vuelve a intentarlo.",
   err_safe_text:

@@ -14,6 +14,13 @@ export const fr = {
   dark_theme: "Thème sombre",
   detail_tracking:
     "Nous tenons à votre vie privée et à la sécurité de vos données. Nous gardons cette application gratuite en affichant des publicités.\nPouvons-nous continuer à utiliser vos données pour vous proposer des publicités personnalisées ?\nVous pouvez modifier votre choix à tout moment dans les paramètres de l'application.\nNos partenaires collecteront des données et utiliseront un identifiant unique de votre appareil pour vous montrer des publicités.",
+  err_camera_denied:
+    "L'accès à la caméra a été refusé. Autorisez la caméra pour cette application dans les paramètres du site du navigateur pour prendre une photo.",
+  err_camera_unavailable:
+    "Impossible de démarrer la caméra. Vous pouvez toujours choisir une photo dans la galerie.",
+  err_document_too_large:
+    "Ce document dépasse {size}, la taille maximale pouvant être envoyée. Veuillez en choisir un plus petit.",
+  err_document_type: "Seuls les documents PDF et TXT peuvent être ouverts.",
   err_long_chat: "Veuillez créer une nouvelle discussion, car celle-ci est trop longue.",
   err_network_connection: "Veuillez vérifier votre connexion réseau et réessayer.",
   err_safe_text: "Votre saisie contient peut-être du contenu non autorisé par notre système de sécurité.",

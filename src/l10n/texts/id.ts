@@ -14,6 +14,12 @@ export const id = {
   dark_theme: "Tema gelap",
   detail_tracking:
     "Kami peduli terhadap privasi dan keamanan data Anda. Kami menjaga aplikasi ini tetap gratis dengan menampilkan iklan.\nBolehkah kami terus menggunakan data Anda untuk menyesuaikan iklan bagi Anda?\nAnda dapat mengubah pilihan Anda kapan saja di pengaturan aplikasi.\nMitra kami akan mengumpulkan data dan menggunakan pengenal unik di perangkat Anda untuk menampilkan iklan kepada Anda.",
+  err_camera_denied:
+    "Akses kamera ditolak. Izinkan kamera untuk aplikasi ini di setelan situs browser agar dapat mengambil foto.",
+  err_camera_unavailable: "Kamera tidak dapat dijalankan. Anda masih bisa memilih foto dari galeri.",
+  err_document_too_large:
+    "Dokumen ini lebih besar dari {size}, batas maksimum yang dapat dikirim. Silakan pilih dokumen yang lebih kecil.",
+  err_document_type: "Hanya dokumen PDF dan TXT yang dapat dibuka.",
   err_long_chat: "Silakan buat obrolan baru karena obrolan ini terlalu panjang.",
   err_network_connection: "Silakan periksa koneksi jaringan Anda dan coba lagi.",
   err_safe_text: "Data masukan Anda mungkin berisi konten yang tidak diizinkan oleh sistem keamanan kami.",

@@ -14,6 +14,13 @@ export const it = {
   dark_theme: "Tema scuro",
   detail_tracking:
     "Teniamo alla tua privacy e alla sicurezza dei tuoi dati. Manteniamo questa app gratuita mostrando annunci pubblicitari.\nPossiamo continuare a usare i tuoi dati per personalizzare gli annunci per te?\nPuoi modificare la tua scelta in qualsiasi momento nelle impostazioni dell'app.\nI nostri partner raccoglieranno dati e useranno un identificatore univoco sul tuo dispositivo per mostrarti annunci.",
+  err_camera_denied:
+    "L'accesso alla fotocamera è stato negato. Consenti la fotocamera per questa app nelle impostazioni del sito del browser per scattare una foto.",
+  err_camera_unavailable:
+    "Impossibile avviare la fotocamera. Puoi comunque scegliere una foto dalla galleria.",
+  err_document_too_large:
+    "Questo documento supera {size}, il massimo che si può inviare. Scegline uno più piccolo.",
+  err_document_type: "Si possono aprire solo documenti PDF e TXT.",
   err_long_chat: "Crea una nuova chat, perché questa chat è troppo lunga.",
   err_network_connection: "Controlla la connessione di rete e riprova.",
   err_safe_text:

@@ -14,6 +14,12 @@ export const pt = {
   dark_theme: "Tema escuro",
   detail_tracking:
     "Nos preocupamos com a sua privacidade e com a segurança dos seus dados. Mantemos este app gratuito exibindo anúncios.\nPodemos continuar usando seus dados para personalizar os anúncios para você?\nVocê pode alterar sua escolha a qualquer momento nas configurações do app.\nNossos parceiros coletarão dados e usarão um identificador exclusivo no seu dispositivo para mostrar anúncios a você.",
+  err_camera_denied:
+    "O acesso à câmera foi negado. Permita a câmera para este app nas configurações do site do navegador para tirar uma foto.",
+  err_camera_unavailable: "Não foi possível iniciar a câmera. Você ainda pode escolher uma foto da galeria.",
+  err_document_too_large:
+    "Este documento tem mais de {size}, o máximo que pode ser enviado. Escolha um menor.",
+  err_document_type: "Só é possível abrir documentos PDF e TXT.",
   err_long_chat: "Crie um novo chat, pois este chat está longo demais.",
   err_network_connection: "Verifique sua conexão de rede e tente novamente.",
   err_safe_text: "Os dados inseridos podem conter conteúdo não permitido pelo nosso sistema de segurança.",

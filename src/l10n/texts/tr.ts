@@ -14,6 +14,12 @@ export const tr = {
   dark_theme: "Koyu tema",
   detail_tracking:
     "Gizliliğinize ve veri güvenliğinize önem veriyoruz. Bu uygulamayı reklam göstererek ücretsiz tutuyoruz.\nReklamları size göre uyarlamak için verilerinizi kullanmaya devam edebilir miyiz?\nSeçiminizi istediğiniz zaman uygulama ayarlarından değiştirebilirsiniz.\nİş ortaklarımız, size reklam göstermek için veri toplayacak ve cihazınızdaki benzersiz bir tanımlayıcıyı kullanacaktır.",
+  err_camera_denied:
+    "Kamera erişimi reddedildi. Fotoğraf çekmek için tarayıcının site ayarlarında bu uygulamaya kamera izni verin.",
+  err_camera_unavailable: "Kamera başlatılamadı. Yine de galeriden bir fotoğraf seçebilirsiniz.",
+  err_document_too_large:
+    "Bu belge, gönderilebilecek en büyük boyut olan {size} sınırını aşıyor. Lütfen daha küçük bir belge seçin.",
+  err_document_type: "Yalnızca PDF ve TXT belgeleri açılabilir.",
   err_long_chat: "Bu sohbet çok uzun olduğu için lütfen yeni bir sohbet başlatın.",
   err_network_connection: "Lütfen ağ bağlantınızı kontrol edip tekrar deneyin.",
   err_safe_text: "Girdiğiniz veriler, güvenlik sistemimizin izin vermediği içerikler barındırıyor olabilir.",

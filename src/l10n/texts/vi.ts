@@ -14,6 +14,12 @@ export const vi = {
   dark_theme: "Giao diện tối",
   detail_tracking:
     "Chúng tôi quan tâm đến quyền riêng tư và bảo mật dữ liệu của bạn. Chúng tôi duy trì ứng dụng miễn phí bằng cách hiển thị quảng cáo.\nChúng tôi có thể tiếp tục sử dụng dữ liệu của bạn để cá nhân hóa quảng cáo cho bạn không?\nBạn có thể thay đổi lựa chọn bất cứ lúc nào trong phần cài đặt của ứng dụng.\nCác đối tác của chúng tôi sẽ thu thập dữ liệu và sử dụng một mã nhận dạng duy nhất trên thiết bị của bạn để hiển thị quảng cáo.",
+  err_camera_denied:
+    "Quyền truy cập máy ảnh đã bị từ chối. Hãy cho phép máy ảnh cho ứng dụng này trong cài đặt trang web của trình duyệt để chụp ảnh.",
+  err_camera_unavailable: "Không thể khởi động máy ảnh. Bạn vẫn có thể chọn ảnh từ thư viện.",
+  err_document_too_large:
+    "Tài liệu này lớn hơn {size}, dung lượng tối đa có thể gửi. Vui lòng chọn tài liệu nhỏ hơn.",
+  err_document_type: "Chỉ có thể mở tài liệu PDF và TXT.",
   err_long_chat: "Vui lòng tạo cuộc trò chuyện mới vì cuộc trò chuyện này quá dài.",
   err_network_connection: "Vui lòng kiểm tra kết nối mạng và thử lại.",
   err_safe_text: "Dữ liệu bạn nhập có thể chứa nội dung không được hệ thống an toàn của chúng tôi cho phép.",

@@ -14,6 +14,10 @@ export const zh = {
   dark_theme: "深色主题",
   detail_tracking:
     "我们重视您的隐私和数据安全。我们通过展示广告让此应用保持免费。\n我们能否继续使用您的数据为您提供个性化广告？\n您可以随时在应用设置中更改您的选择。\n我们的合作伙伴将收集数据，并使用您设备上的唯一标识符向您展示广告。",
+  err_camera_denied: "相机访问被拒绝。请在浏览器的网站设置中允许此应用使用相机，以便拍照。",
+  err_camera_unavailable: "无法启动相机。您仍可以从图库中选择照片。",
+  err_document_too_large: "此文档超过 {size}，即可发送的最大大小。请选择较小的文档。",
+  err_document_type: "只能打开 PDF 和 TXT 文档。",
   err_long_chat: "此对话过长，请新建对话。",
   err_network_connection: "请检查您的网络连接，然后重试。",
   err_safe_text: "您输入的内容可能包含我们的安全系统不允许的内容。",

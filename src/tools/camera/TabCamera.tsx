@@ -6,14 +6,17 @@ import { useLocalizations } from "../../ui/LocalizationsContext.ts";
 import { useNotifier } from "../../ui/useNotifier.ts";
 import type { TabCameraPorts } from "./TabCameraState.ts";
 import { TabCameraState } from "./TabCameraState.ts";
+import "../tools.css";
 
 interface TabCameraProps {
   fixedMode: number;
   ports: TabCameraPorts;
   onClose(result: CameraResult | null): void;
+  /** Camera access was refused; runs after onClose. */
+  onDenied(): void;
 }
 
-function Preview({ state }: { state: TabCameraState }) {
+function Preview({ state, unavailableText }: { state: TabCameraState; unavailableText: string }) {
   const video = useRef<HTMLVideoElement>(null);
   const session = state.cameraSession;
   useEffect(() => {
@@ -25,6 +28,12 @@ function Preview({ state }: { state: TabCameraState }) {
       element.srcObject = null;
     };
   }, [session]);
+  if (!session && state.cameraUnavailable)
+    return (
+      <p className="camera-unavailable" role="status">
+        {unavailableText}
+      </p>
+    );
   if (!session)
     return <div className="progress-circle light" role="progressbar" aria-label="Camera starting" />;
   // object-fit: cover fills the area whatever the orientation, cutting the edges as needed.
@@ -39,9 +48,9 @@ function Preview({ state }: { state: TabCameraState }) {
   );
 }
 
-export function TabCamera({ fixedMode, ports, onClose }: TabCameraProps) {
+export function TabCamera({ fixedMode, ports, onClose, onDenied }: TabCameraProps) {
   const texts = useLocalizations();
-  const [state] = useState(() => new TabCameraState(fixedMode, ports, onClose));
+  const [state] = useState(() => new TabCameraState(fixedMode, ports, onClose, onDenied));
   useNotifier(state);
   useEffect(() => {
     void state.initializeCamera();
@@ -51,7 +60,7 @@ export function TabCamera({ fixedMode, ports, onClose }: TabCameraProps) {
   return (
     <div className="camera-screen">
       <div className="camera-area">
-        <Preview state={state} />
+        <Preview state={state} unavailableText={texts?.err_camera_unavailable ?? ""} />
         <button type="button" className="camera-close" aria-label="Close" onClick={() => state.close()}>
           <Icon name="close" />
         </button>

@@ -1,6 +1,7 @@
 // State of the camera screen: the device's cameras, the open one, the mode tab, and how the screen closes.
 import type { CameraResult } from "../../model/CameraResult.ts";
 import type { CameraDescription, CameraPort, CameraSession } from "../../platform/camera.ts";
+import { CameraAccessError } from "../../platform/camera.ts";
 import type { ImagePickerPort } from "../../platform/pickFiles.ts";
 import { ChangeNotifier } from "../../util/notifier.ts";
 
@@ -18,6 +19,8 @@ export class TabCameraState extends ChangeNotifier {
   cameras: CameraDescription[] | null = null;
   cameraIndex = 0;
   cameraSession: CameraSession | null = null;
+  /** Set when no camera could be started: the preview area says so instead of waiting. */
+  cameraUnavailable = false;
   private _closed = false;
   private _opening = 0;
 
@@ -26,6 +29,8 @@ export class TabCameraState extends ChangeNotifier {
     private readonly _ports: TabCameraPorts,
     /** Closes the screen, with a picture or (null) without. */
     private readonly _close: (result: CameraResult | null) => void,
+    /** Tells the user that camera access was refused, once the screen has closed. */
+    private readonly _onDenied: () => void = () => {},
   ) {
     super();
   }
@@ -44,15 +49,23 @@ export class TabCameraState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Lists the cameras and opens the one at cameraIndex; with none, or refused, the screen keeps waiting. */
+  /**
+   * Lists the cameras and opens the one at cameraIndex. Refused access closes the screen, which cannot be of
+   * use without it; with no camera, or one that fails, the screen says so and gallery and close still work.
+   */
   async initializeCamera(): Promise<void> {
     const turn = ++this._opening;
     this.cameraSession?.close();
     this.cameraSession = null;
+    this.cameraUnavailable = false;
     this.notifyListeners();
     try {
       this.cameras ??= await this._ports.camera.listCameras();
-      if (this.cameras.length === 0 || turn !== this._opening || this._closed) return;
+      if (turn !== this._opening || this._closed) return;
+      if (this.cameras.length === 0) {
+        this._showUnavailable();
+        return;
+      }
       const session = await this._ports.camera.open(this.cameras[this.cameraIndex]);
       if (turn !== this._opening || this._closed) {
         session.close();
@@ -60,9 +73,20 @@ export class TabCameraState extends ChangeNotifier {
       }
       this.cameraSession = session;
       this.notifyListeners();
-    } catch {
-      // No camera or no permission: the progress circle stays; gallery and close still work.
+    } catch (error) {
+      if (turn !== this._opening || this._closed) return;
+      if (error instanceof CameraAccessError && error.reason === "denied") {
+        this._finish(null);
+        this._onDenied();
+        return;
+      }
+      this._showUnavailable();
     }
+  }
+
+  private _showUnavailable(): void {
+    this.cameraUnavailable = true;
+    this.notifyListeners();
   }
 
   async _switchCamera(): Promise<void> {

@@ -1,6 +1,7 @@
 // Opens the camera screen on the navigator and resolves with its result (null when closed or gone back from).
 import type { CameraResult } from "../../model/CameraResult.ts";
 import type { Navigator } from "../../ui/ScreenContext.ts";
+import { pushNoticeDialog } from "../NoticeDialog.tsx";
 import { TabCamera } from "./TabCamera.tsx";
 import type { TabCameraPorts } from "./TabCameraState.ts";
 
@@ -26,7 +27,11 @@ export function openTabCamera(
       settle(result);
       navigator.popEntry(pageId);
     };
-    pageId = navigator.push(<TabCamera fixedMode={fixedMode} ports={ports} onClose={onClose} />).id;
+    // The screen has closed itself by then: the reason is said over the screen beneath.
+    const onDenied = () => pushNoticeDialog(navigator, (texts) => texts.err_camera_denied);
+    pageId = navigator.push(
+      <TabCamera fixedMode={fixedMode} ports={ports} onClose={onClose} onDenied={onDenied} />,
+    ).id;
     navigator.addListener(onNavigate);
   });
 }

@@ -1,16 +1,29 @@
 // The text page: a text, or a text file's content, as selectable text; with its own top bar unless embedded.
-import { useEffect, useState } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useLocalizations } from "../../ui/LocalizationsContext.ts";
 import { useScreen } from "../../ui/ScreenContext.ts";
 import { useNotifier } from "../../ui/useNotifier.ts";
 import type { SelectTextArgs } from "./SelectTextWidgetState.ts";
-import { SelectTextWidgetState } from "./SelectTextWidgetState.ts";
+import { SelectTextWidgetState, textPieces } from "./SelectTextWidgetState.ts";
+import "../tools.css";
 
 function Body({ state }: { state: SelectTextWidgetState }) {
+  const pieces = useMemo(() => textPieces(state.content), [state.content]);
   if (state.isLoading) {
     return <div className="progress-circle" role="progressbar" aria-label="Loading" />;
   }
-  return <div className="select-text">{state.content}</div>;
+  if (pieces.length === 1) return <div className="select-text">{state.content}</div>;
+  // A long text in pieces the browser lays out only when they come near the view.
+  return (
+    <div className="select-text">
+      {pieces.map((piece, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of one text never move
+        <div key={i} className="select-text-piece">
+          {piece}
+        </div>
+      ))}
+    </div>
+  );
 }
 
 function Page({ state }: { state: SelectTextWidgetState }) {

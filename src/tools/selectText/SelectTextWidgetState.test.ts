@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nodeFileStore } from "../../platform/files.node.ts";
 import { getFileStore, setFileStore } from "../../platform/files.ts";
-import { SelectTextWidgetState, UNREADABLE_FILE_TEXT } from "./SelectTextWidgetState.ts";
+import { SelectTextWidgetState, textPieces, UNREADABLE_FILE_TEXT } from "./SelectTextWidgetState.ts";
 
 let root = "";
 beforeAll(async () => {
@@ -47,4 +47,25 @@ describe("the text page", () => {
       expect(state.content).toBe(UNREADABLE_FILE_TEXT);
     },
   );
+});
+
+describe("textPieces", () => {
+  const lines = (n: number, line: string) => Array.from({ length: n }, (_, i) => `${i} ${line}\n`).join("");
+  it.each([
+    ["a short text", "short\ntext", 1],
+    ["an empty text", "", 1],
+    ["many lines", lines(20_000, "a line of ordinary words"), 20],
+    ["one long line", "x".repeat(100_000), 7],
+    ["letters outside the basic plane", "😀".repeat(40_000), 5],
+  ])("%s: joined again it is the same text, cut at line ends where it has them", (_, text, at_least) => {
+    const pieces = textPieces(text);
+    expect(pieces.join("")).toBe(text);
+    expect(pieces.length).toBeGreaterThanOrEqual(at_least);
+    for (const piece of pieces.slice(0, -1)) {
+      if (text.includes("\n")) expect(piece.endsWith("\n")).toBe(true);
+      // No piece ends inside a surrogate pair.
+      expect(/[\ud800-\udbff]$/.test(piece)).toBe(false);
+      expect(piece.length).toBeLessThanOrEqual(2 * 16_384);
+    }
+  });
 });

@@ -5,6 +5,31 @@ import { ChangeNotifier } from "../../util/notifier.ts";
 /** Shown in place of a file that is gone or is not UTF-8 text; there is no localised text for it. */
 export const UNREADABLE_FILE_TEXT = "This file cannot be shown: it is missing or is not a text file.";
 
+/** Texts up to this length are drawn whole. */
+const PIECE_CHARS = 16_384;
+
+/**
+ * The text cut after a line break near every PIECE_CHARS characters (or at that length in a text without
+ * one); the pieces joined give the text back unchanged.
+ */
+export function textPieces(text: string): string[] {
+  if (text.length <= PIECE_CHARS) return [text];
+  const pieces: string[] = [];
+  let start = 0;
+  while (start < text.length) {
+    let end = Math.min(start + PIECE_CHARS, text.length);
+    if (end < text.length) {
+      const lineEnd = text.indexOf("\n", end);
+      if (lineEnd >= 0 && lineEnd - end < PIECE_CHARS) end = lineEnd + 1;
+      // Never between the two halves of a surrogate pair.
+      else if (/[\ud800-\udbff]/.test(text[end - 1] ?? "")) end++;
+    }
+    pieces.push(text.slice(start, end));
+    start = end;
+  }
+  return pieces;
+}
+
 export interface SelectTextArgs {
   source: string;
   isFile: boolean;
