@@ -135,7 +135,7 @@ export class GptInputChatState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Algorithms 1: a trimmed, non-empty text is sent with the attached photo; a photo alone is not. */
+  /** A trimmed, non-empty text is sent with the attached photo; a photo alone is not. */
   _handleSendPressed(): void {
     const trimmed = this.text.trim();
     if (trimmed === "" || this.isGenerating) return;
@@ -223,7 +223,7 @@ export class GptInputChatState extends ChangeNotifier {
     }
   }
 
-  /** Algorithms 4: speech recognition once it is ready, a recording before that or without it. */
+  /** Speech recognition once it is ready, a recording before that or without it. */
   async _clickMicButton(): Promise<void> {
     const speechReady = this.speechAvailable;
     // Started before the recorder's permission prompt, while the tap still counts as the user's: the
@@ -330,7 +330,7 @@ export class GptInputChatState extends ChangeNotifier {
     }
   }
 
-  /** Algorithms 5: the case-insensitive filter of the language sheet. */
+  /** The case-insensitive filter of the language sheet. */
   _filterCountries(search: string): SpeechLocale[] {
     const needle = search.toLowerCase();
     return this.speechLocales.filter((l) => l.name.toLowerCase().includes(needle));
@@ -343,7 +343,7 @@ export class GptInputChatState extends ChangeNotifier {
   }
 
   /**
-   * Algorithms 6: a .pdf or .txt file opens the document assistant; a file of another type, or one too
+   * A .pdf or .txt file opens the document assistant; a file of another type, or one too
    * large to send, is refused with the reason.
    */
   async pickFile(): Promise<void> {
