@@ -1,6 +1,12 @@
 // What the store keeps through trouble: a store from a newer version, answers cut off by a reload,
 // unreadable records, a full disk, a deleted conversation taken back.
-import { expect, type Page, test } from "@playwright/test";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { ask, bubbleTexts, newest, openChat, resetEmulator } from "./chatKit.ts";
+import { openNewestConversation } from "./homeKit.ts";
+import { kit, openKitPage } from "./testing/conversationKit.ts";
 
 const DATABASE = "quillo-boxes-v1";
 
@@ -57,4 +63,117 @@ test("a store written by a newer version is named as such and left as it is", as
     DATABASE,
   );
   expect(kept).toEqual({ version: 40, values: [[9, 8, 7]] });
+});
+
+const TOUR = "Here is a quick tour of what an answer can hold.";
+
+/** The stored conversations, read from a page of the app's origin beside the app. */
+async function storedConversations(context: BrowserContext, baseURL: string) {
+  const kitPage = await openKitPage(context, baseURL);
+  try {
+    return await kit(kitPage, "dump");
+  } finally {
+    await kitPage.close();
+  }
+}
+
+/** Asks for the slow tour and waits until its first sentence is on screen and stored, still streaming. */
+async function askForSlowTour(page: Page, context: BrowserContext, baseURL: string): Promise<void> {
+  await resetEmulator(page.request);
+  await openChat(page);
+  await ask(page, "show me a slow stream");
+  await expect(newest(page)).toContainText(TOUR, { timeout: 20_000 });
+  await expect(page.getByRole("button", { name: "Stop", exact: true })).toBeVisible();
+  // Kept while it streams, with no hidden page or finished answer to prompt it.
+  await expect
+    .poll(async () => (await storedConversations(context, baseURL))[0]?.messages.at(1)?.message ?? "")
+    .toContain(TOUR);
+}
+
+/** The conversation is stored once, and reopens with the question and the answer as far as it came. */
+async function expectKept(page: Page, context: BrowserContext, baseURL: string): Promise<void> {
+  const [conversation, ...others] = await storedConversations(context, baseURL);
+  expect(others).toEqual([]);
+  expect(conversation.messages.map((m) => m.role)).toEqual(["user", "ai"]);
+  await page.goto("/");
+  await openNewestConversation(page);
+  await expect.poll(() => bubbleTexts(page)).toHaveLength(2);
+  const [question, answer] = await bubbleTexts(page);
+  expect(question).toContain("show me a slow stream");
+  expect(answer).toContain(TOUR);
+}
+
+/** Ids of the processes whose command line names the path (Linux). */
+async function processesUsing(path: string): Promise<string[]> {
+  const ids = (await readdir("/proc")).filter((name) => /^\d+$/.test(name));
+  const using: string[] = [];
+  for (const id of ids) {
+    const command = await readFile(`/proc/${id}/cmdline`, "utf8").catch(() => "");
+    if (command.includes(path)) using.push(id);
+  }
+  return using;
+}
+
+const interruptions: Array<[string, (page: Page, context: BrowserContext) => Promise<Page>]> = [
+  [
+    "a reload",
+    async (page) => {
+      await page.reload();
+      return page;
+    },
+  ],
+  [
+    "a closed tab",
+    async (page, context) => {
+      await page.close();
+      return context.newPage();
+    },
+  ],
+];
+
+for (const [what, interrupt] of interruptions) {
+  test(`an answer cut off by ${what} is kept as far as it was shown`, async ({ page, context, baseURL }) => {
+    await askForSlowTour(page, context, baseURL!);
+    await expectKept(await interrupt(page, context), context, baseURL!);
+  });
+}
+
+test("an answer cut off by a killed browser is kept as far as it was shown", async ({
+  playwright,
+  baseURL,
+}, testInfo) => {
+  // A profile on disk, as a phone's browser has: it outlives the crash.
+  const profile = await mkdtemp(join(tmpdir(), "quillo-crash-"));
+  const { launchOptions, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch } = testInfo.project.use;
+  const launch = () =>
+    playwright.chromium.launchPersistentContext(profile, {
+      ...launchOptions,
+      viewport,
+      userAgent,
+      deviceScaleFactor,
+      isMobile,
+      hasTouch,
+      baseURL,
+      serviceWorkers: "block",
+    });
+  let context = await launch();
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await askForSlowTour(page, context, baseURL!);
+    // Killed outright, as a phone kills a browser it needs the memory of: nothing runs on the way out.
+    for (const id of await processesUsing(profile)) {
+      try {
+        process.kill(Number(id), "SIGKILL");
+      } catch {
+        // Gone already.
+      }
+    }
+    // The profile is free once the crashed browser's last process has gone.
+    await expect.poll(() => processesUsing(profile), { timeout: 20_000 }).toEqual([]);
+    context = await launch();
+    await expectKept(context.pages()[0] ?? (await context.newPage()), context, baseURL!);
+  } finally {
+    await context.close().catch(() => {});
+    await rm(profile, { recursive: true, force: true });
+  }
 });

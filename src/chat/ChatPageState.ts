@@ -107,8 +107,8 @@ export interface ChatPageOptions<T = unknown> {
   readVoiceAnswersAloud?: boolean;
   /** How long a stop waits for the next chunk before it ends a silent stream itself. */
   stopGraceMs?: number;
-  /** How often an answer stored early (page hidden) is re-stored while it keeps streaming. */
-  hiddenSaveIntervalMs?: number;
+  /** How often a streaming answer, stored at its first text, is re-stored while it keeps streaming. */
+  partialSaveIntervalMs?: number;
 }
 
 function defaultClient(): ChatClient {
@@ -188,10 +188,10 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
   /** The answer's newest shown message, while the current stream is the one that showed it. */
   private _answerMessage: TextMessage | null = null;
   private _haptics = true;
-  /** The record of an answer stored before it finished (page hidden), re-stored in place from then on. */
+  /** The record of an answer stored while it streams, re-stored in place from then on. */
   private _earlyRecord: MessageItem | null = null;
   private _earlyStore: Promise<void> | null = null;
-  private _hiddenSaveDue = false;
+  private _partialSaveDue = false;
   /** The conversation the current answer belongs to: another may have been opened while it streamed. */
   private _answerChat: ChatItem | null = null;
 
@@ -574,6 +574,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     message: ChatMessage,
     role: MessageRole,
     into?: ChatItem | null,
+    countTokens = true,
   ): Promise<{ tokens: number; item: MessageItem | null }> {
     let extra = 0;
     if (message.type === "text" && message.metadata) {
@@ -582,7 +583,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       if (typeof imagePath === "string" && imagePath !== "") extra = IMAGE_TOKENS;
     }
     let tokens = extra;
-    if (message.type === "text") {
+    if (message.type === "text" && countTokens) {
       const started = this._opts.ports.clock.now();
       tokens = (await this._countTokens(message.text)) + extra;
       message.metadata ??= {};
@@ -784,7 +785,6 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       }
       if (this._haptics) this._opts.ports.haptics.heavyImpact();
       this.readAloud.textToSpeech(false);
-      if (this._earlyRecord) this._scheduleHiddenSave();
     } else {
       this.currentAnswerId = chunk.id;
       const text = chunk.choices.length > 0 ? textOfDelta(chunk) : "";
@@ -792,15 +792,8 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       this.readAloud.beginAnswer(text);
       if (text !== GENERATING_IMAGE_ID) this.onMessageReceived(chunk.id, text);
     }
-    // Text that arrives while the page is hidden is kept too: the page may be closed before it shows again.
-    if (
-      this._answerMessage &&
-      !this._earlyRecord &&
-      !this._earlyStore &&
-      this._opts.ports.pageLifecycle.isHidden
-    ) {
-      void this._storeAnswerSoFar();
-    }
+    // What is shown is kept as it streams: a reload, a closed tab or a crashed page gives no warning.
+    if (this._answerMessage) this._savePartialAnswer();
     this._checkStopChat(chunk);
   }
 
@@ -872,7 +865,12 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     if (record) {
       message.metadata ??= {};
       message.metadata[TOKEN_COUNT] = await this._countTokens(message.text);
+      // Stored when it was complete, as an answer stored only at its end is; the conversation is saved
+      // with it so that what is kept about its newest message follows.
+      record.createdAt = new Date();
       this._restore(message, record);
+      const chat = this._answerChat;
+      if (chat?.isInBox && chat.messages.last?.record === record) void chat.save().catch(() => {});
     } else {
       await this._storeNow(message, MessageRole.ai, this._answerChat);
     }
@@ -888,9 +886,12 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     void record.save().catch(() => {});
   }
 
-  // ---- page hidden mid-stream ----
+  // ---- the answer so far ----
 
-  /** Whatever the user has seen of a streaming answer is stored now: the page may never come back. */
+  /**
+   * Whatever the user has seen of a streaming answer is stored now: the page may never come back.
+   * No token count on this path: it may run while the page unloads, and the count comes at the end.
+   */
   private async _storeAnswerSoFar(): Promise<void> {
     const message = this._answerMessage;
     if (!this.isAnswering || !message || this.currentAnswerText === "") return;
@@ -905,19 +906,28 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       return;
     }
     this._earlyStore = (async () => {
-      const { item } = await this._storeNow(this._latestShown(message), MessageRole.ai, this._answerChat);
+      const { item } = await this._storeNow(
+        this._latestShown(message),
+        MessageRole.ai,
+        this._answerChat,
+        false,
+      );
       this._earlyRecord = item;
     })();
     await this._earlyStore;
     this._earlyStore = null;
   }
 
-  /** While the page stays hidden, the early-stored answer is re-stored at most once per interval. */
-  private _scheduleHiddenSave(): void {
-    if (this._hiddenSaveDue || !this._opts.ports.pageLifecycle.isHidden) return;
-    this._hiddenSaveDue = true;
-    void this._opts.ports.clock.delay(this._opts.hiddenSaveIntervalMs ?? 1000).then(() => {
-      this._hiddenSaveDue = false;
+  /** Stores the answer at its first text, then re-stores that one record at most once per interval. */
+  private _savePartialAnswer(): void {
+    if (!this._earlyRecord && !this._earlyStore) {
+      this._storeAnswerSoFar().catch((error: unknown) => debugLog(`store while streaming: ${String(error)}`));
+      return;
+    }
+    if (this._partialSaveDue) return;
+    this._partialSaveDue = true;
+    void this._opts.ports.clock.delay(this._opts.partialSaveIntervalMs ?? 1000).then(() => {
+      this._partialSaveDue = false;
       const message = this._answerMessage;
       if (message && this._earlyRecord && !this._earlyStore) {
         this._restore(this._latestShown(message), this._earlyRecord);
