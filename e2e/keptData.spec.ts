@@ -4,8 +4,8 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type BrowserContext, expect, type Page, test } from "@playwright/test";
-import { ask, bubbleTexts, newest, openChat, resetEmulator } from "./chatKit.ts";
-import { openNewestConversation } from "./homeKit.ts";
+import { ask, bubbleTexts, messages, newest, openChat, resetEmulator } from "./chatKit.ts";
+import { drawer, drawerEntries, openDrawer, openNewestConversation, startApp } from "./homeKit.ts";
 import { kit, openKitPage } from "./testing/conversationKit.ts";
 
 const DATABASE = "quillo-boxes-v1";
@@ -176,4 +176,53 @@ test("an answer cut off by a killed browser is kept as far as it was shown", asy
     await context.close().catch(() => {});
     await rm(profile, { recursive: true, force: true });
   }
+});
+
+test("a deleted conversation goes with its messages, and Undo brings it back as it was", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const kitPage = await openKitPage(context, baseURL!);
+  await kit(kitPage, "seedConversations", [
+    {
+      title: "Trip",
+      daysAgo: 0,
+      messages: [
+        { id: "t1", text: "Where should we go?", user: true },
+        { id: "t2", text: "The mountains are lovely.", user: false },
+      ],
+    },
+    { title: "Other", daysAgo: 1, messages: [{ id: "o1", text: "Something else", user: true }] },
+  ]);
+  const counts = () => kit(kitPage, "recordCounts");
+  await startApp(page);
+  await openDrawer(page);
+  const titles = drawer(page).locator(".drawer-chat-title");
+  await titles.filter({ hasText: "Trip" }).click({ button: "right" });
+  await drawer(page).getByRole("button", { name: "Delete" }).click();
+  await expect(titles.filter({ hasText: "Trip" })).toHaveCount(0);
+  const note = page.getByRole("status").filter({ hasText: "Conversation deleted" });
+  await expect(note).toBeVisible();
+  await expect.poll(counts).toMatchObject({ chats: 1, messages: 1 });
+
+  await note.getByRole("button", { name: "Undo" }).click();
+  await expect(note).toHaveCount(0);
+  await expect.poll(() => drawerEntries(page)).toEqual(["# Today", "Trip", "# Yesterday", "Other"]);
+  await expect.poll(counts).toMatchObject({ chats: 2, messages: 3 });
+  await titles.filter({ hasText: "Trip" }).click();
+  await expect(messages(page)).toHaveCount(2);
+  await expect(messages(page).nth(1)).toContainText("Where should we go?");
+  await expect(messages(page).nth(0)).toContainText("The mountains are lovely.");
+
+  // Without Undo, the delete stands after a reload.
+  await openDrawer(page);
+  await titles.filter({ hasText: "Trip" }).click({ button: "right" });
+  await drawer(page).getByRole("button", { name: "Delete" }).click();
+  await expect(note).toBeVisible();
+  await expect(note).toHaveCount(0, { timeout: 15_000 });
+  await page.reload();
+  await openDrawer(page);
+  await expect.poll(() => drawerEntries(page)).toEqual(["# Yesterday", "Other"]);
+  expect(await counts()).toMatchObject({ chats: 1, messages: 1 });
 });

@@ -96,7 +96,9 @@ describe("DrawerState", () => {
     expect(shown(drawer.items)).toEqual(["# Today", "fresh"]);
   });
 
-  it("delete removes the entry at once, clears the selection and keeps the messages", async () => {
+  it("delete removes the entry at once with its messages, clears the selection, and offers an undo", async () => {
+    let undo: (() => void) | null = null;
+    drawer = new DrawerState({ now: () => now, headings: () => headings, onDeleted: (u) => (undo = u) });
     const a = await storeConversation("a", [at(2026, 5, 14, 9)]);
     await storeConversation("b", [at(2026, 5, 14, 8)]);
     drawer.open();
@@ -105,9 +107,18 @@ describe("DrawerState", () => {
     drawer.deleteAt(1);
     expect(shown(drawer.items)).toEqual(["# Today", "b"]);
     expect(drawer.selectedIndex).toBe(-1);
-    await settle();
+    await expect.poll(() => undo).not.toBeNull();
     expect(shown(drawer.items)).toEqual(["# Today", "b"]);
     expect(listChatItems().map((c) => c.title)).toEqual(["b"]);
+    await store.box("messages").readKeys(messageKeys);
+    expect(messageKeys.some((k) => store.box("messages").get(k))).toBe(false);
+
+    undo!();
+    await expect.poll(() => shown(drawer.items)).toEqual(["# Today", "a", "b"]);
+    expect(listChatItems().map((c) => [c.title, c.key])).toEqual([
+      ["a", a.key],
+      ["b", expect.any(Number)],
+    ]);
     await store.box("messages").readKeys(messageKeys);
     expect(messageKeys.every((k) => store.box("messages").get(k))).toBe(true);
   });

@@ -35,6 +35,8 @@ export interface DrawerStateOptions {
   /** The current local time; read at every redraw. */
   now(): Date;
   headings(): HeadingTexts;
+  /** A conversation was deleted; `undo` puts it back as it was. */
+  onDeleted?(undo: () => void): void;
 }
 
 let nextRowKey = 1;
@@ -123,16 +125,19 @@ export class DrawerState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The delete button: the entry leaves at once; the conversation's messages stay stored. */
+  /** The delete button: the entry leaves at once, with its messages; an undo is offered once it is done. */
   deleteAt(index: number): void {
     const item = this._items[index];
     if (item?.kind !== "chat") return;
     this._items = [...this._items.slice(0, index), ...this._items.slice(index + 1)];
     this._selectedIndex = -1;
     this.notifyListeners();
-    void deleteChat(item.chat).catch(() => {
-      // Not reported: the box change (or its absence) decides what the list shows.
-    });
+    deleteChat(item.chat).then(
+      (deleted) => this.options.onDeleted?.(() => void deleted.restore().catch(() => {})),
+      () => {
+        // Not reported: the box change (or its absence) decides what the list shows.
+      },
+    );
   }
 
   /** "Yes" of the rename dialog: the text as typed, an empty one too. */

@@ -171,6 +171,32 @@ export class Box {
     this.emit({ key: record.storeKey, value: record, record, deleted: false, remote: false });
   }
 
+  /** The store is removing this key (with others, in one transaction): it leaves the box now. */
+  removeLocal(key: number): void {
+    if (this.readOnDemand) this.gone.add(key);
+    const record = this.records.get(key);
+    if (!record) return;
+    this.records.delete(key);
+    record.storeState = "deleted";
+    this.emit({ key, value: undefined, record, deleted: true, remote: false });
+  }
+
+  /** The store put a removed key back; the record held before, if any, is live again. */
+  restoreLocal(key: number, record: StoredRecord | undefined): void {
+    this.gone.delete(key);
+    if (!record) return;
+    record.storeBox = this;
+    record.storeKey = key;
+    record.storeState = "stored";
+    this.records.set(key, record);
+    this.emit({ key, value: record, record, deleted: false, remote: false });
+  }
+
+  /** Another tab wrote a key that was gone here: it is read again when it is needed. */
+  forgetGone(key: number): void {
+    this.gone.delete(key);
+  }
+
   /** The add could not be written: the record is no longer in the box. */
   failAdd(record: StoredRecord): void {
     if (record.storeState !== "pending") return;

@@ -65,6 +65,17 @@ export interface ChatSummaryRecord {
   at: number;
 }
 
+/** Records taken out by `removeRecords`: their stored values, and the records this tab held. */
+export interface RemovedRecords {
+  readonly parts: readonly {
+    box: Box;
+    keys: number[];
+    records: (StoredRecord | undefined)[];
+    values: unknown[];
+  }[];
+  readonly summaries: ReadonlyMap<number, ChatSummaryRecord>;
+}
+
 export interface OpenBoxOptions {
   /** Read the records when asked for (a conversation's messages when it opens), not all at opening. */
   readOnDemand?: boolean;
@@ -267,6 +278,89 @@ export class BoxStore implements CodecContext, BoxPersistence {
    */
   chatSummary(chatKey: number | undefined): ChatSummaryRecord | undefined {
     return chatKey === undefined ? undefined : this.summaries.get(chatKey);
+  }
+
+  /**
+   * Removes the records under these keys, in memory at once and from storage in one transaction
+   * (behind the writes issued before), also those that cannot be read. Resolves, once committed,
+   * with what was removed as it was stored, for `restoreRecords`.
+   */
+  removeRecords(parts: readonly { box: Box; keys: readonly number[] }[]): Promise<RemovedRecords> {
+    const held = parts.map(({ box, keys }) => ({
+      box,
+      keys: [...keys],
+      records: keys.map((k) => box.get(k)),
+    }));
+    const summaries = new Map<number, ChatSummaryRecord>();
+    for (const { box, keys } of held) {
+      for (const key of keys) {
+        if (box.name !== CHATS_BOX) continue;
+        const summary = this.summaries.get(key);
+        if (summary) summaries.set(key, summary);
+        this.summaries.delete(key);
+      }
+      for (const key of keys) box.removeLocal(key);
+    }
+    return this.enqueue(async (db) => {
+      const withSummaries = db.objectStoreNames.contains(SUMMARIES_STORE);
+      const names = [...new Set(held.map((h) => h.box.name))];
+      if (withSummaries && held.some((h) => h.box.name === CHATS_BOX)) names.push(SUMMARIES_STORE);
+      const rows = await inTransaction(db, names, "readwrite", (transaction) => {
+        const reads = held.map(({ box, keys }) => {
+          const store = transaction.objectStore(box.name);
+          // A request reads before the delete issued after it in the same transaction.
+          const values = keys.map((key) => store.get(key));
+          for (const key of keys) store.delete(key);
+          if (box.name === CHATS_BOX && withSummaries) {
+            for (const key of keys) transaction.objectStore(SUMMARIES_STORE).delete(key);
+          }
+          return values;
+        });
+        return () => reads.map((values) => values.map((r) => r.result as unknown));
+      });
+      const removed: RemovedRecords = {
+        parts: held.map((h, i) => ({ ...h, values: rows[i] })),
+        summaries,
+      };
+      this.announce(
+        held.flatMap(({ box, keys }) => keys.map((key) => ({ box: box.name, key, deleted: true }))),
+      );
+      return removed;
+    });
+  }
+
+  /** Puts removed records back under their own keys, as they were stored, in one transaction. */
+  restoreRecords(removed: RemovedRecords): Promise<void> {
+    return this.enqueue(async (db) => {
+      const withSummaries = db.objectStoreNames.contains(SUMMARIES_STORE);
+      const names = [...new Set(removed.parts.map((p) => p.box.name))];
+      if (withSummaries && removed.summaries.size > 0) names.push(SUMMARIES_STORE);
+      await inTransaction(db, names, "readwrite", (transaction) => {
+        for (const { box, keys, values } of removed.parts) {
+          const store = transaction.objectStore(box.name);
+          keys.forEach((key, i) => {
+            if (values[i] !== undefined) store.put(values[i], key);
+          });
+        }
+        if (withSummaries) {
+          for (const [key, summary] of removed.summaries) {
+            transaction.objectStore(SUMMARIES_STORE).put(summary, key);
+          }
+        }
+        return () => undefined;
+      });
+      for (const [key, summary] of removed.summaries) this.summaries.set(key, summary);
+      // Messages before the conversation that links them, so that it lists with its newest message known.
+      const changes: BoxChange[] = [];
+      for (const { box, keys, records, values } of removed.parts) {
+        keys.forEach((key, i) => {
+          if (values[i] === undefined) return;
+          box.restoreLocal(key, records[i]);
+          changes.push({ box: box.name, key, deleted: false });
+        });
+      }
+      this.announce(changes);
+    });
   }
 
   // Internals
@@ -670,7 +764,10 @@ export class BoxStore implements CodecContext, BoxPersistence {
       return;
     }
     // Nothing of a box read on demand is held under this key: it is read when it is needed.
-    if (box.readOnDemand && !box.get(key)) return;
+    if (box.readOnDemand && !box.get(key)) {
+      box.forgetGone(key);
+      return;
+    }
     // Read behind this tab's own queued writes, so the freshest stored bytes are taken.
     void this.enqueue(async (db) => {
       const withSummary = box.name === CHATS_BOX && db.objectStoreNames.contains(SUMMARIES_STORE);

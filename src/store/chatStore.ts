@@ -126,7 +126,34 @@ export function renameChat(chatItem: ChatItem, title: string): Promise<void> {
   return chatItem.save();
 }
 
-/** Deletes the conversation record only: its messages stay in the box "messages". */
-export function deleteChat(chatItem: ChatItem): Promise<void> {
-  return chatItem.delete();
+/** A deleted conversation, which can be put back as it was. */
+export interface DeletedChat {
+  /** Puts the conversation and its messages back under their keys, as they were stored. */
+  restore(): Promise<void>;
+}
+
+/**
+ * Deletes the conversation with its messages, in one transaction; it leaves the list at once.
+ * Messages that cannot be read go with it; they come back with it too.
+ */
+export async function deleteChat(chatItem: ChatItem): Promise<DeletedChat> {
+  const store = getBoxStore();
+  // Keys still on their way (a conversation or message just added) are known once the writes are done.
+  if (chatItem.key === undefined || chatItem.messages.unsettled) await store.idle();
+  const chatKey = chatItem.key;
+  if (chatKey === undefined || chatItem.storeState !== "stored") {
+    await chatItem.delete();
+    return { restore: () => Promise.resolve() };
+  }
+  const removed = await store.removeRecords([
+    { box: getBox(MESSAGES_BOX), keys: chatItem.messages.keys },
+    { box: getBox(CHATS_BOX), keys: [chatKey] },
+  ]);
+  let restoring: Promise<void> | null = null;
+  return {
+    restore: () => {
+      restoring ??= store.restoreRecords(removed);
+      return restoring;
+    },
+  };
 }
