@@ -226,3 +226,45 @@ test("a deleted conversation goes with its messages, and Undo brings it back as 
   await expect.poll(() => drawerEntries(page)).toEqual(["# Yesterday", "Other"]);
   expect(await counts()).toMatchObject({ chats: 1, messages: 1 });
 });
+
+test("a conversation with unreadable records is listed, opens with the rest, says so once, and keeps them", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const kitPage = await openKitPage(context, baseURL!);
+  await kit(kitPage, "seedConversations", [
+    {
+      title: "Notes",
+      daysAgo: 0,
+      messages: [
+        { id: "n1", text: "First question", user: true },
+        { id: "n2", text: "Middle answer", user: false },
+        { id: "n3", text: "Second question", user: true },
+        { id: "n4", text: "Newest answer", user: false },
+      ],
+    },
+  ]);
+  // The newest record's bytes are damaged, and a middle one holds text that is no message.
+  await kit(kitPage, "setMessageText", "Notes", 1, '{"id":"n2"}');
+  await kit(kitPage, "damageMessage", "Notes", 3, [0xff, 0xfe, 1, 2, 3]);
+  await kit(kitPage, "forgetSummaries");
+  const damagedText = await kit(kitPage, "messageBytes", "Notes", 1);
+  await startApp(page);
+  await openDrawer(page);
+  await expect.poll(() => drawerEntries(page)).toEqual(["# Today", "Notes"]);
+  await drawer(page).locator(".drawer-chat-title").filter({ hasText: "Notes" }).click();
+  const note = page
+    .getByRole("alertdialog")
+    .filter({ hasText: "Part of this conversation could not be read." });
+  await expect(note).toBeVisible();
+  await expect(page.getByRole("alertdialog")).toHaveCount(1);
+  await note.getByRole("button", { name: "OK" }).click();
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+  await expect(messages(page)).toHaveCount(2);
+  await expect(messages(page).nth(1)).toContainText("First question");
+  await expect(messages(page).nth(0)).toContainText("Second question");
+  // Left as they were stored.
+  expect(await kit(kitPage, "messageBytes", "Notes", 3)).toEqual([0xff, 0xfe, 1, 2, 3]);
+  expect(await kit(kitPage, "messageBytes", "Notes", 1)).toEqual(damagedText);
+});

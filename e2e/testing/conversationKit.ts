@@ -28,6 +28,8 @@ type Kit = {
   recordCounts(): Promise<Record<string, number>>;
   damageMessage(title: string, index: number, bytes: number[]): Promise<void>;
   messageBytes(title: string, index: number): Promise<number[]>;
+  forgetSummaries(): Promise<void>;
+  setMessageText(title: string, index: number, text: string): Promise<void>;
 };
 
 export function kit<K extends keyof Kit>(

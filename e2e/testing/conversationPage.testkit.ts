@@ -1,7 +1,7 @@
 // Runs in a blank page of the app's origin (bundled by conversationKit.ts): stores conversations with
 // chosen times, and reads back every stored record, field by field.
 import { browserIdbFactory } from "../../src/platform/idb.ts";
-import { BoxStore, DATABASE_NAME } from "../../src/store/BoxStore.ts";
+import { BoxStore, DATABASE_NAME, SUMMARIES_STORE } from "../../src/store/BoxStore.ts";
 import { ChatItem } from "../../src/store/ChatItem.ts";
 import { ai, user } from "../../src/store/chatUsers.ts";
 import { MessageItem } from "../../src/store/MessageItem.ts";
@@ -110,6 +110,22 @@ async function damageMessage(title: string, index: number, bytes: number[]): Pro
   }
 }
 
+/** Stores other text in one message record of a conversation (by title): a record that reads, holding no message. */
+async function setMessageText(title: string, index: number, text: string): Promise<void> {
+  const store = await openStore();
+  try {
+    const chat = store.box(CHATS_BOX).values.find((c) => c instanceof ChatItem && c.title === title) as
+      | ChatItem
+      | undefined;
+    const item = (await chat?.messages.load())?.[index];
+    if (!item) throw new Error(`no message ${index} in "${title}"`);
+    item.message = text;
+    await item.save();
+  } finally {
+    await store.close();
+  }
+}
+
 /** The stored bytes of one message of a conversation (by title). */
 async function messageBytes(title: string, index: number): Promise<number[]> {
   const store = await openStore();
@@ -132,6 +148,20 @@ async function messageBytes(title: string, index: number): Promise<number[]> {
   }
 }
 
+/** Drops what is kept beside the conversations about their newest messages, as a store from before it was kept. */
+async function forgetSummaries(): Promise<void> {
+  const db = await rawDatabase();
+  try {
+    const transaction = db.transaction(SUMMARIES_STORE, "readwrite");
+    transaction.objectStore(SUMMARIES_STORE).clear();
+    await new Promise((resolve) => {
+      transaction.oncomplete = resolve;
+    });
+  } finally {
+    db.close();
+  }
+}
+
 function rawDatabase(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open(DATABASE_NAME);
@@ -141,5 +171,13 @@ function rawDatabase(): Promise<IDBDatabase> {
 }
 
 Object.assign(globalThis, {
-  quilloConversations: { seedConversations, dump, recordCounts, damageMessage, messageBytes },
+  quilloConversations: {
+    seedConversations,
+    dump,
+    recordCounts,
+    damageMessage,
+    messageBytes,
+    forgetSummaries,
+    setMessageText,
+  },
 });

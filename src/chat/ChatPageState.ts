@@ -27,12 +27,12 @@ import { getPreferences } from "../platform/preferences.ts";
 import { openedAppCount } from "../settings/openedAppCount.ts";
 import { preferenceKeys, readPreference } from "../settings/preferenceKeys.ts";
 import { ChatItem } from "../store/ChatItem.ts";
-import type { LoadedMessage } from "../store/chatStore.ts";
-import { createChatItem, loadChatMessages, storeMessage, updateStoredMessage } from "../store/chatStore.ts";
+import type { LoadedConversation } from "../store/chatStore.ts";
+import { createChatItem, loadConversation, storeMessage, updateStoredMessage } from "../store/chatStore.ts";
 import { ai, user } from "../store/chatUsers.ts";
-import { MessageItem } from "../store/MessageItem.ts";
+import type { MessageItem } from "../store/MessageItem.ts";
 import { MessageRole } from "../store/MessageRole.ts";
-import { decodeMessageJson, encodeMessageJson } from "../store/messageJson.ts";
+import { encodeMessageJson } from "../store/messageJson.ts";
 import {
   APP_NOTIFIED_MESSAGE,
   AUDIO_PATH,
@@ -337,7 +337,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     const shown: ChatMessage[] = [];
     const history: RequestMessage[] = [];
     const counts: [RequestMessage, number][] = [];
-    const loaded = await this._readMessages(chatItem);
+    const { messages: loaded, unreadable } = await this._readMessages(chatItem);
     for (const { message, item } of loaded) {
       shown.unshift(message);
       let tokens: number | undefined;
@@ -370,27 +370,18 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     this._opts.flags.showRetryButton(shown.length > 0);
     this._sendTitle(chatItem.title);
     this.notifyListeners();
+    // One word for the whole conversation, however many of its records could not be read.
+    if (unreadable > 0) this._opts.showDialog(this._opts.texts().chat_partly_unreadable);
   }
 
-  /** The conversation's messages; one that cannot be decoded is left out (and left stored) instead of failing all. */
-  private async _readMessages(chatItem: ChatItem): Promise<LoadedMessage[]> {
+  /** The conversation's readable messages; an unreadable one is left out, and left stored as it is. */
+  private async _readMessages(chatItem: ChatItem): Promise<LoadedConversation> {
     try {
-      return await loadChatMessages(chatItem);
+      return await loadConversation(chatItem);
     } catch (error) {
       debugLog(`newChat, ${String(error)}`);
+      return { messages: [], unreadable: 1 };
     }
-    const loaded: LoadedMessage[] = [];
-    for (const item of await chatItem.messages.load()) {
-      if (!(item instanceof MessageItem)) continue;
-      try {
-        const message = decodeMessageJson(item.message);
-        if (message.metadata) message.metadata[MESSAGE_ITEM] = item;
-        loaded.push({ message, item });
-      } catch {
-        // Kept in the store as it is; only this visit goes without it.
-      }
-    }
-    return loaded;
   }
 
   private async _pictureMessage(path: string, owner: TextMessage): Promise<ImageMessage | null> {

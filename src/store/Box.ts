@@ -33,6 +33,8 @@ export class Box {
   private readonly records = new Map<number, StoredRecord>();
   /** Of a box read on demand: keys known to hold no record (deleted, or found missing). */
   private readonly gone = new Set<number>();
+  /** Keys whose stored value could not be read: left out, and left as they are stored. */
+  private readonly unreadable = new Set<number>();
   /** Records whose add is still being written, in the order added. */
   private readonly pending = new Set<StoredRecord>();
   private readonly listeners = new Set<BoxListener>();
@@ -71,6 +73,16 @@ export class Box {
   /** Whether key is known to hold no record; in a box read on demand, an unread key is not known either way. */
   isGone(key: number): boolean {
     return this.readOnDemand ? this.gone.has(key) : !this.records.has(key);
+  }
+
+  /** Whether the value stored under key was found and could not be read (so it is left out). */
+  isUnreadable(key: number): boolean {
+    return this.unreadable.has(key);
+  }
+
+  /** The store found the value under key unreadable. */
+  markUnreadable(key: number): void {
+    this.unreadable.add(key);
   }
 
   /** Reads the records of these keys that are not in memory yet; they stay in memory from then on. */

@@ -261,14 +261,14 @@ export class BoxStore implements CodecContext, BoxPersistence {
   readRecords(box: Box, keys: readonly number[]): Promise<Map<number, StoredRecord>> {
     return this.enqueue(async (db) => {
       const rows = await getByKeys(db, box.name, keys);
-      return this.decodeRows(box.name, rows);
+      return this.decodeRows(box.name, rows, box);
     });
   }
 
   readAllRecords(box: Box): Promise<Map<number, StoredRecord>> {
     return this.enqueue(async (db) => {
       const [rows] = await readStores(db, [box.name]);
-      return this.decodeRows(box.name, rows);
+      return this.decodeRows(box.name, rows, box);
     });
   }
 
@@ -672,7 +672,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
     const box = new Box(name, this);
     const withSummaries = name === CHATS_BOX && db.objectStoreNames.contains(SUMMARIES_STORE);
     const [rows, summaryRows] = await readStores(db, withSummaries ? [name, SUMMARIES_STORE] : [name]);
-    for (const [key, record] of this.decodeRows(name, rows)) box.loadRecord(key, record);
+    for (const [key, record] of this.decodeRows(name, rows, box)) box.loadRecord(key, record);
     for (const [key, value] of summaryRows ?? []) {
       if (typeof key === "number" && isSummary(value)) this.summaries.set(key, value);
     }
@@ -697,7 +697,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
     if (wanted.size === 0) return;
     void this.enqueue(async (db) => {
       const rows = await getByKeys(db, MESSAGES_BOX, [...new Set([...wanted.values()].map((w) => w.last))]);
-      const messages = this.decodeRows(MESSAGES_BOX, rows);
+      const messages = this.decodeRows(MESSAGES_BOX, rows, this.boxes.get(MESSAGES_BOX));
       const made = new Map<number, ChatSummaryRecord>();
       for (const [chatKey, { chat, last }] of wanted) {
         const message = messages.get(last);
@@ -715,13 +715,14 @@ export class BoxStore implements CodecContext, BoxPersistence {
     }).catch((error: unknown) => debugLog(`Box "chats": summaries not made: ${String(error)}`));
   }
 
-  private decodeRows(box: string, rows: [IDBValidKey, unknown][]): Map<number, StoredRecord> {
+  private decodeRows(box: string, rows: [IDBValidKey, unknown][], into?: Box): Map<number, StoredRecord> {
     const records = new Map<number, StoredRecord>();
     for (const [key, value] of rows) {
       // Keys come from the store's generator; anything else was not written by this code.
       if (typeof key !== "number") continue;
       const record = this.decodeStored(box, key, value);
       if (record) records.set(key, record);
+      else into?.markUnreadable(key);
     }
     return records;
   }
@@ -783,6 +784,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
       }
       const record = this.decodeStored(box.name, key, row);
       if (record) box.applyRemotePut(key, record);
+      else box.markUnreadable(key);
     }).catch(() => {});
   }
 }

@@ -8,6 +8,7 @@ import {
   deleteChat,
   listChatItems,
   loadChatMessages,
+  loadConversation,
   renameChat,
   storeMessage,
   updateStoredMessage,
@@ -309,16 +310,37 @@ describe("conversation store", () => {
     expect(await getBox("messages").readAll()).toHaveLength(1);
   });
 
-  it("fails to load a conversation with a message that is not a text message map", async () => {
-    const factory = new IDBFactory();
-    const { store, chat } = await conversation(factory, ["fine"]);
-    const bad = new MessageItem('{"author":{"id":"user"},"id":"x"}', MessageRole.user, new Date());
-    void getBox("messages").add(bad);
-    chat.messages.add(bad);
-    void chat.save();
-    await store.idle();
-    await expect(loadChatMessages(chat)).rejects.toThrow(/"text"/);
-  });
+  it.each([
+    ["a message text that is not a text message map", "text"],
+    ["record bytes that cannot be decoded", "bytes"],
+  ] as const)(
+    "opens a conversation holding %s with the rest, and leaves that record stored untouched",
+    async (_, damage) => {
+      const factory = new IDBFactory();
+      const { store, chat } = await conversation(factory, ["first", "second", "third"]);
+      const key = chat.messages.keys[1];
+      if (damage === "text") {
+        const [, middle] = await chat.messages.load();
+        middle.message = '{"author":{"id":"user"},"id":"x"}';
+        await middle.save();
+      } else {
+        await putRaw(factory, "messages", key, new Uint8Array([0xff, 0, 1, 2]));
+      }
+      const stored = (await rawRows(factory, "messages")).find(([k]) => k === key);
+      await reload(store, factory);
+      const [reopened] = listChatItems();
+      const loaded = await loadConversation(reopened);
+      expect(loaded.messages.map((m) => m.message.text)).toEqual(["first", "third"]);
+      expect(loaded.unreadable).toBe(1);
+      // A like on a readable message saves the conversation: the damaged link and record stay.
+      loaded.messages[0].message.metadata!.liked_message = true;
+      updateStoredMessage(loaded.messages[0].message, reopened);
+      await getBoxStore().idle();
+      expect(reopened.messages.keys).toHaveLength(3);
+      expect((await rawRows(factory, "messages")).find(([k]) => k === key)).toEqual(stored);
+      expect(await texts(reopened)).toEqual(["first", "third"]);
+    },
+  );
 
   it("reads a conversation's messages when it opens, and counts and dates them without reading them", async () => {
     const factory = new IDBFactory();
