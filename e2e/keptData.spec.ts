@@ -268,3 +268,27 @@ test("a conversation with unreadable records is listed, opens with the rest, say
   expect(await kit(kitPage, "messageBytes", "Notes", 3)).toEqual([0xff, 0xfe, 1, 2, 3]);
   expect(await kit(kitPage, "messageBytes", "Notes", 1)).toEqual(damagedText);
 });
+
+test("with the storage full, a question is answered with the word that the conversation cannot be kept", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await resetEmulator(page.request);
+  await openChat(page);
+  // No room left for this origin: every store write is refused with the quota error.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(baseURL!).origin, quotaSize: 1 });
+  await ask(page, "hello there");
+  const note = page
+    .getByRole("alertdialog")
+    .filter({ hasText: "This device's storage is full, so this conversation cannot be kept." });
+  await expect(note).toBeVisible();
+  await expect(page.getByRole("alertdialog")).toHaveCount(1);
+  await note.getByRole("button", { name: "OK" }).click();
+  // The answer still comes; the refused writes of its saving bring no second notice.
+  await expect(newest(page).locator(".reaction-row").getByRole("button", { name: "Copy" })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+});

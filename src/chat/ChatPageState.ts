@@ -30,6 +30,8 @@ import { ChatItem } from "../store/ChatItem.ts";
 import type { LoadedConversation } from "../store/chatStore.ts";
 import { createChatItem, loadConversation, storeMessage, updateStoredMessage } from "../store/chatStore.ts";
 import { ai, user } from "../store/chatUsers.ts";
+import { getBoxStore } from "../store/initBoxStore.ts";
+import { isStorageFull } from "../store/isStorageFull.ts";
 import type { MessageItem } from "../store/MessageItem.ts";
 import { MessageRole } from "../store/MessageRole.ts";
 import { encodeMessageJson } from "../store/messageJson.ts";
@@ -184,6 +186,9 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
   private _mounted = false;
   private _eventSubscription: ChannelSubscription | null = null;
   private _stopHiddenWatch: (() => void) | null = null;
+  private _stopFailureWatch: (() => void) | null = null;
+  /** The full-storage notice was given for the open conversation. */
+  private _storageFullSaid = false;
   private _openTurn = 0;
   /** The answer's newest shown message, while the current stream is the one that showed it. */
   private _answerMessage: TextMessage | null = null;
@@ -279,6 +284,12 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     this._stopHiddenWatch = this._opts.ports.pageLifecycle.onHidden(() => {
       this._storeAnswerSoFar().catch((error: unknown) => debugLog(`store on hide: ${String(error)}`));
     });
+    // Said at the first refused write, before the user counts on finding this conversation again.
+    this._stopFailureWatch = getBoxStore().onWriteFailed((error) => {
+      if (!isStorageFull(error) || this._storageFullSaid || !this._mounted) return;
+      this._storageFullSaid = true;
+      this._opts.showDialog(this._opts.texts().storage_full);
+    });
     this.notifyListeners();
   }
 
@@ -297,6 +308,8 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     this._eventSubscription = null;
     this._stopHiddenWatch?.();
     this._stopHiddenWatch = null;
+    this._stopFailureWatch?.();
+    this._stopFailureWatch = null;
     this.answerSubscription?.cancel();
     this.answerSubscription = null;
     void this.readAloud.audioPlayer.close();
@@ -333,6 +346,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
 
   async newChat(chatItem: ChatItem): Promise<void> {
     const turn = ++this._openTurn;
+    this._storageFullSaid = false;
     this.history = [];
     const shown: ChatMessage[] = [];
     const history: RequestMessage[] = [];

@@ -121,6 +121,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
   private readonly summaries = new Map<number, ChatSummaryRecord>();
   private encodingStrict = false;
   private closed: BoxStoreError | null = null;
+  private readonly failureListeners = new Set<(error: unknown) => void>();
 
   private constructor(
     private readonly factory: IDBFactory,
@@ -196,6 +197,14 @@ export class BoxStore implements CodecContext, BoxPersistence {
   /** An empty link list bound to the named box. */
   linkList<T extends StoredRecord>(boxName: string, keys: readonly number[] = []): LinkList<T> {
     return new LinkList<T>(this, boxName, keys);
+  }
+
+  /** Tells the listener of every write that fails, with its error; returns the function that stops it. */
+  onWriteFailed(listener: (error: unknown) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => {
+      this.failureListeners.delete(listener);
+    };
   }
 
   /** Settles when every write issued so far has been applied (or has failed). */
@@ -373,7 +382,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
       if (this.writes.length > 1) return;
       void this.enqueue(async (db) => this.runWrites(db, this.writes.splice(0))).catch((error: unknown) => {
         // No connection to write to (store closed, upgraded elsewhere, cannot reopen).
-        for (const failed of this.writes.splice(0)) settleFailed(failed, error);
+        for (const failed of this.writes.splice(0)) this.fail(failed, error);
       });
     });
   }
@@ -388,7 +397,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
         // Acknowledged means on disk: a batch pays for that once, whatever its size.
         transaction = db.transaction([...names], "readwrite", { durability: "strict" });
       } catch (error) {
-        for (const op of ops) settleFailed(op, error);
+        for (const op of ops) this.fail(op, error);
         done();
         return;
       }
@@ -497,7 +506,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
       };
       transaction.onabort = () => {
         const error = transaction.error ?? new BoxStoreError("The writes were aborted.", "failed");
-        for (const op of ops) settleFailed(op, error);
+        for (const op of ops) this.fail(op, error);
         done();
       };
       try {
@@ -507,7 +516,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
         try {
           transaction.abort();
         } catch {
-          for (const op of ops) settleFailed(op, error);
+          for (const op of ops) this.fail(op, error);
           done();
         }
       }
@@ -587,6 +596,17 @@ export class BoxStore implements CodecContext, BoxPersistence {
     return "issued";
   }
 
+  private fail(op: WriteOp, error: unknown): void {
+    settleFailed(op, error);
+    for (const listener of [...this.failureListeners]) {
+      try {
+        listener(error);
+      } catch {
+        // A listener's fault is not the write's.
+      }
+    }
+  }
+
   private encodeRecord(record: StoredRecord, force: boolean): Uint8Array {
     this.encodingStrict = !force;
     try {
@@ -599,7 +619,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
   private settleCommitted(op: WriteOp, notices: BoxChange[]): void {
     const outcome = op.outcome;
     if (!outcome || "error" in outcome) {
-      settleFailed(op, outcome?.error ?? new BoxStoreError("The write was not made.", "failed"));
+      this.fail(op, outcome?.error ?? new BoxStoreError("The write was not made.", "failed"));
       return;
     }
     if ("skipped" in outcome) {
