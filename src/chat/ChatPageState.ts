@@ -925,6 +925,8 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
 
   /** Stores the answer at its first text, then re-stores that one record at most once per interval. */
   private _savePartialAnswer(): void {
+    // Checked here, before any promise is made: this runs for every chunk.
+    if (!this.isAnswering || this.currentAnswerText === "") return;
     if (!this._earlyRecord && !this._earlyStore) {
       this._storeAnswerSoFar().catch((error: unknown) => debugLog(`store while streaming: ${String(error)}`));
       return;
