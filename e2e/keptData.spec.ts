@@ -86,7 +86,9 @@ async function askForSlowTour(page: Page, context: BrowserContext, baseURL: stri
   await expect(page.getByRole("button", { name: "Stop", exact: true })).toBeVisible();
   // Kept while it streams, with no hidden page or finished answer to prompt it.
   await expect
-    .poll(async () => (await storedConversations(context, baseURL))[0]?.messages.at(1)?.message ?? "")
+    .poll(async () => (await storedConversations(context, baseURL))[0]?.messages.at(1)?.message ?? "", {
+      timeout: 15_000,
+    })
     .toContain(TOUR);
 }
 

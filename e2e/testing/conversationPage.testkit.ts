@@ -72,8 +72,6 @@ async function dump(): Promise<
 
 /** How many records each object store holds, read past the app's code, unreadable ones too. */
 async function recordCounts(): Promise<Record<string, number>> {
-  const store = await openStore();
-  await store.close();
   const db = await rawDatabase();
   try {
     const names = [...db.objectStoreNames];
