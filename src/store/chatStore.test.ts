@@ -256,6 +256,18 @@ describe("conversation store", () => {
     expect(await texts(again)).toEqual(["one", "three"]);
   });
 
+  it("deletes a conversation whose writes are still on their way, messages and all", async () => {
+    const factory = new IDBFactory();
+    const store = await open(factory);
+    const chat = createChatItem("Fresh");
+    storeMessage(chat, textMessage("just asked"), MessageRole.user);
+    await deleteChat(chat);
+    expect(listChatItems()).toEqual([]);
+    await reload(store, factory);
+    expect(listChatItems()).toEqual([]);
+    expect(await getBox("messages").readAll()).toEqual([]);
+  });
+
   it("tells another tab of the delete and of the restore", async () => {
     const factory = new IDBFactory();
     const databaseName = `undo-${Math.random()}`;
