@@ -384,6 +384,25 @@ describe("opening a conversation", () => {
     expect(wireTexts(openaiChats()[0])).toEqual(["Earlier question", "Next one"]);
   });
 
+  it("opens with the readable messages and says once that the rest could not be read", async () => {
+    const h = await env.open();
+    const chatItem = createChatItem("Damaged");
+    const fine = { type: "text", author: user, id: "f1", text: "Readable question", metadata: {} } as const;
+    storeMessage(chatItem, { ...fine }, MessageRole.user);
+    for (const id of ["x1", "x2"]) {
+      const bad = new MessageItem(`{"id":"${id}"}`, MessageRole.ai, new Date());
+      void h.store.box("messages").add(bad);
+      chatItem.messages.add(bad);
+    }
+    await chatItem.save();
+    await h.page.newChat(chatItem);
+    expect(texts(h.page.shownMessages)).toEqual(["Readable question"]);
+    expect(h.dialogs).toEqual([
+      "Part of this conversation could not be read. The rest is shown; the unreadable part is kept as it is.",
+    ]);
+    expect(chatItem.messages.keys).toHaveLength(3);
+  });
+
   it("shows a stored photo again below its question, and skips one that cannot be read", async () => {
     const h = await env.open();
     await writePng("/documents/seen.png", 4, 5);
