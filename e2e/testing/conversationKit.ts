@@ -25,6 +25,11 @@ export async function openKitPage(context: BrowserContext, baseURL: string): Pro
 type Kit = {
   seedConversations(list: SeedConversation[]): Promise<void>;
   dump(): Promise<{ title: string; messages: { message: string; role: string; createdAt: number }[] }[]>;
+  recordCounts(): Promise<Record<string, number>>;
+  damageMessage(title: string, index: number, bytes: number[]): Promise<void>;
+  messageBytes(title: string, index: number): Promise<number[]>;
+  forgetSummaries(): Promise<void>;
+  setMessageText(title: string, index: number, text: string): Promise<void>;
 };
 
 export function kit<K extends keyof Kit>(

@@ -1,7 +1,7 @@
 // Runs in a blank page of the app's origin (bundled by conversationKit.ts): stores conversations with
 // chosen times, and reads back every stored record, field by field.
 import { browserIdbFactory } from "../../src/platform/idb.ts";
-import { BoxStore } from "../../src/store/BoxStore.ts";
+import { BoxStore, DATABASE_NAME, SUMMARIES_STORE } from "../../src/store/BoxStore.ts";
 import { ChatItem } from "../../src/store/ChatItem.ts";
 import { ai, user } from "../../src/store/chatUsers.ts";
 import { MessageItem } from "../../src/store/MessageItem.ts";
@@ -70,4 +70,112 @@ async function dump(): Promise<
   return out;
 }
 
-Object.assign(globalThis, { quilloConversations: { seedConversations, dump } });
+/** How many records each object store holds, read past the app's code, unreadable ones too. */
+async function recordCounts(): Promise<Record<string, number>> {
+  const db = await rawDatabase();
+  try {
+    const names = [...db.objectStoreNames];
+    const transaction = db.transaction(names);
+    const counts = names.map((name) => transaction.objectStore(name).count());
+    await new Promise((resolve) => {
+      transaction.oncomplete = resolve;
+    });
+    return Object.fromEntries(names.map((name, i) => [name, counts[i].result]));
+  } finally {
+    db.close();
+  }
+}
+
+/** Overwrites the stored bytes of one message of a conversation (by title), as a damaged disk would. */
+async function damageMessage(title: string, index: number, bytes: number[]): Promise<void> {
+  const store = await openStore();
+  const chat = store.box(CHATS_BOX).values.find((c) => c instanceof ChatItem && c.title === title) as
+    | ChatItem
+    | undefined;
+  const key = chat?.messages.keys[index];
+  await store.close();
+  if (key === undefined) throw new Error(`no message ${index} in "${title}"`);
+  const db = await rawDatabase();
+  try {
+    const transaction = db.transaction(MESSAGES_BOX, "readwrite");
+    transaction.objectStore(MESSAGES_BOX).put(new Uint8Array(bytes), key);
+    await new Promise((resolve, reject) => {
+      transaction.oncomplete = resolve;
+      transaction.onabort = () => reject(transaction.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+/** Stores other text in one message record of a conversation (by title): a record that reads, holding no message. */
+async function setMessageText(title: string, index: number, text: string): Promise<void> {
+  const store = await openStore();
+  try {
+    const chat = store.box(CHATS_BOX).values.find((c) => c instanceof ChatItem && c.title === title) as
+      | ChatItem
+      | undefined;
+    const item = (await chat?.messages.load())?.[index];
+    if (!item) throw new Error(`no message ${index} in "${title}"`);
+    item.message = text;
+    await item.save();
+  } finally {
+    await store.close();
+  }
+}
+
+/** The stored bytes of one message of a conversation (by title). */
+async function messageBytes(title: string, index: number): Promise<number[]> {
+  const store = await openStore();
+  const chat = store.box(CHATS_BOX).values.find((c) => c instanceof ChatItem && c.title === title) as
+    | ChatItem
+    | undefined;
+  const key = chat?.messages.keys[index];
+  await store.close();
+  if (key === undefined) throw new Error(`no message ${index} in "${title}"`);
+  const db = await rawDatabase();
+  try {
+    const read = db.transaction(MESSAGES_BOX).objectStore(MESSAGES_BOX).get(key);
+    const value = await new Promise((resolve, reject) => {
+      read.onsuccess = () => resolve(read.result);
+      read.onerror = () => reject(read.error);
+    });
+    return [...new Uint8Array(value as ArrayBuffer)];
+  } finally {
+    db.close();
+  }
+}
+
+/** Drops what is kept beside the conversations about their newest messages, as a store from before it was kept. */
+async function forgetSummaries(): Promise<void> {
+  const db = await rawDatabase();
+  try {
+    const transaction = db.transaction(SUMMARIES_STORE, "readwrite");
+    transaction.objectStore(SUMMARIES_STORE).clear();
+    await new Promise((resolve) => {
+      transaction.oncomplete = resolve;
+    });
+  } finally {
+    db.close();
+  }
+}
+
+function rawDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(DATABASE_NAME);
+    open.onsuccess = () => resolve(open.result);
+    open.onerror = () => reject(open.error);
+  });
+}
+
+Object.assign(globalThis, {
+  quilloConversations: {
+    seedConversations,
+    dump,
+    recordCounts,
+    damageMessage,
+    messageBytes,
+    forgetSummaries,
+    setMessageText,
+  },
+});

@@ -33,6 +33,7 @@ import { useLocalizations } from "../ui/LocalizationsContext.ts";
 import { messageFocus } from "../ui/messageFocus.ts";
 import type { Navigator } from "../ui/ScreenContext.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
+import { showSnackBar } from "../ui/showSnackBar.ts";
 import { useNotifier } from "../ui/useNotifier.ts";
 import { debugLog } from "../util/debugLog.ts";
 import { useAppProviders } from "./AppProviders.ts";
@@ -382,6 +383,8 @@ function HomeDrawer({
           this_month: textsRef.current.this_month,
           last_month: textsRef.current.last_month,
         }),
+        onDeleted: (undo) =>
+          showSnackBar(textsRef.current.chat_deleted, { label: textsRef.current.undo, onPress: undo }),
       }),
   );
   const [search] = useState(() => new DrawerSearchState((query) => searchWorkerClient.search(query)));

@@ -23,6 +23,7 @@ import { getSystemUi } from "../platform/systemUi.ts";
 import { getAppLanguage } from "../settings/getAppLanguage.ts";
 import { preferenceKeys, readPreference } from "../settings/preferenceKeys.ts";
 import { themeModeFromIndex } from "../settings/themeMode.ts";
+import { BoxStoreError } from "../store/BoxStoreError.ts";
 import { applyOverlayStyle, getOverlayStyle, resolveTheme } from "../ui/getOverlayStyle.ts";
 import { NavigationStack } from "../ui/NavigationStack.ts";
 import { setDebugLogSink } from "../util/debugLog.ts";
@@ -51,7 +52,8 @@ function showStorageError(root: Root, preferences: PreferencesStore, error: unkn
   document.documentElement.lang = code;
   document.documentElement.dataset.theme = resolveTheme(mode, getSystemUi().brightness());
   applyOverlayStyle(getOverlayStyle(mode));
-  root.render(<StorageErrorPage languageCode={code} />);
+  const newerVersion = error instanceof BoxStoreError && error.reason === "newer-version";
+  root.render(<StorageErrorPage languageCode={code} newerVersion={newerVersion} />);
   console.error("The conversation store cannot be opened:", error);
   void recordError(error, stackTextOf(error), { fatal: true });
 }

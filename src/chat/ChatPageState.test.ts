@@ -249,7 +249,7 @@ describe("service errors", () => {
 
 describe("a page hidden mid-stream", () => {
   it("stores the text so far at once, keeps it updated, and completes it in place", async () => {
-    const h = await env.open({ page: { hiddenSaveIntervalMs: 0 } });
+    const h = await env.open({ page: { partialSaveIntervalMs: 0 } });
     script("slow", { delayMs: 20 });
     const sending = h.page.handleSendPressed({ text: "hide me one two three four five six" });
     await waitUntil(() => {
@@ -287,7 +287,7 @@ describe("a page hidden mid-stream", () => {
 
 describe("a page hidden before the answer", () => {
   it("stores the answer as it arrives, once, completed in place", async () => {
-    const h = await env.open({ page: { hiddenSaveIntervalMs: 0 } });
+    const h = await env.open({ page: { partialSaveIntervalMs: 0 } });
     script("slow", { delayMs: 15 });
     h.ports.pageLifecycle.hide();
     const sending = h.page.handleSendPressed({ text: "while locked one two three" });
@@ -301,6 +301,59 @@ describe("a page hidden before the answer", () => {
       "You said: while locked one two three",
     ]);
     expect(await h.store.box("messages").readAll()).toHaveLength(2);
+  });
+});
+
+describe("a streaming answer on a visible page", () => {
+  it("is stored as it streams, without a count, then completed in place with its count", async () => {
+    // Counting never finishes until the answer has: the partial saves must not wait for it.
+    let answerDone = false;
+    const counted: string[] = [];
+    const h = await env.open({
+      page: {
+        partialSaveIntervalMs: 0,
+        countTokens: async (text) => {
+          counted.push(text);
+          if (text.startsWith("You said:")) await waitUntil(() => answerDone);
+          return text.length;
+        },
+      },
+    });
+    script("slow", { delayMs: 20 });
+    const sending = h.page.handleSendPressed({ text: "keep me one two three four five six" });
+    await waitUntil(() => (h.page.chatItem?.messages.keys.length ?? 0) === 2);
+    expect(h.page.isAnswering).toBe(true);
+    const early = await stored(h.page.chatItem);
+    expect(early[1].role).toBe("ai");
+    expect(early[1].metadata.token_count).toBeUndefined();
+    expect(counted).toEqual(["keep me one two three four five six"]);
+    // The one record follows the stream.
+    await expect
+      .poll(async () => (await stored(h.page.chatItem))[1].text.length)
+      .toBeGreaterThan(early[1].text.length);
+    expect(h.page.isAnswering).toBe(true);
+    answerDone = true;
+    await sending;
+    await answered(h.page);
+    const rows = await stored(h.page.chatItem);
+    const final = "You said: keep me one two three four five six";
+    expect(rows.map((r) => r.text)).toEqual(["keep me one two three four five six", final]);
+    const records = await h.store.box("messages").readAll();
+    expect(records).toHaveLength(2);
+    // As stored: the link written as null, the keys in the order an answer stored at its end has.
+    const metadata = JSON.parse((records[1] as MessageItem).message).metadata;
+    expect(Object.keys(metadata)).toEqual([
+      "liked_message",
+      "service_source_id",
+      "message_item",
+      "token_count",
+    ]);
+    expect(metadata).toStrictEqual({
+      liked_message: false,
+      service_source_id: 1,
+      message_item: null,
+      token_count: final.length,
+    });
   });
 });
 
@@ -329,6 +382,25 @@ describe("opening a conversation", () => {
     expect(h.flags.showRetry).toBe(true);
     await ask(h, "Next one");
     expect(wireTexts(openaiChats()[0])).toEqual(["Earlier question", "Next one"]);
+  });
+
+  it("opens with the readable messages and says once that the rest could not be read", async () => {
+    const h = await env.open();
+    const chatItem = createChatItem("Damaged");
+    const fine = { type: "text", author: user, id: "f1", text: "Readable question", metadata: {} } as const;
+    storeMessage(chatItem, { ...fine }, MessageRole.user);
+    for (const id of ["x1", "x2"]) {
+      const bad = new MessageItem(`{"id":"${id}"}`, MessageRole.ai, new Date());
+      void h.store.box("messages").add(bad);
+      chatItem.messages.add(bad);
+    }
+    await chatItem.save();
+    await h.page.newChat(chatItem);
+    expect(texts(h.page.shownMessages)).toEqual(["Readable question"]);
+    expect(h.dialogs).toEqual([
+      "Part of this conversation could not be read. The rest is shown; the unreadable part is kept as it is.",
+    ]);
+    expect(chatItem.messages.keys).toHaveLength(3);
   });
 
   it("shows a stored photo again below its question, and skips one that cannot be read", async () => {

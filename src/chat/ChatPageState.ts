@@ -27,12 +27,14 @@ import { getPreferences } from "../platform/preferences.ts";
 import { openedAppCount } from "../settings/openedAppCount.ts";
 import { preferenceKeys, readPreference } from "../settings/preferenceKeys.ts";
 import { ChatItem } from "../store/ChatItem.ts";
-import type { LoadedMessage } from "../store/chatStore.ts";
-import { createChatItem, loadChatMessages, storeMessage, updateStoredMessage } from "../store/chatStore.ts";
+import type { LoadedConversation } from "../store/chatStore.ts";
+import { createChatItem, loadConversation, storeMessage, updateStoredMessage } from "../store/chatStore.ts";
 import { ai, user } from "../store/chatUsers.ts";
-import { MessageItem } from "../store/MessageItem.ts";
+import { getBoxStore } from "../store/initBoxStore.ts";
+import { isStorageFull } from "../store/isStorageFull.ts";
+import type { MessageItem } from "../store/MessageItem.ts";
 import { MessageRole } from "../store/MessageRole.ts";
-import { decodeMessageJson, encodeMessageJson } from "../store/messageJson.ts";
+import { encodeMessageJson } from "../store/messageJson.ts";
 import {
   APP_NOTIFIED_MESSAGE,
   AUDIO_PATH,
@@ -107,8 +109,8 @@ export interface ChatPageOptions<T = unknown> {
   readVoiceAnswersAloud?: boolean;
   /** How long a stop waits for the next chunk before it ends a silent stream itself. */
   stopGraceMs?: number;
-  /** How often an answer stored early (page hidden) is re-stored while it keeps streaming. */
-  hiddenSaveIntervalMs?: number;
+  /** How often a streaming answer, stored at its first text, is re-stored while it keeps streaming. */
+  partialSaveIntervalMs?: number;
 }
 
 function defaultClient(): ChatClient {
@@ -184,14 +186,17 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
   private _mounted = false;
   private _eventSubscription: ChannelSubscription | null = null;
   private _stopHiddenWatch: (() => void) | null = null;
+  private _stopFailureWatch: (() => void) | null = null;
+  /** The full-storage notice was given for the open conversation. */
+  private _storageFullSaid = false;
   private _openTurn = 0;
   /** The answer's newest shown message, while the current stream is the one that showed it. */
   private _answerMessage: TextMessage | null = null;
   private _haptics = true;
-  /** The record of an answer stored before it finished (page hidden), re-stored in place from then on. */
+  /** The record of an answer stored while it streams, re-stored in place from then on. */
   private _earlyRecord: MessageItem | null = null;
   private _earlyStore: Promise<void> | null = null;
-  private _hiddenSaveDue = false;
+  private _partialSaveDue = false;
   /** The conversation the current answer belongs to: another may have been opened while it streamed. */
   private _answerChat: ChatItem | null = null;
 
@@ -279,6 +284,12 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     this._stopHiddenWatch = this._opts.ports.pageLifecycle.onHidden(() => {
       this._storeAnswerSoFar().catch((error: unknown) => debugLog(`store on hide: ${String(error)}`));
     });
+    // Said at the first refused write, before the user counts on finding this conversation again.
+    this._stopFailureWatch = getBoxStore().onWriteFailed((error) => {
+      if (!isStorageFull(error) || this._storageFullSaid || !this._mounted) return;
+      this._storageFullSaid = true;
+      this._opts.showDialog(this._opts.texts().storage_full);
+    });
     this.notifyListeners();
   }
 
@@ -297,6 +308,8 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     this._eventSubscription = null;
     this._stopHiddenWatch?.();
     this._stopHiddenWatch = null;
+    this._stopFailureWatch?.();
+    this._stopFailureWatch = null;
     this.answerSubscription?.cancel();
     this.answerSubscription = null;
     void this.readAloud.audioPlayer.close();
@@ -333,11 +346,12 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
 
   async newChat(chatItem: ChatItem): Promise<void> {
     const turn = ++this._openTurn;
+    this._storageFullSaid = false;
     this.history = [];
     const shown: ChatMessage[] = [];
     const history: RequestMessage[] = [];
     const counts: [RequestMessage, number][] = [];
-    const loaded = await this._readMessages(chatItem);
+    const { messages: loaded, unreadable } = await this._readMessages(chatItem);
     for (const { message, item } of loaded) {
       shown.unshift(message);
       let tokens: number | undefined;
@@ -370,27 +384,18 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     this._opts.flags.showRetryButton(shown.length > 0);
     this._sendTitle(chatItem.title);
     this.notifyListeners();
+    // One word for the whole conversation, however many of its records could not be read.
+    if (unreadable > 0) this._opts.showDialog(this._opts.texts().chat_partly_unreadable);
   }
 
-  /** The conversation's messages; one that cannot be decoded is left out (and left stored) instead of failing all. */
-  private async _readMessages(chatItem: ChatItem): Promise<LoadedMessage[]> {
+  /** The conversation's readable messages; an unreadable one is left out, and left stored as it is. */
+  private async _readMessages(chatItem: ChatItem): Promise<LoadedConversation> {
     try {
-      return await loadChatMessages(chatItem);
+      return await loadConversation(chatItem);
     } catch (error) {
       debugLog(`newChat, ${String(error)}`);
+      return { messages: [], unreadable: 1 };
     }
-    const loaded: LoadedMessage[] = [];
-    for (const item of await chatItem.messages.load()) {
-      if (!(item instanceof MessageItem)) continue;
-      try {
-        const message = decodeMessageJson(item.message);
-        if (message.metadata) message.metadata[MESSAGE_ITEM] = item;
-        loaded.push({ message, item });
-      } catch {
-        // Kept in the store as it is; only this visit goes without it.
-      }
-    }
-    return loaded;
   }
 
   private async _pictureMessage(path: string, owner: TextMessage): Promise<ImageMessage | null> {
@@ -578,6 +583,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     message: ChatMessage,
     role: MessageRole,
     into?: ChatItem | null,
+    countTokens = true,
   ): Promise<{ tokens: number; item: MessageItem | null }> {
     let extra = 0;
     if (message.type === "text" && message.metadata) {
@@ -586,7 +592,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       if (typeof imagePath === "string" && imagePath !== "") extra = IMAGE_TOKENS;
     }
     let tokens = extra;
-    if (message.type === "text") {
+    if (message.type === "text" && countTokens) {
       const started = this._opts.ports.clock.now();
       tokens = (await this._countTokens(message.text)) + extra;
       message.metadata ??= {};
@@ -802,7 +808,6 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       }
       if (this._haptics) this._opts.ports.haptics.heavyImpact();
       this.readAloud.textToSpeech(false);
-      if (this._earlyRecord) this._scheduleHiddenSave();
     } else {
       this.currentAnswerId = chunk.id;
       const text = chunk.choices.length > 0 ? textOfDelta(chunk) : "";
@@ -810,15 +815,8 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       this.readAloud.beginAnswer(text);
       if (text !== GENERATING_IMAGE_ID) this.onMessageReceived(chunk.id, text);
     }
-    // Text that arrives while the page is hidden is kept too: the page may be closed before it shows again.
-    if (
-      this._answerMessage &&
-      !this._earlyRecord &&
-      !this._earlyStore &&
-      this._opts.ports.pageLifecycle.isHidden
-    ) {
-      void this._storeAnswerSoFar();
-    }
+    // What is shown is kept as it streams: a reload, a closed tab or a crashed page gives no warning.
+    if (this._answerMessage) this._savePartialAnswer();
     this._checkStopChat(chunk);
   }
 
@@ -890,7 +888,12 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     if (record) {
       message.metadata ??= {};
       message.metadata[TOKEN_COUNT] = await this._countTokens(message.text);
+      // Stored when it was complete, as an answer stored only at its end is; the conversation is saved
+      // with it so that what is kept about its newest message follows.
+      record.createdAt = new Date();
       this._restore(message, record);
+      const chat = this._answerChat;
+      if (chat?.isInBox && chat.messages.last?.record === record) void chat.save().catch(() => {});
     } else {
       await this._storeNow(message, MessageRole.ai, this._answerChat);
     }
@@ -906,9 +909,12 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     void record.save().catch(() => {});
   }
 
-  // ---- page hidden mid-stream ----
+  // ---- the answer so far ----
 
-  /** Whatever the user has seen of a streaming answer is stored now: the page may never come back. */
+  /**
+   * Whatever the user has seen of a streaming answer is stored now: the page may never come back.
+   * No token count on this path: it may run while the page unloads, and the count comes at the end.
+   */
   private async _storeAnswerSoFar(): Promise<void> {
     const message = this._answerMessage;
     if (!this.isAnswering || !message || this.currentAnswerText === "") return;
@@ -923,19 +929,30 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       return;
     }
     this._earlyStore = (async () => {
-      const { item } = await this._storeNow(this._latestShown(message), MessageRole.ai, this._answerChat);
+      const { item } = await this._storeNow(
+        this._latestShown(message),
+        MessageRole.ai,
+        this._answerChat,
+        false,
+      );
       this._earlyRecord = item;
     })();
     await this._earlyStore;
     this._earlyStore = null;
   }
 
-  /** While the page stays hidden, the early-stored answer is re-stored at most once per interval. */
-  private _scheduleHiddenSave(): void {
-    if (this._hiddenSaveDue || !this._opts.ports.pageLifecycle.isHidden) return;
-    this._hiddenSaveDue = true;
-    void this._opts.ports.clock.delay(this._opts.hiddenSaveIntervalMs ?? 1000).then(() => {
-      this._hiddenSaveDue = false;
+  /** Stores the answer at its first text, then re-stores that one record at most once per interval. */
+  private _savePartialAnswer(): void {
+    // Checked here, before any promise is made: this runs for every chunk.
+    if (!this.isAnswering || this.currentAnswerText === "") return;
+    if (!this._earlyRecord && !this._earlyStore) {
+      this._storeAnswerSoFar().catch((error: unknown) => debugLog(`store while streaming: ${String(error)}`));
+      return;
+    }
+    if (this._partialSaveDue) return;
+    this._partialSaveDue = true;
+    void this._opts.ports.clock.delay(this._opts.partialSaveIntervalMs ?? 1000).then(() => {
+      this._partialSaveDue = false;
       const message = this._answerMessage;
       if (message && this._earlyRecord && !this._earlyStore) {
         this._restore(this._latestShown(message), this._earlyRecord);

@@ -1,3 +1,4 @@
+import { IDBFactory } from "fake-indexeddb";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BoxStore } from "../store/BoxStore.ts";
 import { createChatItem, listChatItems } from "../store/chatStore.ts";
@@ -19,8 +20,11 @@ let store: BoxStore;
 let now = at(2026, 5, 14);
 let drawer: DrawerState;
 
+let factory: IDBFactory;
+
 beforeEach(async () => {
-  store = await openTestStore();
+  factory = new IDBFactory();
+  store = await openTestStore({ factory });
   now = at(2026, 5, 14);
   drawer = new DrawerState({ now: () => now, headings: () => headings });
 });
@@ -96,7 +100,9 @@ describe("DrawerState", () => {
     expect(shown(drawer.items)).toEqual(["# Today", "fresh"]);
   });
 
-  it("delete removes the entry at once, clears the selection and keeps the messages", async () => {
+  it("delete removes the entry at once with its messages, clears the selection, and offers an undo", async () => {
+    let undo: (() => void) | null = null;
+    drawer = new DrawerState({ now: () => now, headings: () => headings, onDeleted: (u) => (undo = u) });
     const a = await storeConversation("a", [at(2026, 5, 14, 9)]);
     await storeConversation("b", [at(2026, 5, 14, 8)]);
     drawer.open();
@@ -105,11 +111,44 @@ describe("DrawerState", () => {
     drawer.deleteAt(1);
     expect(shown(drawer.items)).toEqual(["# Today", "b"]);
     expect(drawer.selectedIndex).toBe(-1);
-    await settle();
+    await expect.poll(() => undo).not.toBeNull();
     expect(shown(drawer.items)).toEqual(["# Today", "b"]);
     expect(listChatItems().map((c) => c.title)).toEqual(["b"]);
     await store.box("messages").readKeys(messageKeys);
+    expect(messageKeys.some((k) => store.box("messages").get(k))).toBe(false);
+
+    undo!();
+    await expect.poll(() => shown(drawer.items)).toEqual(["# Today", "a", "b"]);
+    expect(listChatItems().map((c) => [c.title, c.key])).toEqual([
+      ["a", a.key],
+      ["b", expect.any(Number)],
+    ]);
+    await store.box("messages").readKeys(messageKeys);
     expect(messageKeys.every((k) => store.box("messages").get(k))).toBe(true);
+  });
+
+  it("lists a conversation whose newest message cannot be read, by the message before it", async () => {
+    const damaged = await storeConversation("damaged", [at(2026, 5, 10), at(2026, 5, 14, 9)]);
+    await storeConversation("other", [at(2026, 5, 13)]);
+    const [, last] = damaged.messages.keys;
+    setBoxStore(null);
+    await store.close();
+    // Damaged on disk, and with no summary beside it (written before summaries were kept).
+    const db = await new Promise<IDBDatabase>((resolve) => {
+      const request = factory.open("quillo-boxes-v1");
+      request.onsuccess = () => resolve(request.result);
+    });
+    const transaction = db.transaction(["messages", "chatSummaries"], "readwrite");
+    transaction.objectStore("messages").put(new Uint8Array([0xff, 3]), last);
+    transaction.objectStore("chatSummaries").clear();
+    await new Promise((resolve) => {
+      transaction.oncomplete = resolve;
+    });
+    db.close();
+    store = await openTestStore({ factory });
+    drawer = new DrawerState({ now: () => now, headings: () => headings });
+    drawer.open();
+    await expect.poll(() => shown(drawer.items)).toEqual(["# Yesterday", "other", "# This month", "damaged"]);
   });
 
   it("stops following the box when closed, and a new opening starts unselected", async () => {

@@ -35,6 +35,8 @@ export interface DrawerStateOptions {
   /** The current local time; read at every redraw. */
   now(): Date;
   headings(): HeadingTexts;
+  /** A conversation was deleted; `undo` puts it back as it was. */
+  onDeleted?(undo: () => void): void;
 }
 
 let nextRowKey = 1;
@@ -123,16 +125,19 @@ export class DrawerState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The delete button: the entry leaves at once; the conversation's messages stay stored. */
+  /** The delete button: the entry leaves at once, with its messages; an undo is offered once it is done. */
   deleteAt(index: number): void {
     const item = this._items[index];
     if (item?.kind !== "chat") return;
     this._items = [...this._items.slice(0, index), ...this._items.slice(index + 1)];
     this._selectedIndex = -1;
     this.notifyListeners();
-    void deleteChat(item.chat).catch(() => {
-      // Not reported: the box change (or its absence) decides what the list shows.
-    });
+    deleteChat(item.chat).then(
+      (deleted) => this.options.onDeleted?.(() => void deleted.restore().catch(() => {})),
+      () => {
+        // Not reported: the box change (or its absence) decides what the list shows.
+      },
+    );
   }
 
   /** "Yes" of the rename dialog: the text as typed, an empty one too. */
@@ -150,16 +155,27 @@ export class DrawerState extends ChangeNotifier {
     return group ? { kind: "chat", chat, title: chat.title, at, group } : null;
   }
 
-  /** Conversations whose newest message time is not summarised yet: read just those messages. */
+  /**
+   * Conversations whose newest message time is not summarised yet: read just those messages. A newest
+   * message that cannot be read is passed over for the one before it, so the conversation still lists.
+   */
   private async _readNewest(chats: ChatItem[]): Promise<void> {
-    const keys = chats.map((c) => c.messages.keys.at(-1)).filter((k): k is number => k !== undefined);
-    try {
-      await getBox(MESSAGES_BOX).readKeys(keys);
-    } catch {
-      return;
+    let waiting = chats;
+    while (waiting.length > 0) {
+      const keys = waiting.map((c) => c.messages.last?.key).filter((k): k is number => k !== undefined);
+      try {
+        await getBox(MESSAGES_BOX).readKeys(keys);
+      } catch {
+        return;
+      }
+      if (!this._unwatch) return;
+      for (const chat of waiting) this._place(chat);
+      // Each round either finds a message or marks one more link as gone, so this ends.
+      waiting = waiting.filter((c) => {
+        const last = c.messages.last;
+        return last !== undefined && !last.record && newestMessageTime(c) === undefined;
+      });
     }
-    if (!this._unwatch) return;
-    for (const chat of chats) this._place(chat);
   }
 
   private _onChange(event: BoxEvent): void {

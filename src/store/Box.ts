@@ -33,6 +33,8 @@ export class Box {
   private readonly records = new Map<number, StoredRecord>();
   /** Of a box read on demand: keys known to hold no record (deleted, or found missing). */
   private readonly gone = new Set<number>();
+  /** Keys whose stored value could not be read: left out, and left as they are stored. */
+  private readonly unreadable = new Set<number>();
   /** Records whose add is still being written, in the order added. */
   private readonly pending = new Set<StoredRecord>();
   private readonly listeners = new Set<BoxListener>();
@@ -71,6 +73,16 @@ export class Box {
   /** Whether key is known to hold no record; in a box read on demand, an unread key is not known either way. */
   isGone(key: number): boolean {
     return this.readOnDemand ? this.gone.has(key) : !this.records.has(key);
+  }
+
+  /** Whether the value stored under key was found and could not be read (so it is left out). */
+  isUnreadable(key: number): boolean {
+    return this.unreadable.has(key);
+  }
+
+  /** The store found the value under key unreadable. */
+  markUnreadable(key: number): void {
+    this.unreadable.add(key);
   }
 
   /** Reads the records of these keys that are not in memory yet; they stay in memory from then on. */
@@ -169,6 +181,32 @@ export class Box {
   notifyChanged(record: StoredRecord): void {
     if (record.storeBox !== this || record.storeState !== "stored") return;
     this.emit({ key: record.storeKey, value: record, record, deleted: false, remote: false });
+  }
+
+  /** The store is removing this key (with others, in one transaction): it leaves the box now. */
+  removeLocal(key: number): void {
+    if (this.readOnDemand) this.gone.add(key);
+    const record = this.records.get(key);
+    if (!record) return;
+    this.records.delete(key);
+    record.storeState = "deleted";
+    this.emit({ key, value: undefined, record, deleted: true, remote: false });
+  }
+
+  /** The store put a removed key back; the record held before, if any, is live again. */
+  restoreLocal(key: number, record: StoredRecord | undefined): void {
+    this.gone.delete(key);
+    if (!record) return;
+    record.storeBox = this;
+    record.storeKey = key;
+    record.storeState = "stored";
+    this.records.set(key, record);
+    this.emit({ key, value: record, record, deleted: false, remote: false });
+  }
+
+  /** Another tab wrote a key that was gone here: it is read again when it is needed. */
+  forgetGone(key: number): void {
+    this.gone.delete(key);
   }
 
   /** The add could not be written: the record is no longer in the box. */

@@ -65,6 +65,17 @@ export interface ChatSummaryRecord {
   at: number;
 }
 
+/** Records taken out by `removeRecords`: their stored values, and the records this tab held. */
+export interface RemovedRecords {
+  readonly parts: readonly {
+    box: Box;
+    keys: number[];
+    records: (StoredRecord | undefined)[];
+    values: unknown[];
+  }[];
+  readonly summaries: ReadonlyMap<number, ChatSummaryRecord>;
+}
+
 export interface OpenBoxOptions {
   /** Read the records when asked for (a conversation's messages when it opens), not all at opening. */
   readOnDemand?: boolean;
@@ -110,6 +121,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
   private readonly summaries = new Map<number, ChatSummaryRecord>();
   private encodingStrict = false;
   private closed: BoxStoreError | null = null;
+  private readonly failureListeners = new Set<(error: unknown) => void>();
 
   private constructor(
     private readonly factory: IDBFactory,
@@ -187,6 +199,14 @@ export class BoxStore implements CodecContext, BoxPersistence {
     return new LinkList<T>(this, boxName, keys);
   }
 
+  /** Tells the listener of every write that fails, with its error; returns the function that stops it. */
+  onWriteFailed(listener: (error: unknown) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => {
+      this.failureListeners.delete(listener);
+    };
+  }
+
   /** Settles when every write issued so far has been applied (or has failed). */
   idle(): Promise<void> {
     return this.tail;
@@ -250,14 +270,14 @@ export class BoxStore implements CodecContext, BoxPersistence {
   readRecords(box: Box, keys: readonly number[]): Promise<Map<number, StoredRecord>> {
     return this.enqueue(async (db) => {
       const rows = await getByKeys(db, box.name, keys);
-      return this.decodeRows(box.name, rows);
+      return this.decodeRows(box.name, rows, box);
     });
   }
 
   readAllRecords(box: Box): Promise<Map<number, StoredRecord>> {
     return this.enqueue(async (db) => {
       const [rows] = await readStores(db, [box.name]);
-      return this.decodeRows(box.name, rows);
+      return this.decodeRows(box.name, rows, box);
     });
   }
 
@@ -267,6 +287,89 @@ export class BoxStore implements CodecContext, BoxPersistence {
    */
   chatSummary(chatKey: number | undefined): ChatSummaryRecord | undefined {
     return chatKey === undefined ? undefined : this.summaries.get(chatKey);
+  }
+
+  /**
+   * Removes the records under these keys, in memory at once and from storage in one transaction
+   * (behind the writes issued before), also those that cannot be read. Resolves, once committed,
+   * with what was removed as it was stored, for `restoreRecords`.
+   */
+  removeRecords(parts: readonly { box: Box; keys: readonly number[] }[]): Promise<RemovedRecords> {
+    const held = parts.map(({ box, keys }) => ({
+      box,
+      keys: [...keys],
+      records: keys.map((k) => box.get(k)),
+    }));
+    const summaries = new Map<number, ChatSummaryRecord>();
+    for (const { box, keys } of held) {
+      for (const key of keys) {
+        if (box.name !== CHATS_BOX) continue;
+        const summary = this.summaries.get(key);
+        if (summary) summaries.set(key, summary);
+        this.summaries.delete(key);
+      }
+      for (const key of keys) box.removeLocal(key);
+    }
+    return this.enqueue(async (db) => {
+      const withSummaries = db.objectStoreNames.contains(SUMMARIES_STORE);
+      const names = [...new Set(held.map((h) => h.box.name))];
+      if (withSummaries && held.some((h) => h.box.name === CHATS_BOX)) names.push(SUMMARIES_STORE);
+      const rows = await inTransaction(db, names, "readwrite", (transaction) => {
+        const reads = held.map(({ box, keys }) => {
+          const store = transaction.objectStore(box.name);
+          // A request reads before the delete issued after it in the same transaction.
+          const values = keys.map((key) => store.get(key));
+          for (const key of keys) store.delete(key);
+          if (box.name === CHATS_BOX && withSummaries) {
+            for (const key of keys) transaction.objectStore(SUMMARIES_STORE).delete(key);
+          }
+          return values;
+        });
+        return () => reads.map((values) => values.map((r) => r.result as unknown));
+      });
+      const removed: RemovedRecords = {
+        parts: held.map((h, i) => ({ ...h, values: rows[i] })),
+        summaries,
+      };
+      this.announce(
+        held.flatMap(({ box, keys }) => keys.map((key) => ({ box: box.name, key, deleted: true }))),
+      );
+      return removed;
+    });
+  }
+
+  /** Puts removed records back under their own keys, as they were stored, in one transaction. */
+  restoreRecords(removed: RemovedRecords): Promise<void> {
+    return this.enqueue(async (db) => {
+      const withSummaries = db.objectStoreNames.contains(SUMMARIES_STORE);
+      const names = [...new Set(removed.parts.map((p) => p.box.name))];
+      if (withSummaries && removed.summaries.size > 0) names.push(SUMMARIES_STORE);
+      await inTransaction(db, names, "readwrite", (transaction) => {
+        for (const { box, keys, values } of removed.parts) {
+          const store = transaction.objectStore(box.name);
+          keys.forEach((key, i) => {
+            if (values[i] !== undefined) store.put(values[i], key);
+          });
+        }
+        if (withSummaries) {
+          for (const [key, summary] of removed.summaries) {
+            transaction.objectStore(SUMMARIES_STORE).put(summary, key);
+          }
+        }
+        return () => undefined;
+      });
+      for (const [key, summary] of removed.summaries) this.summaries.set(key, summary);
+      // Messages before the conversation that links them, so that it lists with its newest message known.
+      const changes: BoxChange[] = [];
+      for (const { box, keys, records, values } of removed.parts) {
+        keys.forEach((key, i) => {
+          if (values[i] === undefined) return;
+          box.restoreLocal(key, records[i]);
+          changes.push({ box: box.name, key, deleted: false });
+        });
+      }
+      this.announce(changes);
+    });
   }
 
   // Internals
@@ -279,7 +382,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
       if (this.writes.length > 1) return;
       void this.enqueue(async (db) => this.runWrites(db, this.writes.splice(0))).catch((error: unknown) => {
         // No connection to write to (store closed, upgraded elsewhere, cannot reopen).
-        for (const failed of this.writes.splice(0)) settleFailed(failed, error);
+        for (const failed of this.writes.splice(0)) this.fail(failed, error);
       });
     });
   }
@@ -294,7 +397,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
         // Acknowledged means on disk: a batch pays for that once, whatever its size.
         transaction = db.transaction([...names], "readwrite", { durability: "strict" });
       } catch (error) {
-        for (const op of ops) settleFailed(op, error);
+        for (const op of ops) this.fail(op, error);
         done();
         return;
       }
@@ -403,7 +506,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
       };
       transaction.onabort = () => {
         const error = transaction.error ?? new BoxStoreError("The writes were aborted.", "failed");
-        for (const op of ops) settleFailed(op, error);
+        for (const op of ops) this.fail(op, error);
         done();
       };
       try {
@@ -413,7 +516,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
         try {
           transaction.abort();
         } catch {
-          for (const op of ops) settleFailed(op, error);
+          for (const op of ops) this.fail(op, error);
           done();
         }
       }
@@ -493,6 +596,17 @@ export class BoxStore implements CodecContext, BoxPersistence {
     return "issued";
   }
 
+  private fail(op: WriteOp, error: unknown): void {
+    settleFailed(op, error);
+    for (const listener of [...this.failureListeners]) {
+      try {
+        listener(error);
+      } catch {
+        // A listener's fault is not the write's.
+      }
+    }
+  }
+
   private encodeRecord(record: StoredRecord, force: boolean): Uint8Array {
     this.encodingStrict = !force;
     try {
@@ -505,7 +619,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
   private settleCommitted(op: WriteOp, notices: BoxChange[]): void {
     const outcome = op.outcome;
     if (!outcome || "error" in outcome) {
-      settleFailed(op, outcome?.error ?? new BoxStoreError("The write was not made.", "failed"));
+      this.fail(op, outcome?.error ?? new BoxStoreError("The write was not made.", "failed"));
       return;
     }
     if ("skipped" in outcome) {
@@ -578,7 +692,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
     const box = new Box(name, this);
     const withSummaries = name === CHATS_BOX && db.objectStoreNames.contains(SUMMARIES_STORE);
     const [rows, summaryRows] = await readStores(db, withSummaries ? [name, SUMMARIES_STORE] : [name]);
-    for (const [key, record] of this.decodeRows(name, rows)) box.loadRecord(key, record);
+    for (const [key, record] of this.decodeRows(name, rows, box)) box.loadRecord(key, record);
     for (const [key, value] of summaryRows ?? []) {
       if (typeof key === "number" && isSummary(value)) this.summaries.set(key, value);
     }
@@ -603,7 +717,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
     if (wanted.size === 0) return;
     void this.enqueue(async (db) => {
       const rows = await getByKeys(db, MESSAGES_BOX, [...new Set([...wanted.values()].map((w) => w.last))]);
-      const messages = this.decodeRows(MESSAGES_BOX, rows);
+      const messages = this.decodeRows(MESSAGES_BOX, rows, this.boxes.get(MESSAGES_BOX));
       const made = new Map<number, ChatSummaryRecord>();
       for (const [chatKey, { chat, last }] of wanted) {
         const message = messages.get(last);
@@ -621,13 +735,14 @@ export class BoxStore implements CodecContext, BoxPersistence {
     }).catch((error: unknown) => debugLog(`Box "chats": summaries not made: ${String(error)}`));
   }
 
-  private decodeRows(box: string, rows: [IDBValidKey, unknown][]): Map<number, StoredRecord> {
+  private decodeRows(box: string, rows: [IDBValidKey, unknown][], into?: Box): Map<number, StoredRecord> {
     const records = new Map<number, StoredRecord>();
     for (const [key, value] of rows) {
       // Keys come from the store's generator; anything else was not written by this code.
       if (typeof key !== "number") continue;
       const record = this.decodeStored(box, key, value);
       if (record) records.set(key, record);
+      else into?.markUnreadable(key);
     }
     return records;
   }
@@ -670,7 +785,10 @@ export class BoxStore implements CodecContext, BoxPersistence {
       return;
     }
     // Nothing of a box read on demand is held under this key: it is read when it is needed.
-    if (box.readOnDemand && !box.get(key)) return;
+    if (box.readOnDemand && !box.get(key)) {
+      box.forgetGone(key);
+      return;
+    }
     // Read behind this tab's own queued writes, so the freshest stored bytes are taken.
     void this.enqueue(async (db) => {
       const withSummary = box.name === CHATS_BOX && db.objectStoreNames.contains(SUMMARIES_STORE);
@@ -686,6 +804,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
       }
       const record = this.decodeStored(box.name, key, row);
       if (record) box.applyRemotePut(key, record);
+      else box.markUnreadable(key);
     }).catch(() => {});
   }
 }

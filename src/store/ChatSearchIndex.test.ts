@@ -94,6 +94,31 @@ describe("ChatSearchIndex", () => {
     expect(await index.search("animals")).toEqual([]);
   });
 
+  it("finds a deleted conversation again once it is put back, also from another store of the database", async () => {
+    const { IDBFactory } = await import("fake-indexeddb");
+    const factory = new IDBFactory();
+    const databaseName = `search-undo-${Math.random()}`;
+    store = await openTestStore({ factory, databaseName, crossTab: true });
+    const reader = await openTestStore({ factory, databaseName, crossTab: true, install: false });
+    try {
+      index = new ChatSearchIndex(reader);
+      await index.start();
+      const { chat } = await conversation("Zoo", ["a question about pelicans"]);
+      const titles = async (word: string) => {
+        await index.idle();
+        return (await index.search(word)).map((h) => h.title);
+      };
+      await expect.poll(() => titles("pelicans")).toEqual(["Zoo"]);
+      const deleted = await deleteChat(chat);
+      await expect.poll(() => titles("pelicans")).toEqual([]);
+      await deleted.restore();
+      await expect.poll(() => titles("pelicans")).toEqual(["Zoo"]);
+    } finally {
+      index.stop();
+      await reader.close();
+    }
+  });
+
   it("follows the writes of another store of the same database, as a worker or another tab sees them", async () => {
     const { IDBFactory } = await import("fake-indexeddb");
     const factory = new IDBFactory();

@@ -1,4 +1,4 @@
-import { IDBFactory } from "fake-indexeddb";
+import { IDBDatabase, IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BoxStore } from "./BoxStore.ts";
 import type { ChatItem } from "./ChatItem.ts";
@@ -8,6 +8,7 @@ import {
   deleteChat,
   listChatItems,
   loadChatMessages,
+  loadConversation,
   renameChat,
   storeMessage,
   updateStoredMessage,
@@ -37,6 +38,66 @@ afterEach(async () => {
   setBoxStore(null);
   for (const store of opened.splice(0)) await store.close();
 });
+
+/** Counts the read-write transactions begun from here on, until the test ends. */
+function countWriteTransactions(): () => number {
+  let count = 0;
+  const original = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof original>) {
+    if (args[1] === "readwrite") count++;
+    return original.apply(this, args);
+  } as typeof original;
+  afterEachRestores.push(() => {
+    IDBDatabase.prototype.transaction = original;
+  });
+  return () => count;
+}
+
+const afterEachRestores: (() => void)[] = [];
+afterEach(() => {
+  for (const restore of afterEachRestores.splice(0)) restore();
+});
+
+function rawDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open("quillo-boxes-v1");
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/** Every key and stored value of an object store, as bytes. */
+async function rawRows(factory: IDBFactory, name: string): Promise<[number, number[]][]> {
+  const db = await rawDatabase(factory);
+  try {
+    return await new Promise((resolve, reject) => {
+      const store = db.transaction(name).objectStore(name);
+      const keys = store.getAllKeys();
+      const values = store.getAll();
+      values.onsuccess = () =>
+        resolve(
+          (keys.result as number[]).map((k, i) => [k, [...new Uint8Array(values.result[i] as Uint8Array)]]),
+        );
+      values.onerror = () => reject(values.error);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+async function putRaw(factory: IDBFactory, name: string, key: number, value: Uint8Array): Promise<void> {
+  const db = await rawDatabase(factory);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const transaction = db.transaction(name, "readwrite");
+      transaction.objectStore(name).put(value, key);
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error);
+    });
+  } finally {
+    db.close();
+  }
+}
 
 let counter = 0;
 function textMessage(
@@ -157,18 +218,75 @@ describe("conversation store", () => {
     expect(reopened.messages.length).toBe(2);
   });
 
-  it("deletes a conversation but leaves its messages in the box", async () => {
+  it("deletes a conversation with its messages, in one transaction", async () => {
     const factory = new IDBFactory();
     const { store, chat } = await conversation(factory, ["one", "two"]);
+    const other = await conversation(factory, ["kept"]);
     const heard: boolean[] = [];
     getBox("chats").watch((e) => heard.push(e.deleted));
+    const transactions = countWriteTransactions();
     await deleteChat(chat);
-    expect(listChatItems()).toEqual([]);
+    expect(transactions()).toBe(1);
+    expect(listChatItems()).toEqual([other.chat]);
     expect(heard).toEqual([true]);
     await reload(store, factory);
-    expect(listChatItems()).toEqual([]);
+    expect(listChatItems().map((c) => c.key)).toEqual([other.chat.key]);
     const left = (await getBox("messages").readAll()) as MessageItem[];
-    expect(left.map((m) => JSON.parse(m.message).text)).toEqual(["one", "two"]);
+    expect(left.map((m) => JSON.parse(m.message).text)).toEqual(["kept"]);
+  });
+
+  it("puts a deleted conversation back as it was: keys, order, title, bytes, an unreadable record too", async () => {
+    const factory = new IDBFactory();
+    const { store, chat } = await conversation(factory, ["one", "two", "three"]);
+    await renameChat(chat, "Trip");
+    // The middle message is damaged on disk; it goes and comes back untouched.
+    await putRaw(factory, "messages", chat.messages.keys[1], new Uint8Array([0xff, 1, 2]));
+    const before = { chats: await rawRows(factory, "chats"), messages: await rawRows(factory, "messages") };
+    const deleted = await deleteChat(chat);
+    expect(await rawRows(factory, "messages")).toEqual([]);
+    await deleted.restore();
+    expect(listChatItems()).toEqual([chat]);
+    expect(chat.isInBox).toBe(true);
+    expect({ chats: await rawRows(factory, "chats"), messages: await rawRows(factory, "messages") }).toEqual(
+      before,
+    );
+    await reload(store, factory);
+    const [again] = listChatItems();
+    expect(again.title).toBe("Trip");
+    expect(await texts(again)).toEqual(["one", "three"]);
+  });
+
+  it("deletes a conversation whose writes are still on their way, messages and all", async () => {
+    const factory = new IDBFactory();
+    const store = await open(factory);
+    const chat = createChatItem("Fresh");
+    storeMessage(chat, textMessage("just asked"), MessageRole.user);
+    await deleteChat(chat);
+    expect(listChatItems()).toEqual([]);
+    await reload(store, factory);
+    expect(listChatItems()).toEqual([]);
+    expect(await getBox("messages").readAll()).toEqual([]);
+  });
+
+  it("tells another tab of the delete and of the restore", async () => {
+    const factory = new IDBFactory();
+    const databaseName = `undo-${Math.random()}`;
+    const store = await openTestStore({ factory, databaseName, crossTab: true });
+    opened.push(store);
+    const chat = createChatItem("Shared");
+    storeMessage(chat, textMessage("hello"), MessageRole.user);
+    await store.idle();
+    const other = await openTestStore({ factory, databaseName, crossTab: true, install: false });
+    opened.push(other);
+    const otherChats = () => other.box("chats").values as ChatItem[];
+    expect(otherChats()).toHaveLength(1);
+    const deleted = await deleteChat(chat);
+    await vi.waitFor(() => expect(otherChats()).toHaveLength(0));
+    await deleted.restore();
+    await vi.waitFor(() => expect(otherChats()).toHaveLength(1));
+    const [seen] = otherChats();
+    const read = await seen.messages.load();
+    expect(read.map((m) => JSON.parse(m.message).text)).toEqual(["hello"]);
   });
 
   it.each([["Holiday plans"], [""]])("renames a conversation to %j and keeps it", async (title) => {
@@ -204,16 +322,37 @@ describe("conversation store", () => {
     expect(await getBox("messages").readAll()).toHaveLength(1);
   });
 
-  it("fails to load a conversation with a message that is not a text message map", async () => {
-    const factory = new IDBFactory();
-    const { store, chat } = await conversation(factory, ["fine"]);
-    const bad = new MessageItem('{"author":{"id":"user"},"id":"x"}', MessageRole.user, new Date());
-    void getBox("messages").add(bad);
-    chat.messages.add(bad);
-    void chat.save();
-    await store.idle();
-    await expect(loadChatMessages(chat)).rejects.toThrow(/"text"/);
-  });
+  it.each([
+    ["a message text that is not a text message map", "text"],
+    ["record bytes that cannot be decoded", "bytes"],
+  ] as const)(
+    "opens a conversation holding %s with the rest, and leaves that record stored untouched",
+    async (_, damage) => {
+      const factory = new IDBFactory();
+      const { store, chat } = await conversation(factory, ["first", "second", "third"]);
+      const key = chat.messages.keys[1];
+      if (damage === "text") {
+        const [, middle] = await chat.messages.load();
+        middle.message = '{"author":{"id":"user"},"id":"x"}';
+        await middle.save();
+      } else {
+        await putRaw(factory, "messages", key, new Uint8Array([0xff, 0, 1, 2]));
+      }
+      const stored = (await rawRows(factory, "messages")).find(([k]) => k === key);
+      await reload(store, factory);
+      const [reopened] = listChatItems();
+      const loaded = await loadConversation(reopened);
+      expect(loaded.messages.map((m) => m.message.text)).toEqual(["first", "third"]);
+      expect(loaded.unreadable).toBe(1);
+      // A like on a readable message saves the conversation: the damaged link and record stay.
+      loaded.messages[0].message.metadata!.liked_message = true;
+      updateStoredMessage(loaded.messages[0].message, reopened);
+      await getBoxStore().idle();
+      expect(reopened.messages.keys).toHaveLength(3);
+      expect((await rawRows(factory, "messages")).find(([k]) => k === key)).toEqual(stored);
+      expect(await texts(reopened)).toEqual(["first", "third"]);
+    },
+  );
 
   it("reads a conversation's messages when it opens, and counts and dates them without reading them", async () => {
     const factory = new IDBFactory();

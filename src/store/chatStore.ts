@@ -1,4 +1,5 @@
 // The conversation operations: create, store and update messages, load, rename and delete.
+import { debugLog } from "../util/debugLog.ts";
 import { ChatItem } from "./ChatItem.ts";
 import { getBox, getBoxStore } from "./initBoxStore.ts";
 import { MessageItem } from "./MessageItem.ts";
@@ -105,20 +106,41 @@ export interface LoadedMessage {
   item: MessageItem;
 }
 
+export interface LoadedConversation {
+  messages: LoadedMessage[];
+  /** Linked records that could not be read (bytes or message text): left out, and left stored as they are. */
+  unreadable: number;
+}
+
 /**
  * The conversation's messages, oldest first, each linked to its record through "message_item".
- * Links to deleted records are skipped; a message that cannot be decoded rejects with MessageJsonError.
- * Asynchronous: a conversation's messages are read from storage when it is opened.
+ * Links to deleted records are skipped, and so are records that cannot be read, which stay stored
+ * untouched. Asynchronous: a conversation's messages are read from storage when it is opened.
  */
-export async function loadChatMessages(chatItem: ChatItem): Promise<LoadedMessage[]> {
-  const loaded: LoadedMessage[] = [];
+export async function loadConversation(chatItem: ChatItem): Promise<LoadedConversation> {
+  const messages: LoadedMessage[] = [];
+  let unreadable = 0;
   for (const item of await chatItem.messages.load()) {
     if (!(item instanceof MessageItem)) continue;
-    const message = decodeMessageJson(item.message);
+    let message: TextMessage;
+    try {
+      message = decodeMessageJson(item.message);
+    } catch (error) {
+      unreadable++;
+      debugLog(`Message ${item.key} left out: ${error instanceof Error ? error.message : String(error)}`);
+      continue;
+    }
     link(message, item);
-    loaded.push({ message, item });
+    messages.push({ message, item });
   }
-  return loaded;
+  const box = getBox(MESSAGES_BOX);
+  for (const key of chatItem.messages.keys) if (box.isUnreadable(key)) unreadable++;
+  return { messages, unreadable };
+}
+
+/** The readable messages of the conversation, oldest first (see loadConversation). */
+export async function loadChatMessages(chatItem: ChatItem): Promise<LoadedMessage[]> {
+  return (await loadConversation(chatItem)).messages;
 }
 
 export function renameChat(chatItem: ChatItem, title: string): Promise<void> {
@@ -126,7 +148,34 @@ export function renameChat(chatItem: ChatItem, title: string): Promise<void> {
   return chatItem.save();
 }
 
-/** Deletes the conversation record only: its messages stay in the box "messages". */
-export function deleteChat(chatItem: ChatItem): Promise<void> {
-  return chatItem.delete();
+/** A deleted conversation, which can be put back as it was. */
+export interface DeletedChat {
+  /** Puts the conversation and its messages back under their keys, as they were stored. */
+  restore(): Promise<void>;
+}
+
+/**
+ * Deletes the conversation with its messages, in one transaction; it leaves the list at once.
+ * Messages that cannot be read go with it; they come back with it too.
+ */
+export async function deleteChat(chatItem: ChatItem): Promise<DeletedChat> {
+  const store = getBoxStore();
+  // Keys still on their way (a conversation or message just added) are known once the writes are done.
+  if (chatItem.key === undefined || chatItem.messages.unsettled) await store.idle();
+  const chatKey = chatItem.key;
+  if (chatKey === undefined || chatItem.storeState !== "stored") {
+    await chatItem.delete();
+    return { restore: () => Promise.resolve() };
+  }
+  const removed = await store.removeRecords([
+    { box: getBox(MESSAGES_BOX), keys: chatItem.messages.keys },
+    { box: getBox(CHATS_BOX), keys: [chatKey] },
+  ]);
+  let restoring: Promise<void> | null = null;
+  return {
+    restore: () => {
+      restoring ??= store.restoreRecords(removed);
+      return restoring;
+    },
+  };
 }

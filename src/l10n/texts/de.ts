@@ -9,6 +9,9 @@ export const de = {
   cam_solve: "LÖSEN",
   cam_translate: "ÜBERSETZEN",
   cancel: "Abbrechen",
+  chat_deleted: "Unterhaltung gelöscht",
+  chat_partly_unreadable:
+    "Ein Teil dieser Unterhaltung konnte nicht gelesen werden. Der Rest wird angezeigt; der unlesbare Teil bleibt unverändert gespeichert.",
   choose_a_voice: "Stimme auswählen",
   common: "Allgemein",
   dark_theme: "Dunkles Design",
@@ -64,6 +67,8 @@ export const de = {
   sending: "Wird gesendet...",
   settings: "Einstellungen",
   speech: "Sprachausgabe",
+  storage_full:
+    "Der Speicher dieses Geräts ist voll, daher kann diese Unterhaltung nicht gespeichert werden. Gib etwas Speicherplatz frei, damit deine Unterhaltungen erhalten bleiben.",
   text_continue: "Weiter",
   text_copied_clipboard: "Text in die Zwischenablage kopiert!",
   this_month: "Diesen Monat",
@@ -99,6 +104,7 @@ export const de = {
   tts: "Text zu Sprache",
   tts_desc: "Sprache aus Text erzeugen",
   type_your_message: "Nachricht",
+  undo: "Rückgängig",
   update: "Aktualisieren",
   update_available: "Update verfügbar",
   view_all: "Alle anzeigen",

@@ -7,6 +7,9 @@ export const en = {
   cam_solve: "SOLVE",
   cam_translate: "TRANSLATE",
   cancel: "Cancel",
+  chat_deleted: "Conversation deleted",
+  chat_partly_unreadable:
+    "Part of this conversation could not be read. The rest is shown; the unreadable part is kept as it is.",
   choose_a_voice: "Choose a voice",
   common: "Common",
   dark_theme: "Dark theme",
@@ -58,6 +61,8 @@ export const en = {
   sending: "Sending...",
   settings: "Settings",
   speech: "Speech",
+  storage_full:
+    "This device's storage is full, so this conversation cannot be kept. Free up some space to keep your conversations.",
   text_continue: "Continue",
   text_copied_clipboard: "Text copied to clipboard!",
   this_month: "This month",
@@ -93,6 +98,7 @@ export const en = {
   tts: "Text to Speech",
   tts_desc: "Generate voice from text",
   type_your_message: "Message",
+  undo: "Undo",
   update: "Update",
   update_available: "Update Available",
   view_all: "See All",

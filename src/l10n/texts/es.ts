@@ -9,6 +9,9 @@ export const es = {
   cam_solve: "RESOLVER",
   cam_translate: "TRADUCIR",
   cancel: "Cancelar",
+  chat_deleted: "Conversación eliminada",
+  chat_partly_unreadable:
+    "No se pudo leer una parte de esta conversación. Se muestra el resto; la parte ilegible se conserva tal como está.",
   choose_a_voice: "Elige una voz",
   common: "General",
   dark_theme: "Tema oscuro",
@@ -62,6 +65,8 @@ export const es = {
   sending: "Enviando...",
   settings: "Ajustes",
   speech: "Voz",
+  storage_full:
+    "El almacenamiento de este dispositivo está lleno, así que esta conversación no se puede guardar. Libera algo de espacio para conservar tus conversaciones.",
   text_continue: "Continuar",
   text_copied_clipboard: "¡Texto copiado al portapapeles!",
   this_month: "Este mes",
@@ -97,6 +102,7 @@ export const es = {
   tts: "Texto a voz",
   tts_desc: "Genera voz a partir de texto",
   type_your_message: "Mensaje",
+  undo: "Deshacer",
   update: "Actualizar",
   update_available: "Actualización disponible",
   view_all: "Ver todo",

@@ -9,6 +9,9 @@ export const fr = {
   cam_solve: "RÉSOUDRE",
   cam_translate: "TRADUIRE",
   cancel: "Annuler",
+  chat_deleted: "Conversation supprimée",
+  chat_partly_unreadable:
+    "Une partie de cette conversation n'a pas pu être lue. Le reste est affiché ; la partie illisible est conservée telle quelle.",
   choose_a_voice: "Choisissez une voix",
   common: "Général",
   dark_theme: "Thème sombre",
@@ -62,6 +65,8 @@ export const fr = {
   sending: "Envoi en cours...",
   settings: "Paramètres",
   speech: "Voix",
+  storage_full:
+    "Le stockage de cet appareil est plein : cette conversation ne peut pas être conservée. Libérez de l'espace pour garder vos conversations.",
   text_continue: "Continuer",
   text_copied_clipboard: "Texte copié dans le presse-papiers !",
   this_month: "Ce mois-ci",
@@ -97,6 +102,7 @@ export const fr = {
   tts: "Synthèse vocale",
   tts_desc: "Générez une voix à partir de texte",
   type_your_message: "Message",
+  undo: "Annuler",
   update: "Mettre à jour",
   update_available: "Mise à jour disponible",
   view_all: "Tout voir",

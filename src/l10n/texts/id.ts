@@ -9,6 +9,9 @@ export const id = {
   cam_solve: "SELESAIKAN",
   cam_translate: "TERJEMAHKAN",
   cancel: "Batal",
+  chat_deleted: "Percakapan dihapus",
+  chat_partly_unreadable:
+    "Sebagian percakapan ini tidak dapat dibaca. Sisanya ditampilkan; bagian yang tidak terbaca tetap disimpan apa adanya.",
   choose_a_voice: "Pilih suara",
   common: "Umum",
   dark_theme: "Tema gelap",
@@ -60,6 +63,8 @@ export const id = {
   sending: "Mengirim...",
   settings: "Pengaturan",
   speech: "Suara",
+  storage_full:
+    "Penyimpanan perangkat ini penuh, sehingga percakapan ini tidak dapat disimpan. Kosongkan sebagian ruang agar percakapan Anda tetap tersimpan.",
   text_continue: "Lanjutkan",
   text_copied_clipboard: "Teks disalin ke papan klip!",
   this_month: "Bulan ini",
@@ -95,6 +100,7 @@ export const id = {
   tts: "Teks ke Suara",
   tts_desc: "Buat suara dari teks",
   type_your_message: "Pesan",
+  undo: "Urungkan",
   update: "Perbarui",
   update_available: "Pembaruan Tersedia",
   view_all: "Lihat Semua",

@@ -9,6 +9,9 @@ export const it = {
   cam_solve: "RISOLVI",
   cam_translate: "TRADUCI",
   cancel: "Annulla",
+  chat_deleted: "Conversazione eliminata",
+  chat_partly_unreadable:
+    "Non è stato possibile leggere una parte di questa conversazione. Il resto viene mostrato; la parte illeggibile resta conservata così com'è.",
   choose_a_voice: "Scegli una voce",
   common: "Generale",
   dark_theme: "Tema scuro",
@@ -63,6 +66,8 @@ export const it = {
   sending: "Invio in corso...",
   settings: "Impostazioni",
   speech: "Voce",
+  storage_full:
+    "La memoria di questo dispositivo è piena, quindi questa conversazione non può essere conservata. Libera un po' di spazio per conservare le tue conversazioni.",
   text_continue: "Continua",
   text_copied_clipboard: "Testo copiato negli appunti!",
   this_month: "Questo mese",
@@ -98,6 +103,7 @@ export const it = {
   tts: "Sintesi vocale",
   tts_desc: "Genera la voce dal testo",
   type_your_message: "Messaggio",
+  undo: "Annulla",
   update: "Aggiorna",
   update_available: "Aggiornamento disponibile",
   view_all: "Vedi tutto",

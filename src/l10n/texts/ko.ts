@@ -9,6 +9,9 @@ export const ko = {
   cam_solve: "풀이",
   cam_translate: "번역",
   cancel: "취소",
+  chat_deleted: "대화를 삭제했습니다",
+  chat_partly_unreadable:
+    "이 대화의 일부를 읽을 수 없습니다. 나머지는 표시되며, 읽을 수 없는 부분은 그대로 보관됩니다.",
   choose_a_voice: "음성 선택",
   common: "일반",
   dark_theme: "다크 테마",
@@ -59,6 +62,8 @@ export const ko = {
   sending: "보내는 중...",
   settings: "설정",
   speech: "음성",
+  storage_full:
+    "이 기기의 저장 공간이 가득 차서 이 대화를 보관할 수 없습니다. 대화를 보관하려면 저장 공간을 확보하세요.",
   text_continue: "계속",
   text_copied_clipboard: "텍스트가 클립보드에 복사되었습니다!",
   this_month: "이번 달",
@@ -94,6 +99,7 @@ export const ko = {
   tts: "텍스트 음성 변환",
   tts_desc: "텍스트로 음성 생성",
   type_your_message: "메시지",
+  undo: "실행 취소",
   update: "업데이트",
   update_available: "업데이트 가능",
   view_all: "모두 보기",

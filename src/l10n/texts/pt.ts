@@ -9,6 +9,9 @@ export const pt = {
   cam_solve: "RESOLVER",
   cam_translate: "TRADUZIR",
   cancel: "Cancelar",
+  chat_deleted: "Conversa excluída",
+  chat_partly_unreadable:
+    "Não foi possível ler parte desta conversa. O restante é exibido; a parte ilegível continua guardada como está.",
   choose_a_voice: "Escolha uma voz",
   common: "Geral",
   dark_theme: "Tema escuro",
@@ -61,6 +64,8 @@ export const pt = {
   sending: "Enviando...",
   settings: "Configurações",
   speech: "Voz",
+  storage_full:
+    "O armazenamento deste dispositivo está cheio, por isso esta conversa não pode ser guardada. Libere espaço para manter suas conversas.",
   text_continue: "Continuar",
   text_copied_clipboard: "Texto copiado para a área de transferência!",
   this_month: "Este mês",
@@ -96,6 +101,7 @@ export const pt = {
   tts: "Texto para Fala",
   tts_desc: "Gere voz a partir de texto",
   type_your_message: "Mensagem",
+  undo: "Desfazer",
   update: "Atualizar",
   update_available: "Atualização disponível",
   view_all: "Ver tudo",

@@ -9,6 +9,9 @@ export const ru = {
   cam_solve: "РЕШИТЬ",
   cam_translate: "ПЕРЕВЕСТИ",
   cancel: "Отмена",
+  chat_deleted: "Беседа удалена",
+  chat_partly_unreadable:
+    "Часть этой беседы не удалось прочитать. Остальное показано; нечитаемая часть сохранена без изменений.",
   choose_a_voice: "Выберите голос",
   common: "Общие",
   dark_theme: "Тёмная тема",
@@ -61,6 +64,8 @@ export const ru = {
   sending: "Отправка...",
   settings: "Настройки",
   speech: "Речь",
+  storage_full:
+    "Память этого устройства заполнена, поэтому эту беседу нельзя сохранить. Освободите место, чтобы сохранять беседы.",
   text_continue: "Продолжить",
   text_copied_clipboard: "Текст скопирован в буфер обмена!",
   this_month: "Этот месяц",
@@ -96,6 +101,7 @@ export const ru = {
   tts: "Текст в речь",
   tts_desc: "Озвучивайте текст",
   type_your_message: "Сообщение",
+  undo: "Отменить",
   update: "Обновить",
   update_available: "Доступно обновление",
   view_all: "Показать все",

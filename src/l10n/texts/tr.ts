@@ -9,6 +9,9 @@ export const tr = {
   cam_solve: "ÇÖZ",
   cam_translate: "ÇEVİR",
   cancel: "İptal",
+  chat_deleted: "Sohbet silindi",
+  chat_partly_unreadable:
+    "Bu sohbetin bir kısmı okunamadı. Geri kalanı gösteriliyor; okunamayan kısım olduğu gibi saklanıyor.",
   choose_a_voice: "Bir ses seçin",
   common: "Genel",
   dark_theme: "Koyu tema",
@@ -60,6 +63,8 @@ export const tr = {
   sending: "Gönderiliyor...",
   settings: "Ayarlar",
   speech: "Konuşma",
+  storage_full:
+    "Bu cihazın depolama alanı dolu, bu yüzden bu sohbet saklanamıyor. Sohbetlerinizi saklamak için biraz yer açın.",
   text_continue: "Devam",
   text_copied_clipboard: "Metin panoya kopyalandı!",
   this_month: "Bu ay",
@@ -95,6 +100,7 @@ export const tr = {
   tts: "Metinden Sese",
   tts_desc: "Metinden ses oluşturun",
   type_your_message: "Mesaj",
+  undo: "Geri al",
   update: "Güncelle",
   update_available: "Güncelleme Mevcut",
   view_all: "Tümünü Gör",

@@ -9,6 +9,9 @@ export const vi = {
   cam_solve: "GIẢI",
   cam_translate: "DỊCH",
   cancel: "Hủy",
+  chat_deleted: "Đã xóa cuộc trò chuyện",
+  chat_partly_unreadable:
+    "Không thể đọc một phần của cuộc trò chuyện này. Phần còn lại được hiển thị; phần không đọc được vẫn được giữ nguyên.",
   choose_a_voice: "Chọn giọng nói",
   common: "Chung",
   dark_theme: "Giao diện tối",
@@ -60,6 +63,8 @@ export const vi = {
   sending: "Đang gửi...",
   settings: "Cài đặt",
   speech: "Giọng nói",
+  storage_full:
+    "Bộ nhớ của thiết bị này đã đầy nên không thể lưu cuộc trò chuyện này. Hãy giải phóng bớt dung lượng để giữ các cuộc trò chuyện của bạn.",
   text_continue: "Tiếp tục",
   text_copied_clipboard: "Đã sao chép văn bản vào bộ nhớ tạm!",
   this_month: "Tháng này",
@@ -95,6 +100,7 @@ export const vi = {
   tts: "Chuyển văn bản thành giọng nói",
   tts_desc: "Tạo giọng nói từ văn bản",
   type_your_message: "Tin nhắn",
+  undo: "Hoàn tác",
   update: "Cập nhật",
   update_available: "Có bản cập nhật",
   view_all: "Xem tất cả",
