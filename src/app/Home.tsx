@@ -404,6 +404,10 @@ function HomeDrawer({
       transfer.dispose();
     };
   }, [state, search, transfer, holdBack]);
+  // A language chosen in the settings while the drawer stays open beneath them.
+  useEffect(() => {
+    if (texts) state.refreshHeadings();
+  }, [texts, state]);
   // While a text is typed, back clears it first; the drawer closes on the next back.
   const searchActive = useNotifier(search).active;
   useEffect(() => {
