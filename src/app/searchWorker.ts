@@ -40,6 +40,19 @@ scope.onmessage = (event) => {
     );
     return;
   }
+  if (request.kind === "save") {
+    if (!index) {
+      scope.postMessage({ kind: "saved", error: "not started" });
+      return;
+    }
+    index
+      .then((ready) => ready.saved())
+      .then(
+        () => scope.postMessage({ kind: "saved" }),
+        (error: unknown) => scope.postMessage({ kind: "saved", error: String(error) }),
+      );
+    return;
+  }
   const id = request.id;
   if (!index) {
     scope.postMessage({ kind: "hits", id, hits: [], error: "not started" });
