@@ -137,3 +137,39 @@ test("a hit behind many long answers, in the conversation already open, is broug
   await expect(target).not.toHaveClass(/focused/, { timeout: 5_000 });
   await expect(target).toBeInViewport();
 });
+
+test("after a reload the kept index answers, also for what was written just before", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const seeder = await openKitPage(context, baseURL!);
+  await kit(seeder, "seedConversations", [
+    { title: "Harbour", daysAgo: 2, messages: [{ id: "seal-q", text: "Are the seals back?", user: true }] },
+  ]);
+  await seeder.close();
+  const field = page.getByRole("searchbox", { name: "Search conversations" });
+  const hits = page.getByRole("list", { name: "Search conversations" }).getByRole("button");
+  const open = async () => {
+    await expect(page.getByRole("button", { name: "New Chat" })).toBeVisible({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Open conversations" }).click();
+  };
+  await page.goto("/");
+  await open();
+  await field.fill("seals");
+  await expect(hits).toHaveCount(1);
+  await page.goBack();
+  await page.goBack();
+  await ask(page, "Where do puffins nest?");
+  await expect(newest(page)).toContainText("Where do puffins nest?");
+
+  await page.reload();
+  await open();
+  await field.fill("puffins");
+  await expect(hits).toHaveCount(1);
+  await expect(hits.first()).toContainText("Where do puffins nest?");
+  await field.fill("seals");
+  await expect(hits).toHaveCount(1);
+  await expect(hits.first()).toContainText("Harbour");
+});
