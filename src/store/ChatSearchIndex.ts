@@ -594,7 +594,11 @@ export class ChatSearchIndex {
 
   private put(id: string, text: string, info: DocInfo): void {
     const old = this.ids.get(id);
-    if (old !== undefined) this.terms.remove(old);
+    if (old !== undefined) {
+      this.terms.remove(old);
+      const was = this.terms.chatKeyOf(old);
+      if (was !== info.chatKey) this.chatDocs.get(was)?.delete(id);
+    }
     // Folding and splitting are done here, so that text and queries are handled alike in every script.
     const n = this.terms.add(textTerms(text), {
       chatKey: info.chatKey,
