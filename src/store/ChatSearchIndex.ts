@@ -203,6 +203,7 @@ export class ChatSearchIndex {
     for (const list of byChat.values()) queue.push(takeNewest(list)!);
     queue.sort(newer);
     const hits: SearchHit[] = [];
+    const records = new Map<number, MessageItem>();
     // Only as many records are read as hits are still wanted. A candidate whose text does not hold the
     // words after all gives way to its conversation's next newest match, put in its place in the order.
     while (queue.length > 0 && hits.length < limit) {
@@ -210,9 +211,9 @@ export class ChatSearchIndex {
       const keys: number[] = [];
       for (const n of chunk) {
         const key = this.terms.messageKeyOf(n);
-        if (key >= 0) keys.push(key);
+        if (key >= 0 && !records.has(key)) keys.push(key);
       }
-      const records = await this.readMessages(keys);
+      if (keys.length > 0) for (const [key, item] of await this.readMessages(keys)) records.set(key, item);
       for (let i = 0; i < chunk.length && hits.length < limit; i++) {
         const info = this.info(chunk[i]!);
         const hit = this.verify(info, words, records);
