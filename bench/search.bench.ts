@@ -1,7 +1,8 @@
 // Conversation search and import in Chromium (CPU throttled 4 ×), each at 100,000 messages against 1,000:
-// a query (at most 3 ×), indexing one new message (at most 1.5 ×), importing (at most 120 ×); and the
-// first full build of the index at 100,000, in the app's search worker, never holding the page's main
-// thread more than 50 ms at a time.
+// a query (at most 3 ×), indexing one new message (at most 1.5 ×), importing (at most 120 ×); the first
+// full build of the index at 100,000, in the app's search worker, never holding the page's main thread
+// more than 50 ms at a time; and, after a restart of the worker (the index it kept read back), a common
+// word's query asked of it (at most 2 ×) and its first answer at 100,000 (within a second).
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Page } from "@playwright/test";
@@ -65,6 +66,26 @@ try {
       50,
       "ms",
     ),
+  );
+  interface WorkerRun {
+    firstAnswerMs: number;
+    queryMs: number;
+    hits: number;
+  }
+  const rSmall = await call<WorkerRun>(page, "restartWorker", "small", workerSource, 15);
+  const rLarge = await call<WorkerRun>(page, "restartWorker", "large", workerSource, 15);
+  console.log(
+    `after a restart, in the search worker, a common word: ${SMALL} → first answer ${rSmall.firstAnswerMs.toFixed(0)} ms, ` +
+      `query ${rSmall.queryMs.toFixed(1)} ms (${rSmall.hits} hits); ${LARGE} → first answer ${rLarge.firstAnswerMs.toFixed(0)} ms, ` +
+      `query ${rLarge.queryMs.toFixed(1)} ms (${rLarge.hits} hits)`,
+  );
+  results.push(
+    atMost(
+      `a common word's query after a restart, in the worker, over ${LARGE} messages ÷ over ${SMALL}`,
+      rLarge.queryMs / rSmall.queryMs,
+      2,
+    ),
+    atMost(`the first answer after a restart over ${LARGE} messages`, rLarge.firstAnswerMs, 1000, "ms"),
   );
   const small = await call<Built>(page, "build", "small");
   const large = await call<Built>(page, "build", "large");

@@ -177,6 +177,88 @@ async function buildInWorker(name: string, source: string): Promise<Built> {
   return { ms, longestTaskMs, tasksOver50, size: -1 };
 }
 
+/** The most frequent word of the vocabulary: in about half of all messages, at any size. */
+export const COMMON_WORD = VOCABULARY[0]!;
+
+interface WorkerRun {
+  /** From the start request to the first answer of the common word's query. */
+  firstAnswerMs: number;
+  /** Median milliseconds of the common word's query, asked of the worker. */
+  queryMs: number;
+  hits: number;
+}
+
+function talk(worker: Worker) {
+  let next = 1;
+  const waiting = new Map<
+    number | string,
+    (data: { kind: string; hits?: unknown[]; error?: string }) => void
+  >();
+  worker.onmessage = (
+    event: MessageEvent<{ kind: string; id?: number; hits?: unknown[]; error?: string }>,
+  ) => {
+    const d = event.data;
+    // A worker that does not know the save request answers it as a search without an id.
+    const key = d.kind === "hits" ? (d.id ?? "saved") : d.kind;
+    const done = waiting.get(key);
+    if (done) {
+      waiting.delete(key);
+      done(d);
+    }
+    if (d.kind === "failed") for (const w of waiting.values()) w(d);
+  };
+  const ask = (message: object, key: number | string) =>
+    new Promise<{ kind: string; hits?: unknown[]; error?: string }>((resolve) => {
+      waiting.set(key, resolve);
+      worker.postMessage(message);
+    });
+  return {
+    start: (databaseName: string) => ask({ kind: "start", databaseName }, "built"),
+    save: () => ask({ kind: "save" }, "saved"),
+    search: async (query: string) => {
+      const id = next++;
+      const reply = await ask({ kind: "search", id, query }, id);
+      if (reply.error) throw new Error(reply.error);
+      return reply.hits?.length ?? 0;
+    },
+  };
+}
+
+/**
+ * The app's search worker over database `name` started once (its index built and stored), then started
+ * again as after a restart of the app: how long the first answer takes, then the common word's query.
+ */
+async function restartWorker(name: string, source: string, reps: number): Promise<WorkerRun> {
+  const url = URL.createObjectURL(new Blob([source], { type: "text/javascript" }));
+  try {
+    const first = new Worker(url);
+    const a = talk(first);
+    await a.start(name);
+    await a.save();
+    first.terminate();
+    const again = new Worker(url);
+    try {
+      const b = talk(again);
+      const started = performance.now();
+      void b.start(name);
+      let hits = await b.search(COMMON_WORD);
+      const firstAnswerMs = performance.now() - started;
+      const times: number[] = [];
+      for (let i = 0; i < reps; i++) {
+        const t = performance.now();
+        hits = await b.search(COMMON_WORD);
+        times.push(performance.now() - t);
+      }
+      times.sort((x, y) => x - y);
+      return { firstAnswerMs, queryMs: times[Math.floor(times.length / 2)]!, hits };
+    } finally {
+      again.terminate();
+    }
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
 /** Median milliseconds of the rare word's query. */
 async function query(name: string, reps: number): Promise<{ ms: number; hits: number }> {
   const index = indexes.get(name)!;
@@ -236,4 +318,6 @@ async function drop(name: string): Promise<void> {
   });
 }
 
-Object.assign(globalThis, { quilloSearch: { fill, build, buildInWorker, query, addOne, importInto, drop } });
+Object.assign(globalThis, {
+  quilloSearch: { fill, build, buildInWorker, restartWorker, query, addOne, importInto, drop },
+});

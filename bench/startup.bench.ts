@@ -1,7 +1,9 @@
 // Start-up and listing at scale, in Chromium (Pixel 7, CPU throttled 4 ×) against the built app:
 // first paint and home screen usable with 0, 50 and 5,000 stored conversations of 20 messages
-// (targets: 5,000 ÷ 0 at most 1.3 × for each), and the main-thread time of storing one message
-// while the home screen lists 5,000 conversations against 50 (target: at most 1.5 ×).
+// (targets: 5,000 ÷ 0 at most 1.3 × for each), the main thread's busy time until the home screen is
+// usable (5,000 ÷ 0 at most 1.3 ×) and its longest task after the splash has been drawn (at most 50 ms at
+// 5,000), and the main-thread time of storing one message while the home screen lists 5,000
+// conversations against 50 (target: at most 1.5 ×).
 import type { BrowserContext, Page } from "@playwright/test";
 import type { BenchResult } from "./benchResult.ts";
 import { atMost, reportResults } from "./benchResult.ts";
@@ -22,6 +24,10 @@ interface StartUp {
    * the splash's fixed four seconds are left out, as they do not depend on what is stored.
    */
   usable: number;
+  /** Main-thread task time from navigation until the home screen's first frame. */
+  busy: number;
+  /** The longest main-thread task that started after the splash's first paint (0 if none over 50 ms). */
+  longestAfterSplash: number;
 }
 
 function median(values: number[]): number {
@@ -33,18 +39,39 @@ function median(values: number[]): number {
 async function openHome(context: BrowserContext, url: string): Promise<{ page: Page; startUp: StartUp }> {
   const page = await context.newPage();
   await throttleCpu(page, CPU);
+  // Long tasks from the very start (a text, not a function: the runner's helpers must not leak in).
+  await page.addInitScript(`(() => {
+    const tasks = (globalThis.__longTasks = []);
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: "longtask", buffered: true });
+  })()`);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
   await page.goto(url);
-  await page.waitForFunction(() => performance.getEntriesByName("quillo:home-shown").length > 0, null, {
-    timeout: 120_000,
-    polling: 200,
-  });
-  // A text, not a function: the bench runner's helpers must not leak into the page.
+  // The page polls itself, so that the wait adds no task of its own beyond a check per frame.
+  await page.evaluate(
+    `new Promise((done) => {
+      const check = () =>
+        performance.getEntriesByName("quillo:home-shown").length > 0 ? done() : setTimeout(check, 200);
+      check();
+    })`,
+  );
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  await cdp.detach();
+  const taskSeconds = metrics.find((m) => m.name === "TaskDuration")?.value ?? Number.NaN;
   const startUp = (await page.evaluate(`(() => {
     const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
     const firstPaint = at("first-contentful-paint");
-    return { firstPaint, usable: firstPaint + at("quillo:home-shown") - at("quillo:home-start") };
-  })()`)) as StartUp;
-  return { page, startUp };
+    const shown = at("quillo:home-shown");
+    const after = globalThis.__longTasks.filter((t) => t.start >= firstPaint && t.start <= shown);
+    return {
+      firstPaint,
+      usable: firstPaint + shown - at("quillo:home-start"),
+      longestAfterSplash: Math.max(0, ...after.map((t) => t.duration)),
+    };
+  })()`)) as Omit<StartUp, "busy">;
+  return { page, startUp: { ...startUp, busy: taskSeconds * 1000 } };
 }
 
 /** Main-thread milliseconds from sending a note until its row shows the new count and a frame has passed. */
@@ -122,7 +149,12 @@ try {
       const runs = startUps.get(s)!;
       return [
         s,
-        { firstPaint: median(runs.map((r) => r.firstPaint)), usable: median(runs.map((r) => r.usable)) },
+        {
+          firstPaint: median(runs.map((r) => r.firstPaint)),
+          usable: median(runs.map((r) => r.usable)),
+          busy: median(runs.map((r) => r.busy)),
+          longestAfterSplash: median(runs.map((r) => r.longestAfterSplash)),
+        },
       ];
     }),
   );
@@ -130,7 +162,8 @@ try {
   for (const size of SIZES) {
     const f = figures.get(size)!;
     console.log(
-      `  ${String(size).padStart(5)} conversations: first paint ${f.firstPaint.toFixed(0).padStart(5)} ms, home screen usable ${f.usable.toFixed(0).padStart(5)} ms`,
+      `  ${String(size).padStart(5)} conversations: first paint ${f.firstPaint.toFixed(0).padStart(5)} ms, home screen usable ${f.usable.toFixed(0).padStart(5)} ms, ` +
+        `main thread busy ${f.busy.toFixed(0).padStart(5)} ms, longest task after the splash ${f.longestAfterSplash.toFixed(0)} ms`,
     );
   }
   for (const key of ["firstPaint", "usable"] as const) {
@@ -143,6 +176,20 @@ try {
       ),
     );
   }
+
+  results.push(
+    atMost(
+      "start-up, main-thread busy time to the usable home screen, 5,000 ÷ 0 conversations",
+      figures.get(5000)!.busy / figures.get(0)!.busy,
+      1.3,
+    ),
+    atMost(
+      "start-up with 5,000 conversations, longest main-thread task after the splash",
+      figures.get(5000)!.longestAfterSplash,
+      50,
+      "ms",
+    ),
+  );
 
   const storing = new Map<number, number>();
   for (const size of [50, 5000]) {

@@ -90,3 +90,86 @@ test("a typed word finds old messages, opens them in place, and follows new and 
   await field.fill("zanzibar");
   await expect(page.getByRole("status").filter({ hasText: "No results" })).toBeVisible();
 });
+
+test("a hit behind many long answers, in the conversation already open, is brought into the visible list", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const paragraph = (i: number) =>
+    `## Part ${i}\n\n${"This answer goes on for a while, so that it is much taller than a short message. ".repeat(12)}\n\n- one\n- two\n- three\n\n\`\`\`js\nconsole.log(${i});\n\`\`\``;
+  const long = Array.from({ length: 40 }, (_, i) => ({
+    id: `long${i}`,
+    text:
+      i % 2 === 0
+        ? `Question ${i}`
+        : Array.from({ length: 6 }, (_, p) => paragraph(i * 100 + p)).join("\n\n"),
+    user: i % 2 === 0,
+  }));
+  const seeder = await openKitPage(context, baseURL!);
+  await kit(seeder, "seedConversations", [
+    {
+      title: "Long talk",
+      daysAgo: 1,
+      messages: [
+        { id: "early-q", text: "Tell me about the okapi", user: true },
+        { id: "early-a", text: "The okapi is a forest giraffe of the Congo.", user: false },
+        ...long,
+      ],
+    },
+  ]);
+  await seeder.close();
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "New Chat" })).toBeVisible({ timeout: 15_000 });
+  await page.getByRole("button", { name: "Open conversations" }).click();
+  await page.getByRole("button", { name: "Long talk" }).click();
+  await expect(page.locator('li.chat-row[data-message-id="long39"]')).toBeInViewport();
+  await page.getByRole("button", { name: "Open conversations" }).click();
+  await page.getByRole("searchbox", { name: "Search conversations" }).fill("okapi giraffe");
+  const hits = page.getByRole("list", { name: "Search conversations" }).getByRole("button");
+  await expect(hits).toHaveCount(1);
+  await hits.first().click();
+  const target = page.locator('li.chat-row[data-message-id="early-a"]');
+  await expect(target).toHaveClass(/focused/, { timeout: 15_000 });
+  await expect(target).toBeInViewport();
+  // It stays there while the rows around it are laid out.
+  await expect(target).not.toHaveClass(/focused/, { timeout: 5_000 });
+  await expect(target).toBeInViewport();
+});
+
+test("after a reload the kept index answers, also for what was written just before", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const seeder = await openKitPage(context, baseURL!);
+  await kit(seeder, "seedConversations", [
+    { title: "Harbour", daysAgo: 2, messages: [{ id: "seal-q", text: "Are the seals back?", user: true }] },
+  ]);
+  await seeder.close();
+  const field = page.getByRole("searchbox", { name: "Search conversations" });
+  const hits = page.getByRole("list", { name: "Search conversations" }).getByRole("button");
+  const open = async () => {
+    await expect(page.getByRole("button", { name: "New Chat" })).toBeVisible({ timeout: 15_000 });
+    await page.getByRole("button", { name: "Open conversations" }).click();
+  };
+  await page.goto("/");
+  await open();
+  await field.fill("seals");
+  await expect(hits).toHaveCount(1);
+  await page.goBack();
+  await page.goBack();
+  await ask(page, "Where do puffins nest?");
+  await expect(newest(page)).toContainText("Where do puffins nest?");
+
+  await page.reload();
+  await open();
+  await field.fill("puffins");
+  await expect(hits).toHaveCount(1);
+  await expect(hits.first()).toContainText("Where do puffins nest?");
+  await field.fill("seals");
+  await expect(hits).toHaveCount(1);
+  await expect(hits.first()).toContainText("Harbour");
+});

@@ -185,3 +185,78 @@ test("a conversation's menu exports it as Markdown, code and formula as answered
   expect(md).toContain(`\n\n${answer}\n`);
   expect(md).toContain("```python\nprint(sum(range(10)))\n```");
 });
+
+test("the import question counts the whole file and names, in the singular, the one already here", async ({
+  page,
+  context,
+  browser,
+  baseURL,
+}) => {
+  test.setTimeout(120_000);
+  const seeder = await openKitPage(context, baseURL!);
+  await kit(seeder, "seedConversations", seeded);
+  await seeder.close();
+  await withDownloads(page);
+  await openSettings(page);
+  const download = page.waitForEvent("download");
+  await page.getByRole("button", { name: "Export conversations" }).click();
+  const buffer = readFileSync((await (await download).path())!);
+
+  // A profile that already holds the first of the two.
+  const fresh = await browser.newContext({ ...devices["Pixel 7"], baseURL });
+  try {
+    const other = await fresh.newPage();
+    const holder = await openKitPage(fresh, baseURL!);
+    await kit(holder, "seedConversations", seeded.slice(0, 1));
+    await openSettings(other);
+    expect(await importFile(other, { name: "export.json", buffer })).toBe(
+      "This file holds 2 conversations with 4 messages. Add them?\n1 of them is already here and will be skipped.",
+    );
+    await other.getByRole("button", { name: "Add" }).click();
+    await expect(other.getByRole("alertdialog")).toContainText("1 conversation added.");
+    expect((await kit(holder, "dump")).map((c) => c.title).sort()).toEqual([
+      "Code and maths",
+      "Photo of a temple",
+    ]);
+  } finally {
+    await fresh.close();
+  }
+});
+
+// A save dialog whose file cannot be written: the device is full.
+async function withFullDisk(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const full = () => Promise.reject(new DOMException("The quota has been exceeded.", "QuotaExceededError"));
+    Object.defineProperty(window, "showSaveFilePicker", {
+      value: async () => ({
+        createWritable: async () => ({ write: full, close: async () => {} }),
+      }),
+    });
+  });
+}
+
+test("an export that cannot be saved says it failed and why, from the settings and from the drawer", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const seeder = await openKitPage(context, baseURL!);
+  await kit(seeder, "seedConversations", seeded.slice(0, 1));
+  await seeder.close();
+  await withFullDisk(page);
+  await openSettings(page);
+  await page.getByRole("button", { name: "Export conversations" }).click();
+  const dialog = page.getByRole("alertdialog");
+  await expect(dialog).toContainText("The export failed. The device's storage is full.");
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Code and maths" }).click({ button: "right" });
+  await page.getByRole("button", { name: "Export as Markdown" }).click();
+  await expect(dialog).toContainText("The export failed. The device's storage is full.");
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(dialog).toHaveCount(0);
+  // The drawer is still there to try again.
+  await expect(page.getByRole("button", { name: "Code and maths" })).toBeVisible();
+});

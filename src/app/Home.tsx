@@ -33,6 +33,7 @@ import { useLocalizations } from "../ui/LocalizationsContext.ts";
 import { messageFocus } from "../ui/messageFocus.ts";
 import type { Navigator } from "../ui/ScreenContext.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
+import { showMessageDialog } from "../ui/showMessageDialog.tsx";
 import { showSnackBar } from "../ui/showSnackBar.ts";
 import { useNotifier } from "../ui/useNotifier.ts";
 import { debugLog } from "../util/debugLog.ts";
@@ -367,7 +368,8 @@ function HomeDrawer({
   onOpenSettings(): void;
   onSelect(chat: ChatItem): void;
 }) {
-  const { navigator } = useScreen();
+  const screen = useScreen();
+  const { navigator } = screen;
   const textsRef = useRef(texts);
   textsRef.current = texts;
   const closeRef = useRef(onClose);
@@ -407,6 +409,17 @@ function HomeDrawer({
       transfer.dispose();
     };
   }, [state, search, transfer, holdBack]);
+  // A Markdown export that failed says so over the drawer.
+  const transferDialog = useNotifier(transfer).dialog;
+  useEffect(() => {
+    if (transferDialog?.kind !== "message") return;
+    transfer.dismiss(transferDialog);
+    showMessageDialog(screen, transferDialog.text);
+  }, [transferDialog, transfer, screen]);
+  // A language chosen in the settings while the drawer stays open beneath them.
+  useEffect(() => {
+    if (texts) state.refreshHeadings();
+  }, [texts, state]);
   // While a text is typed, back clears it first; the drawer closes on the next back.
   const searchActive = useNotifier(search).active;
   useEffect(() => {

@@ -43,6 +43,11 @@ export class SearchWorkerClient {
     this.worker.postMessage({ kind: "start" });
   }
 
+  /** Asks the worker to store its index now (the page is going away); nothing without a worker. */
+  saveNow(): void {
+    this.worker?.postMessage({ kind: "save" });
+  }
+
   search(query: string): Promise<SearchHit[]> {
     this.start();
     if (this.failed || !this.worker) return inPage().then((m) => m.getChatSearchIndex().search(query));

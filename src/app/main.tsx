@@ -12,6 +12,7 @@ import { opfsFileStore, setFileStore } from "../platform/files.ts";
 import { browserHistory } from "../platform/history.ts";
 import { setHttpTransport } from "../platform/http.ts";
 import { whenIdleAfterPaint } from "../platform/idle.ts";
+import { browserPageLifecycle } from "../platform/pageLifecycle.ts";
 import type { PreferencesStore } from "../platform/preferences.ts";
 import {
   getPreferences,
@@ -107,8 +108,12 @@ export async function main(): Promise<void> {
   // whatever is shown by the storage error page.
   whenIdleAfterPaint(() => {
     openConversationStore().then(
-      // The search index is then built in its worker; it stays on the device.
-      () => searchWorkerClient.start(),
+      // The search index is then built (or read back) in its worker; it stays on the device. A page
+      // that goes away has it stored first, so that the next start need not catch up.
+      () => {
+        searchWorkerClient.start();
+        browserPageLifecycle.onHidden(() => searchWorkerClient.saveNow());
+      },
       (error: unknown) => showStorageError(root, preferences, error),
     );
   }, 500);

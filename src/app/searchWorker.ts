@@ -1,10 +1,11 @@
 // The search worker: its own read-only connection to the conversation store and the search index over
 // it, so that building and searching never hold the screen's thread. It follows the app's writes through
-// the store's change notices, as another tab would.
+// the store's change notices, as another tab would, and keeps the index between starts.
 import { broadcastChangeChannel, browserIdbFactory } from "../platform/idb.ts";
 import { BoxStore } from "../store/BoxStore.ts";
 import { ChatSearchIndex } from "../store/ChatSearchIndex.ts";
 import { openConversationBoxes } from "../store/openConversationBoxes.ts";
+import { indexedDbSearchSnapshots } from "../store/searchSnapshots.ts";
 import type { WorkerHit, WorkerReply, WorkerRequest } from "./searchWorkerProtocol.ts";
 
 interface WorkerScope {
@@ -16,12 +17,15 @@ const scope = globalThis as unknown as WorkerScope;
 let index: Promise<ChatSearchIndex> | null = null;
 
 async function open(databaseName: string | undefined): Promise<ChatSearchIndex> {
-  const store = await BoxStore.open(browserIdbFactory(), {
+  const factory = browserIdbFactory();
+  const store = await BoxStore.open(factory, {
     databaseName,
     changeChannel: broadcastChangeChannel,
   });
   await openConversationBoxes(store);
-  const built = new ChatSearchIndex(store);
+  const built = new ChatSearchIndex(store, {
+    snapshots: factory ? indexedDbSearchSnapshots(factory, store.databaseName) : undefined,
+  });
   await built.start();
   return built;
 }
@@ -34,6 +38,19 @@ scope.onmessage = (event) => {
       () => scope.postMessage({ kind: "built" }),
       (error: unknown) => scope.postMessage({ kind: "failed", error: String(error) }),
     );
+    return;
+  }
+  if (request.kind === "save") {
+    if (!index) {
+      scope.postMessage({ kind: "saved", error: "not started" });
+      return;
+    }
+    index
+      .then((ready) => ready.saved())
+      .then(
+        () => scope.postMessage({ kind: "saved" }),
+        (error: unknown) => scope.postMessage({ kind: "saved", error: String(error) }),
+      );
     return;
   }
   const id = request.id;

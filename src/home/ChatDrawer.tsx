@@ -11,6 +11,8 @@ import type { ConversationItem, DrawerState, ListItem } from "./DrawerState.ts";
 import { keyOf } from "./DrawerState.ts";
 
 export const ROW_HEIGHT = 52;
+/** A selected conversation shows its title on up to two lines beside its buttons. */
+export const SELECTED_ROW_HEIGHT = 64;
 const HEADER_HEIGHT = 64;
 /** Rows drawn beyond each edge of the visible part. */
 const OVERSCAN = 8;
@@ -90,7 +92,7 @@ function Entry({
         }}
         {...press}
       >
-        {item.title}
+        <span className="drawer-chat-text">{item.title}</span>
       </button>
       {selected && (
         <>
@@ -196,6 +198,10 @@ export function ChatDrawer({
     return () => observer.disconnect();
   }, []);
   const items = state.items;
+  // Only the selected conversation is taller: the rows after it move down by the difference.
+  const selected = state.selectedIndex;
+  const extra = items[selected]?.kind === "chat" ? SELECTED_ROW_HEIGHT - ROW_HEIGHT : 0;
+  const topOf = (i: number) => i * ROW_HEIGHT + (i > selected ? extra : 0);
   const listTop = Math.max(0, view.top - HEADER_HEIGHT);
   const first = Math.max(0, Math.floor(listTop / ROW_HEIGHT) - OVERSCAN);
   const last = Math.min(items.length, Math.ceil((listTop + view.height) / ROW_HEIGHT) + OVERSCAN);
@@ -205,7 +211,7 @@ export function ChatDrawer({
     rows.push(
       <li
         key={item.kind === "chat" ? keyOf(item.chat) : item.key}
-        style={{ top: i * ROW_HEIGHT }}
+        style={{ top: topOf(i), height: i === selected && extra > 0 ? SELECTED_ROW_HEIGHT : ROW_HEIGHT }}
         aria-setsize={items.length}
         aria-posinset={i + 1}
       >
@@ -246,7 +252,7 @@ export function ChatDrawer({
             <ul
               className="drawer-list"
               aria-label="Conversations"
-              style={{ height: items.length * ROW_HEIGHT }}
+              style={{ height: items.length * ROW_HEIGHT + extra }}
             >
               {rows}
             </ul>

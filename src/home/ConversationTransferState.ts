@@ -1,7 +1,7 @@
 // State of export and import in the settings screen (and of a conversation's Markdown export from the
 // drawer): what is being done, and the dialog it asks or tells the user with.
 import type { TransferTexts } from "../l10n/transferTexts.ts";
-import { fillText } from "../l10n/transferTexts.ts";
+import { fillText, pluralText } from "../l10n/transferTexts.ts";
 import type { TextFilePort } from "../platform/textFiles.ts";
 import type { BoxStore } from "../store/BoxStore.ts";
 import type { ChatItem } from "../store/ChatItem.ts";
@@ -50,6 +50,34 @@ export function transferErrorText(error: TransferError, texts: TransferTexts): s
   }
 }
 
+/** The stored conversations could not be read for an export. */
+class ExportReadError extends Error {
+  override readonly name = "ExportReadError";
+}
+
+async function reading<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    throw new ExportReadError(String(error));
+  }
+}
+
+/** The user's text for a failed export: what failed and, as far as known, why. */
+export function exportFailureText(error: unknown, texts: TransferTexts): string {
+  const name = typeof error === "object" && error !== null ? (error as { name?: unknown }).name : undefined;
+  let reason: string;
+  if (name === "QuotaExceededError") reason = texts.export_reason_no_space;
+  else if (name === "NotAllowedError" || name === "SecurityError") reason = texts.export_reason_not_allowed;
+  else if (name === "ExportReadError") reason = texts.export_reason_unreadable;
+  else {
+    // Nothing better is known than the error's own words.
+    const message = error instanceof Error ? error.message : String(error);
+    reason = message.trim() || String(name ?? "");
+  }
+  return reason ? `${texts.err_export_failed} ${reason}` : texts.err_export_failed;
+}
+
 export class ConversationTransferState extends ChangeNotifier {
   private _busy = false;
   private _dialog: TransferDialog = null;
@@ -68,11 +96,18 @@ export class ConversationTransferState extends ChangeNotifier {
 
   /** Every conversation into one file, saved where the user says. */
   async exportAll(): Promise<void> {
-    await this.work(async () => {
-      const now = this.ports.now();
-      const text = exportFileText(await collectConversations(this.ports.store()), now);
-      await this.ports.files.saveTextFile(exportFileName(now), "application/json", text);
-    });
+    await this.work(
+      async () => {
+        const now = this.ports.now();
+        const conversations = await reading(() => collectConversations(this.ports.store()));
+        await this.ports.files.saveTextFile(
+          exportFileName(now),
+          "application/json",
+          exportFileText(conversations, now),
+        );
+      },
+      (error) => exportFailureText(error, this.ports.texts()),
+    );
   }
 
   /** Picks a file, checks it whole and asks before adding what it holds. */
@@ -89,11 +124,13 @@ export class ConversationTransferState extends ChangeNotifier {
             this.show({ kind: "message", text: texts.import_nothing });
             return;
           }
+          // What the whole file holds; the conversations already here are named after it.
+          const { locale } = texts;
           let text = fillText(texts.import_summary, {
-            conversations: plan.add.length,
-            messages: plan.addedMessages,
+            conversations: pluralText(texts.count_conversations, plan.total.conversations.length, locale),
+            messages: pluralText(texts.count_messages, plan.total.messageCount, locale),
           });
-          if (plan.skipped > 0) text += `\n${fillText(texts.import_skipped, { skipped: plan.skipped })}`;
+          if (plan.skipped > 0) text += `\n${pluralText(texts.import_skipped, plan.skipped, locale)}`;
           this.show({ kind: "confirm", text, plan });
         } catch (error) {
           if (!(error instanceof TransferError)) throw error;
@@ -115,7 +152,7 @@ export class ConversationTransferState extends ChangeNotifier {
         const texts = this.ports.texts();
         this.show({
           kind: "message",
-          text: fillText(texts.import_done, { conversations: dialog.plan.add.length }),
+          text: pluralText(texts.import_done, dialog.plan.add.length, texts.locale),
         });
       },
       () => this.ports.texts().err_import_failed,
@@ -130,14 +167,17 @@ export class ConversationTransferState extends ChangeNotifier {
 
   /** One conversation as a Markdown file. */
   async exportMarkdown(chat: ChatItem): Promise<void> {
-    await this.work(async () => {
-      const loaded = await loadChatMessages(chat);
-      const text = conversationMarkdown(
-        chat.title,
-        loaded.map(({ message, item }) => ({ message, role: item.role, storedAt: item.createdAt })),
-      );
-      await this.ports.files.saveTextFile(markdownFileName(chat.title), "text/markdown", text);
-    });
+    await this.work(
+      async () => {
+        const loaded = await reading(() => loadChatMessages(chat));
+        const text = conversationMarkdown(
+          chat.title,
+          loaded.map(({ message, item }) => ({ message, role: item.role, storedAt: item.createdAt })),
+        );
+        await this.ports.files.saveTextFile(markdownFileName(chat.title), "text/markdown", text);
+      },
+      (error) => exportFailureText(error, this.ports.texts()),
+    );
   }
 
   private show(dialog: TransferDialog): void {
@@ -145,8 +185,8 @@ export class ConversationTransferState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Runs one task at a time; a failure is told with `failure` (an import's) or only logged. */
-  private async work(task: () => Promise<void>, failure?: () => string): Promise<void> {
+  /** Runs one task at a time; a failure is logged and told with the text of `failure`. */
+  private async work(task: () => Promise<void>, failure: (error: unknown) => string): Promise<void> {
     if (this._busy) return;
     this._busy = true;
     this.notifyListeners();
@@ -154,7 +194,7 @@ export class ConversationTransferState extends ChangeNotifier {
       await task();
     } catch (error) {
       debugLog(`Export or import failed: ${String(error)}`);
-      if (failure) this.show({ kind: "message", text: failure() });
+      this.show({ kind: "message", text: failure(error) });
     } finally {
       this._busy = false;
       this.notifyListeners();

@@ -70,6 +70,8 @@ export class DrawerState extends ChangeNotifier {
   private _unwatch: (() => void) | null = null;
   private _selectedIndex = -1;
   private _closedForGood = false;
+  /** The heading texts the list was last drawn with. */
+  private _headingTexts: HeadingTexts | null = null;
 
   constructor(private readonly options: DrawerStateOptions) {
     super();
@@ -117,6 +119,15 @@ export class DrawerState extends ChangeNotifier {
     this._closedForGood = true;
     this.close();
     super.dispose();
+  }
+
+  /** After a change of the interface language: the headings take the texts of the new one. */
+  refreshHeadings(): void {
+    if (!this._headingTexts) return;
+    const texts = this.options.headings();
+    const old = this._headingTexts;
+    if ((Object.keys(texts) as ChatGroup[]).every((group) => texts[group] === old[group])) return;
+    this._flatten();
   }
 
   /** A long press: any entry, a heading too, may be selected. */
@@ -232,6 +243,7 @@ export class DrawerState extends ChangeNotifier {
 
   private _flatten(): void {
     const texts = this.options.headings();
+    this._headingTexts = texts;
     const items: ListItem[] = [];
     let previous: ChatGroup | null = null;
     for (const row of this._rows) {

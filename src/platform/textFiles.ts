@@ -46,18 +46,22 @@ export const browserTextFiles: TextFilePort = {
     const picker = (window as unknown as SavePickerWindow).showSaveFilePicker;
     if (typeof picker === "function") {
       const ext = name.includes(".") ? `.${name.split(".").pop()}` : "";
+      let handle: Awaited<ReturnType<typeof picker>> | null = null;
       try {
-        const handle = await picker.call(window, {
+        handle = await picker.call(window, {
           suggestedName: name,
           types: [{ description: name, accept: { [mimeType]: ext ? [ext] : [] } }],
         });
+      } catch (error) {
+        if (isAbort(error)) return false;
+        // A picker refused (no user gesture left, a policy): the download still works.
+      }
+      if (handle) {
+        // The user chose where the file goes: a failure to write it there is theirs to hear of.
         const writable = await handle.createWritable();
         await writable.write(blob);
         await writable.close();
         return true;
-      } catch (error) {
-        if (isAbort(error)) return false;
-        // A picker refused (no user gesture left, a policy): the download still works.
       }
     } else if (isPhone() && typeof navigator.canShare === "function") {
       const file = new File([blob], name, { type: mimeType });

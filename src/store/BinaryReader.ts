@@ -6,6 +6,8 @@ export const NOT_ENOUGH_BYTES = "Not enough bytes available.";
 
 // Exactly the bytes stored: a leading U+FEFF is part of the text, not a byte-order mark to drop.
 const textDecoder = new TextDecoder("utf-8", { fatal: false, ignoreBOM: true });
+/** Texts up to this many bytes are checked for ASCII first. */
+const SHORT_TEXT = 256;
 
 export class BinaryReader {
   private readonly view: DataView;
@@ -48,9 +50,22 @@ export class BinaryReader {
   readText(): string {
     const length = this.readUint32();
     this.require(length);
-    const text = textDecoder.decode(this.bytes.subarray(this.offset, this.offset + length));
+    const start = this.offset;
     this.offset += length;
-    return text;
+    // Short ASCII texts (box names, most titles) are their bytes as they stand; the decoder's cost per
+    // call is most of the start-up's reading of thousands of conversations.
+    if (length <= SHORT_TEXT) {
+      const bytes = this.bytes;
+      let ascii = true;
+      for (let i = start; i < start + length; i++) {
+        if (bytes[i]! >= 0x80) {
+          ascii = false;
+          break;
+        }
+      }
+      if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, start + length) as never);
+    }
+    return textDecoder.decode(this.bytes.subarray(start, start + length));
   }
 
   /** One tagged value, whatever its type; used also to step over fields a reader does not know. */

@@ -21,6 +21,8 @@ import { MAX_TYPE_ID } from "./valueTags.ts";
  * old database over; changing ids in place breaks every stored conversation.
  */
 export const DATABASE_NAME = "quillo-boxes-v1";
+/** How long the decoding of a box read whole may hold the thread before it yields. */
+const DECODE_SLICE_MS = 12;
 
 /** IndexedDB version of the object-store layout; each version has one step in UPGRADES. */
 export const DATABASE_VERSION = 2;
@@ -692,7 +694,20 @@ export class BoxStore implements CodecContext, BoxPersistence {
     const box = new Box(name, this);
     const withSummaries = name === CHATS_BOX && db.objectStoreNames.contains(SUMMARIES_STORE);
     const [rows, summaryRows] = await readStores(db, withSummaries ? [name, SUMMARIES_STORE] : [name]);
-    for (const [key, record] of this.decodeRows(name, rows, box)) box.loadRecord(key, record);
+    // Decoded in slices: thousands of conversations would otherwise hold the page in one long task. The
+    // box is handed out only once all are in.
+    let sliceStart = performance.now();
+    for (const [key, value] of rows) {
+      // Keys come from the store's generator; anything else was not written by this code.
+      if (typeof key !== "number") continue;
+      const record = this.decodeStored(name, key, value);
+      if (record) box.loadRecord(key, record);
+      else box.markUnreadable(key);
+      if (performance.now() - sliceStart > DECODE_SLICE_MS) {
+        await new Promise((resume) => setTimeout(resume, 0));
+        sliceStart = performance.now();
+      }
+    }
     for (const [key, value] of summaryRows ?? []) {
       if (typeof key === "number" && isSummary(value)) this.summaries.set(key, value);
     }

@@ -169,4 +169,23 @@ describe("ChatSearchIndex", () => {
     expect(yields).toBeGreaterThanOrEqual(15);
     expect(await index.search("gamma")).toHaveLength(5);
   });
+
+  it("passes over a candidate whose text lacks the word to the conversation's next match, in time order", async () => {
+    store = await openTestStore();
+    // "北京大" is looked for as the pairs 北京 and 京大, which the newest message of the first
+    // conversation holds apart.
+    await conversation("Oldest", ["北京大学的历史"]);
+    const first = await conversation("First", ["我在北京大学"]);
+    await conversation("Second", ["北京大学很大"]);
+    storeMessage(first.chat, message("北京 京大", true), MessageRole.user);
+    await store.idle();
+    index = new ChatSearchIndex(store, { sliceMs: 0 });
+    await index.start();
+    const hits = await index.search("北京大");
+    expect(hits.map((h) => [h.title, h.messageId])).toEqual([
+      ["Second", expect.any(String)],
+      ["First", first.messages[0].id],
+      ["Oldest", expect.any(String)],
+    ]);
+  });
 });

@@ -1,6 +1,7 @@
 // The on-device full-text index of every conversation: titles and message texts, kept up to date
-// with the boxes, built the first time in short slices so that the screen never waits for it.
-import MiniSearch from "minisearch";
+// with the boxes, built the first time in short slices so that the screen never waits for it. Given a
+// place to keep it, the index is stored as it changes and read back at the next start, where only what
+// changed since is indexed again.
 import type { Snippet } from "../util/searchText.ts";
 import { findQueryWords, makeSnippet, queryTerms, queryWords, textTerms } from "../util/searchText.ts";
 import type { Box, BoxEvent } from "./Box.ts";
@@ -9,6 +10,9 @@ import { ChatItem } from "./ChatItem.ts";
 import { MessageItem } from "./MessageItem.ts";
 import { decodeMessageJson } from "./messageJson.ts";
 import { CHATS_BOX, MESSAGES_BOX } from "./recordIds.ts";
+import type { SearchSnapshotPort, StoredSearchIndex } from "./searchSnapshots.ts";
+import { SEARCH_INDEX_FORMAT, SEARCH_INDEX_VERSION } from "./searchSnapshots.ts";
+import { TermIndex } from "./TermIndex.ts";
 
 export interface SearchHit {
   chat: ChatItem;
@@ -29,6 +33,12 @@ export interface ChatSearchIndexOptions {
   sliceMs?: number;
   /** Records read from storage at a time during the first build. */
   readBatch?: number;
+  /** Where the index is kept between starts; without it, every start builds it anew. */
+  snapshots?: SearchSnapshotPort;
+  /** How long after the last change the index is stored. */
+  saveDelayMs?: number;
+  /** The wall clock, for the time a snapshot is taken. */
+  now?: () => number;
 }
 
 interface DocInfo {
@@ -37,10 +47,11 @@ interface DocInfo {
   at: number;
 }
 
-interface Doc {
-  id: string;
-  text: string;
-}
+/**
+ * A conversation whose newest message is this recent when the index was stored may have had that message
+ * rewritten since (an answer stored as it streams): it is read again at the next start.
+ */
+const RECENT_MS = 15 * 60 * 1000;
 
 const titleDoc = (chatKey: number) => `t${chatKey}`;
 const messageDoc = (messageKey: number) => `m${messageKey}`;
@@ -59,14 +70,11 @@ function messageText(item: MessageItem): string | undefined {
 }
 
 export class ChatSearchIndex {
-  private readonly mini = new MiniSearch<Doc>({
-    fields: ["text"],
-    // Folding and splitting are done here, so that text and queries are handled alike in every script.
-    tokenize: (text) => textTerms(text),
-    processTerm: (term) => term,
-    searchOptions: { tokenize: (text) => [text], processTerm: (term) => term },
-  });
-  private readonly docs = new Map<string, DocInfo>();
+  private terms = new TermIndex();
+  /** Document ids ("t" + conversation key, "m" + message key) to their numbers in `terms`. */
+  private readonly ids = new Map<string, number>();
+  /** The titles as indexed, by conversation key. */
+  private readonly titles = new Map<number, string>();
   private readonly chatDocs = new Map<number, Set<string>>();
   private readonly messageChat = new Map<number, number>();
   /** Messages stored before the conversation that links them was seen. */
@@ -81,6 +89,16 @@ export class ChatSearchIndex {
   private readonly yieldToMain: () => Promise<void>;
   private readonly sliceMs: number;
   private readonly readBatch: number;
+  private readonly snapshots: SearchSnapshotPort | undefined;
+  private readonly saveDelayMs: number;
+  private readonly now: () => number;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private saving: Promise<void> | null = null;
+  /** Searches under way hold document numbers, which storing the index renumbers. */
+  private searching = 0;
+  private stopped = false;
+  /** Whether the last start read a stored index (false: built anew). */
+  restored = false;
 
   constructor(
     readonly store: BoxStore,
@@ -89,6 +107,9 @@ export class ChatSearchIndex {
     this.yieldToMain = options.yieldToMain ?? defaultYield;
     this.sliceMs = options.sliceMs ?? 8;
     this.readBatch = options.readBatch ?? 400;
+    this.snapshots = options.snapshots;
+    this.saveDelayMs = options.saveDelayMs ?? 2000;
+    this.now = options.now ?? Date.now;
   }
 
   private get chats(): Box {
@@ -111,13 +132,25 @@ export class ChatSearchIndex {
   }
 
   stop(): void {
+    this.stopped = true;
     for (const stop of this.unwatch) stop();
     this.unwatch = [];
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
   }
 
   /** Indexed documents (titles and messages). */
   get size(): number {
-    return this.mini.documentCount;
+    return this.terms.size;
+  }
+
+  /** Settles once the index as it stands has been stored (at once, not after the usual delay). */
+  async saved(): Promise<void> {
+    await this.idle();
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    await this.saving;
+    await this.save();
   }
 
   /** Settles when the first build and every change seen so far are in the index. */
@@ -137,35 +170,82 @@ export class ChatSearchIndex {
     const words = queryWords(query);
     if (words.length === 0) return [];
     await (this.built ?? this.start());
-    const results = this.mini.search({
-      combineWith: "AND",
-      queries: words.map((word) => {
-        const { terms, prefix } = queryTerms(word);
-        return { combineWith: "AND", prefix, queries: terms };
-      }),
-    });
-    const candidates: DocInfo[] = [];
-    for (const r of results) {
-      const info = this.docs.get(r.id as string);
-      if (info) candidates.push(info);
+    this.searching++;
+    try {
+      return await this.find(words, limit);
+    } finally {
+      this.searching--;
     }
-    candidates.sort((a, b) => b.at - a.at || (b.messageKey ?? 0) - (a.messageKey ?? 0));
+  }
+
+  private async find(words: string[], limit: number): Promise<SearchHit[]> {
+    const matches = this.terms.match(words.map((word) => queryTerms(word)));
+    // Each conversation's matches; its newest untried one stands for it.
+    const byChat = new Map<number, number[]>();
+    for (const n of matches) {
+      const chatKey = this.terms.chatKeyOf(n);
+      const list = byChat.get(chatKey);
+      if (list) list.push(n);
+      else byChat.set(chatKey, [n]);
+    }
+    const newer = (a: number, b: number) =>
+      this.terms.timeOf(b) - this.terms.timeOf(a) || this.terms.messageKeyOf(b) - this.terms.messageKeyOf(a);
+    const takeNewest = (list: number[]): number | undefined => {
+      if (list.length === 0) return undefined;
+      let best = 0;
+      for (let i = 1; i < list.length; i++) if (newer(list[i]!, list[best]!) < 0) best = i;
+      const n = list[best]!;
+      list[best] = list[list.length - 1]!;
+      list.pop();
+      return n;
+    };
+    const queue: number[] = [];
+    for (const list of byChat.values()) queue.push(takeNewest(list)!);
+    queue.sort(newer);
     const hits: SearchHit[] = [];
-    const seen = new Set<number>();
-    for (let i = 0; i < candidates.length && hits.length < limit; i += this.readBatch) {
-      const chunk = candidates.slice(i, i + this.readBatch).filter((c) => !seen.has(c.chatKey));
-      const records = await this.readMessages(
-        chunk.flatMap((c) => (c.messageKey === undefined ? [] : [c.messageKey])),
-      );
-      for (const c of chunk) {
-        if (hits.length >= limit || seen.has(c.chatKey)) continue;
-        const hit = this.verify(c, words, records);
-        if (!hit) continue;
-        seen.add(c.chatKey);
-        hits.push(hit);
+    const records = new Map<number, MessageItem>();
+    // Only as many records are read as hits are still wanted. A candidate whose text does not hold the
+    // words after all gives way to its conversation's next newest match, put in its place in the order.
+    while (queue.length > 0 && hits.length < limit) {
+      const chunk = queue.splice(0, Math.min(this.readBatch, Math.max(8, limit - hits.length)));
+      const keys: number[] = [];
+      for (const n of chunk) {
+        const key = this.terms.messageKeyOf(n);
+        if (key >= 0 && !records.has(key)) keys.push(key);
+      }
+      if (keys.length > 0) for (const [key, item] of await this.readMessages(keys)) records.set(key, item);
+      for (let i = 0; i < chunk.length && hits.length < limit; i++) {
+        const info = this.info(chunk[i]!);
+        const hit = this.verify(info, words, records);
+        if (hit) {
+          hits.push(hit);
+          continue;
+        }
+        queue.unshift(...chunk.slice(i + 1));
+        const next = takeNewest(byChat.get(info.chatKey) ?? []);
+        if (next !== undefined) {
+          let lo = 0;
+          let hi = queue.length;
+          while (lo < hi) {
+            const mid = (lo + hi) >> 1;
+            if (newer(queue[mid]!, next) <= 0) lo = mid + 1;
+            else hi = mid;
+          }
+          queue.splice(lo, 0, next);
+        }
+        break;
       }
     }
     return hits;
+  }
+
+  private info(n: number): DocInfo {
+    const messageKey = this.terms.messageKeyOf(n);
+    return {
+      chatKey: this.terms.chatKeyOf(n),
+      messageKey: messageKey < 0 ? undefined : messageKey,
+      at: this.terms.timeOf(n),
+    };
   }
 
   // The index finds candidates by terms; the text itself decides (a Chinese word of three
@@ -223,26 +303,46 @@ export class ChatSearchIndex {
   }
 
   private async build(): Promise<void> {
-    await this.buildAll();
+    const stored = this.snapshots ? await this.snapshots.load() : null;
+    let restored = false;
+    if (stored) {
+      try {
+        this.restore(stored);
+        restored = true;
+      } catch {
+        // Not well formed after all: built anew, as if there were none.
+        this.clear();
+      }
+    }
+    this.restored = restored;
+    if (restored) await this.catchUp(stored!.savedAt);
+    else await this.buildAll();
     this.buildDone = true;
+    this.scheduleSave();
   }
 
   private async buildAll(): Promise<void> {
-    const pairs: [number, number][] = [];
+    const keys: number[] = [];
     let sliceStart = performance.now();
     for (const record of this.chats.values) {
       if (!(record instanceof ChatItem) || record.key === undefined) continue;
       this.indexChat(record);
-      for (const key of record.messages.keys) pairs.push([key, record.key]);
+      for (const key of record.messages.keys) keys.push(key);
       if (performance.now() - sliceStart > this.sliceMs) {
         await this.yieldToMain();
         sliceStart = performance.now();
       }
     }
-    for (let i = 0; i < pairs.length; i += this.readBatch) {
-      const batch = pairs.slice(i, i + this.readBatch);
-      const records = await this.readMessages(batch.map(([key]) => key));
-      for (const [key] of batch) {
+    await this.readAndIndex(keys);
+  }
+
+  /** Reads the messages of `keys` in batches and indexes those still linked, yielding between slices. */
+  private async readAndIndex(keys: readonly number[]): Promise<void> {
+    let sliceStart = performance.now();
+    for (let i = 0; i < keys.length; i += this.readBatch) {
+      const batch = keys.slice(i, i + this.readBatch);
+      const records = await this.readMessages(batch);
+      for (const key of batch) {
         const record = records.get(key);
         // A conversation deleted meanwhile has left the map; its messages stay out.
         if (record && this.messageChat.has(key)) this.indexMessage(key, record);
@@ -252,6 +352,127 @@ export class ChatSearchIndex {
         }
       }
     }
+  }
+
+  private clear(): void {
+    this.terms = new TermIndex();
+    this.ids.clear();
+    this.titles.clear();
+    this.chatDocs.clear();
+    this.messageChat.clear();
+  }
+
+  /** Takes over a stored index as it was; throws when it is not well formed. */
+  private restore(stored: StoredSearchIndex): void {
+    const terms = TermIndex.fromSnapshot(stored.index);
+    this.clear();
+    this.terms = terms;
+    for (let n = 0; n < terms.end; n++) {
+      const chatKey = terms.chatKeyOf(n);
+      const messageKey = terms.messageKeyOf(n);
+      const id = messageKey < 0 ? titleDoc(chatKey) : messageDoc(messageKey);
+      if (this.ids.has(id)) throw new Error(`${id} twice`);
+      this.ids.set(id, n);
+      let docs = this.chatDocs.get(chatKey);
+      if (!docs) {
+        docs = new Set();
+        this.chatDocs.set(chatKey, docs);
+      }
+      docs.add(id);
+      if (messageKey >= 0) this.messageChat.set(messageKey, chatKey);
+    }
+    for (let i = 0; i < stored.chatKeys.length; i++) this.titles.set(stored.chatKeys[i]!, stored.titles[i]!);
+  }
+
+  /**
+   * After a stored index was read: what changed in the boxes since it was taken is indexed. New and
+   * moved messages are read, unlinked ones and deleted conversations leave, renamed titles are indexed
+   * again, and the newest message of a conversation busy around that time is read again.
+   */
+  private async catchUp(savedAt: number): Promise<void> {
+    const toRead: number[] = [];
+    const present = new Set<number>();
+    let sliceStart = performance.now();
+    for (const chat of this.chats.values) {
+      if (!(chat instanceof ChatItem) || chat.key === undefined) continue;
+      const chatKey = chat.key;
+      present.add(chatKey);
+      const keys = chat.messages.keys;
+      const linked = new Set(keys);
+      for (const id of [...(this.chatDocs.get(chatKey) ?? [])]) {
+        const n = this.ids.get(id);
+        const key = n === undefined ? -1 : this.terms.messageKeyOf(n);
+        if (key >= 0 && !linked.has(key)) this.discard(id);
+      }
+      const newest = this.newestMessageAt(chat);
+      if (this.titles.get(chatKey) !== chat.title || !this.ids.has(titleDoc(chatKey))) {
+        this.putTitle(chatKey, chat.title, newest);
+      }
+      for (const key of keys) {
+        if (this.messageChat.get(key) === chatKey && this.ids.has(messageDoc(key))) continue;
+        this.messageChat.set(key, chatKey);
+        toRead.push(key);
+      }
+      const last = keys.at(-1);
+      const lastDoc = last === undefined ? undefined : this.ids.get(messageDoc(last));
+      if (
+        last !== undefined &&
+        lastDoc !== undefined &&
+        (newest === 0 || newest >= savedAt - RECENT_MS || this.terms.timeOf(lastDoc) !== newest)
+      ) {
+        toRead.push(last);
+      }
+      if (performance.now() - sliceStart > this.sliceMs) {
+        await this.yieldToMain();
+        sliceStart = performance.now();
+      }
+    }
+    for (const chatKey of [...this.chatDocs.keys()]) if (!present.has(chatKey)) this.removeChat(chatKey);
+    await this.readAndIndex([...new Set(toRead)]);
+  }
+
+  // Stored a while after the last change, so that an answer stored piece by piece is stored once.
+  private scheduleSave(): void {
+    if (!this.snapshots || this.stopped || !this.buildDone) return;
+    if (this.saveTimer) clearTimeout(this.saveTimer);
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
+      this.saving = this.save().catch(() => {
+        // Kept in memory all the same; the next start builds anew or catches up from an older copy.
+      });
+    }, this.saveDelayMs);
+  }
+
+  private async save(): Promise<void> {
+    if (!this.snapshots || !this.buildDone) return;
+    if (
+      this.searching > 0 ||
+      this.flushScheduled ||
+      this.queuedChats.size > 0 ||
+      this.queuedMessages.size > 0
+    ) {
+      // A search under way, or changes still to be indexed: stored after them.
+      this.scheduleSave();
+      return;
+    }
+    const savedAt = this.now();
+    const { snapshot, renumbered } = this.terms.snapshot();
+    for (const [id, n] of this.ids) this.ids.set(id, renumbered[n]!);
+    const chatKeys = new Float64Array(this.titles.size);
+    const titles: string[] = [];
+    let i = 0;
+    for (const [key, title] of this.titles) {
+      chatKeys[i++] = key;
+      titles.push(title);
+    }
+    await this.snapshots.save({
+      format: SEARCH_INDEX_FORMAT,
+      version: SEARCH_INDEX_VERSION,
+      savedAt,
+      index: snapshot,
+      chatKeys,
+      titles,
+    });
   }
 
   private onChatEvent(event: BoxEvent): void {
@@ -326,9 +547,9 @@ export class ChatSearchIndex {
     const chatKey = chat.key as number;
     const docs = this.chatDocs.get(chatKey) ?? new Set<string>();
     this.chatDocs.set(chatKey, docs);
-    const at = this.newestMessageAt(chat);
-    this.put(titleDoc(chatKey), chat.title, { chatKey, messageKey: undefined, at });
-    docs.add(titleDoc(chatKey));
+    if (this.titles.get(chatKey) !== chat.title || !this.ids.has(titleDoc(chatKey))) {
+      this.putTitle(chatKey, chat.title, this.newestMessageAt(chat));
+    }
     const unread: number[] = [];
     for (const key of chat.messages.keys) {
       if (this.messageChat.get(key) === chatKey) continue;
@@ -357,29 +578,62 @@ export class ChatSearchIndex {
     if (chatKey === undefined) return;
     const text = messageText(item);
     if (text === undefined) return;
-    const id = messageDoc(key);
-    this.put(id, text, { chatKey, messageKey: key, at: item.createdAt.getTime() });
-    this.chatDocs.get(chatKey)?.add(id);
+    const at = item.createdAt.getTime();
+    this.put(messageDoc(key), text, { chatKey, messageKey: key, at });
     // A conversation's title hit sorts by its newest message.
-    const title = this.docs.get(titleDoc(chatKey));
-    if (title && title.at < item.createdAt.getTime()) title.at = item.createdAt.getTime();
+    const title = this.ids.get(titleDoc(chatKey));
+    if (title !== undefined && this.terms.timeOf(title) < at) this.terms.setAt(title, at);
+  }
+
+  private putTitle(chatKey: number, title: string, at: number): void {
+    const old = this.ids.get(titleDoc(chatKey));
+    // The title's time is its conversation's newest message: kept if known better already.
+    const time = old === undefined ? at : Math.max(at, this.terms.timeOf(old));
+    this.put(titleDoc(chatKey), title, { chatKey, messageKey: undefined, at: time });
+    this.titles.set(chatKey, title);
   }
 
   private put(id: string, text: string, info: DocInfo): void {
-    if (this.mini.has(id)) this.mini.replace({ id, text });
-    else this.mini.add({ id, text });
-    this.docs.set(id, info);
+    const old = this.ids.get(id);
+    if (old !== undefined) {
+      this.terms.remove(old);
+      const was = this.terms.chatKeyOf(old);
+      if (was !== info.chatKey) this.chatDocs.get(was)?.delete(id);
+    }
+    // Folding and splitting are done here, so that text and queries are handled alike in every script.
+    const n = this.terms.add(textTerms(text), {
+      chatKey: info.chatKey,
+      messageKey: info.messageKey ?? -1,
+      at: info.at,
+    });
+    this.ids.set(id, n);
+    let docs = this.chatDocs.get(info.chatKey);
+    if (!docs) {
+      docs = new Set();
+      this.chatDocs.set(info.chatKey, docs);
+    }
+    docs.add(id);
+    this.scheduleSave();
+  }
+
+  private discard(id: string): void {
+    const n = this.ids.get(id);
+    if (n === undefined) return;
+    const chatKey = this.terms.chatKeyOf(n);
+    const messageKey = this.terms.messageKeyOf(n);
+    this.terms.remove(n);
+    this.ids.delete(id);
+    this.chatDocs.get(chatKey)?.delete(id);
+    if (messageKey >= 0 && this.messageChat.get(messageKey) === chatKey) this.messageChat.delete(messageKey);
+    if (messageKey < 0) this.titles.delete(chatKey);
+    this.scheduleSave();
   }
 
   private removeChat(chatKey: number): void {
     const docs = this.chatDocs.get(chatKey);
     if (!docs) return;
-    for (const id of docs) {
-      if (this.mini.has(id)) this.mini.discard(id);
-      const info = this.docs.get(id);
-      if (info?.messageKey !== undefined) this.messageChat.delete(info.messageKey);
-      this.docs.delete(id);
-    }
+    for (const id of [...docs]) this.discard(id);
     this.chatDocs.delete(chatKey);
+    this.titles.delete(chatKey);
   }
 }

@@ -212,6 +212,48 @@ function TypingIndicator({ name }: { name: string }) {
   );
 }
 
+/** Frames a revealed row is watched for while the rows around it are laid out (about two seconds). */
+const REVEAL_FRAMES = 120;
+/** Frames without a move after which the row counts as settled. */
+const SETTLED_FRAMES = 10;
+
+/**
+ * Scrolls `row` to the middle of `scroller` and brings it back whenever it leaves the visible part while
+ * the list settles: rows drawn at an estimated height take their real one once near, and the list may
+ * not scroll yet in the frame the conversation is drawn. The user's own scrolling ends it. Returns a stop.
+ */
+function revealRow(row: HTMLElement, scroller: HTMLElement): () => void {
+  let frame = 0;
+  let frames = 0;
+  let still = 0;
+  let lastTop = Number.NaN;
+  const inputs = ["wheel", "touchstart", "pointerdown", "keydown"] as const;
+  const stop = () => {
+    cancelAnimationFrame(frame);
+    for (const name of inputs) scroller.removeEventListener(name, stop);
+  };
+  const step = () => {
+    if (!row.isConnected || !scroller.isConnected) return stop();
+    const box = row.getBoundingClientRect();
+    const view = scroller.getBoundingClientRect();
+    if (box.bottom <= view.top || box.top >= view.bottom) {
+      row.scrollIntoView({ block: "center" });
+      still = 0;
+    } else if (box.top === lastTop) {
+      still++;
+    } else {
+      still = 0;
+    }
+    lastTop = box.top;
+    if (++frames >= REVEAL_FRAMES || still >= SETTLED_FRAMES) return stop();
+    frame = requestAnimationFrame(step);
+  };
+  for (const name of inputs) scroller.addEventListener(name, stop, { passive: true });
+  row.scrollIntoView({ block: "center" });
+  frame = requestAnimationFrame(step);
+  return stop;
+}
+
 export function ChatView<M extends ChatViewMessage>(props: ChatViewProps<M>) {
   const { messages, userId, typingName, emptyState, inputArea, locale } = props;
   const root = useRef<HTMLDivElement>(null);
@@ -254,6 +296,8 @@ export function ChatView<M extends ChatViewMessage>(props: ChatViewProps<M>) {
   }, [firstId, messages.length]);
 
   // A search hit opened this conversation: draw rows down to its message, bring it into sight, mark it.
+  const stopReveal = useRef<(() => void) | null>(null);
+  useEffect(() => () => stopReveal.current?.(), []);
   useNotifier(messageFocus);
   const focusId = messageFocus.messageId;
   const focusIndex = focusId === null ? -1 : rows.findIndex((r) => r.message.id === focusId);
@@ -264,9 +308,10 @@ export function ChatView<M extends ChatViewMessage>(props: ChatViewProps<M>) {
       return;
     }
     const row = list.current?.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(focusId)}"]`);
-    if (!row) return;
+    if (!row || !list.current) return;
     messageFocus.clear();
-    row.scrollIntoView({ block: "center" });
+    stopReveal.current?.();
+    stopReveal.current = revealRow(row, list.current);
     row.classList.add("focused");
     // Not cancelled with the effect: clearing the focus re-runs it at once.
     setTimeout(() => row.classList.remove("focused"), 2000);

@@ -1,0 +1,80 @@
+// The drawer's rows as a user sees them: a selected long title beside its buttons, and the date headings
+// after a change of language made while the drawer stays open.
+import type { Locator } from "@playwright/test";
+import { expect, test } from "@playwright/test";
+import { drawer, drawerEntries, openDrawer, startApp } from "./homeKit.ts";
+import { seedConversations } from "./testing/conversations.testkit.ts";
+
+const box = async (locator: Locator) => {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error("not drawn");
+  return b;
+};
+
+test("a selected long title shows two whole lines and covers neither the heading above nor the row below", async ({
+  page,
+  baseURL,
+}, info) => {
+  const now = Date.now();
+  const long =
+    "A very long conversation title that certainly needs three or more lines in the drawer when it is selected";
+  await seedConversations(page, baseURL!, [
+    { title: "Below it", times: [now - 120_000] },
+    { title: long, times: [now - 60_000] },
+  ]);
+  await startApp(page);
+  await openDrawer(page);
+  expect(await drawerEntries(page)).toEqual(["# Today", long, "Below it"]);
+  const rows = drawer(page).locator(".drawer-list > li");
+  await drawer(page).getByRole("button", { name: long }).click({ button: "right" });
+  await expect(drawer(page).getByRole("button", { name: "Delete" })).toBeVisible();
+  const shot = info.outputPath("selected-long-title.png");
+  await drawer(page).screenshot({ path: shot });
+  await info.attach("selected long title", { path: shot, contentType: "image/png" });
+
+  // One check of the whole picture, so that no two reads straddle a redraw.
+  const geometry = () =>
+    rows.evaluateAll((lis) => {
+      const rect = (el: Element) => el.getBoundingClientRect();
+      const [, selected, below] = lis.map(rect);
+      const heading = rect(lis[0]!.querySelector(".drawer-heading")!);
+      const text = lis[1]!.querySelector(".drawer-chat-text")!;
+      const lines = rect(text).height / Number.parseFloat(getComputedStyle(text).lineHeight);
+      return {
+        clearOfHeading: heading.bottom <= selected!.top + 0.5 && heading.top >= rect(lis[0]!).top - 0.5,
+        clearOfNext: selected!.bottom <= below!.top + 0.5,
+        textInside: rect(text).top >= selected!.top - 0.5 && rect(text).bottom <= selected!.bottom + 0.5,
+        lines: Math.round(lines * 100) / 100,
+        clipped: text.scrollHeight > text.clientHeight,
+      };
+    });
+  await expect
+    .poll(geometry)
+    .toEqual({ clearOfHeading: true, clearOfNext: true, textInside: true, lines: 2, clipped: true });
+
+  // Unselected again, the row goes back to one line and the rows below close up.
+  await drawer(page).getByRole("button", { name: "Below it" }).click({ button: "right" });
+  await expect(drawer(page).getByRole("button", { name: "Delete" })).toHaveCount(1);
+  const [first, second] = [await box(rows.nth(1)), await box(rows.nth(2))];
+  expect(first.y + first.height).toBeLessThanOrEqual(second.y + 0.5);
+  await expect(rows.nth(1).locator(".drawer-chat-text")).toHaveCSS("white-space", "nowrap");
+});
+
+test("the open drawer's date headings follow a change of language at once", async ({ page, baseURL }) => {
+  const now = Date.now();
+  await seedConversations(page, baseURL!, [{ title: "Recent talk", times: [now - 60_000] }]);
+  await startApp(page);
+  await openDrawer(page);
+  await expect(drawer(page).locator(".drawer-heading")).toHaveText(["Today"]);
+  await drawer(page).getByRole("button", { name: "Settings" }).click();
+  const common = page.getByRole("region", { name: "Common" });
+  await common.getByRole("button", { name: /^Language/ }).click();
+  const picker = page.getByRole("dialog", { name: "Select your language" });
+  await picker.getByRole("textbox").fill("de");
+  await picker.getByRole("button", { name: "Deutsch (de)" }).click();
+  await expect(page.getByRole("heading", { name: "Einstellungen" })).toBeVisible();
+  await page.goBack();
+  await expect(drawer(page)).toBeVisible();
+  await expect(drawer(page).getByRole("searchbox", { name: "Unterhaltungen durchsuchen" })).toBeVisible();
+  await expect(drawer(page).locator(".drawer-heading")).toHaveText(["Heute"]);
+});
