@@ -104,8 +104,8 @@ const given: ReadonlyArray<[TextKey, readonly string[]]> = [
 ];
 
 describe("text sets", () => {
-  it("the English set has the 81 keys", () => {
-    expect(keys).toHaveLength(81);
+  it("the English set has the 83 keys", () => {
+    expect(keys).toHaveLength(83);
   });
 
   it.each(supportedLocales)("%s holds a non-blank text for every key and nothing else", (code) => {

@@ -46,6 +46,8 @@ export const en = {
   provide_feedback: "Provide Feedback",
   rate_app_msg: "You like this app ? Then take a little bit of your time to leave a rating :",
   rate_app_title: "Rate this app",
+  screen_loading: "Loading…",
+  screen_not_loaded: "This screen could not be loaded. Check your connection and try again.",
   select_country: "Select a Country",
   select_text: "Select Text",
   sending: "Sending...",

@@ -50,6 +50,8 @@ export const es = {
   provide_feedback: "Enviar comentarios",
   rate_app_msg: "¿Te gusta esta aplicación? Entonces tómate un momento para dejar una valoración:",
   rate_app_title: "Valora esta aplicación",
+  screen_loading: "Cargando…",
+  screen_not_loaded: "No se ha podido cargar esta pantalla. Comprueba tu conexión y vuelve a intentarlo.",
   select_country: "Selecciona un país",
   select_text: "Seleccionar texto",
   sending: "Enviando...",

@@ -49,6 +49,8 @@ export const fr = {
   provide_feedback: "Donner votre avis",
   rate_app_msg: "Vous aimez cette application ? Alors prenez un petit moment pour lui donner une note :",
   rate_app_title: "Noter cette application",
+  screen_loading: "Chargement…",
+  screen_not_loaded: "Impossible de charger cet écran. Vérifiez votre connexion et réessayez.",
   select_country: "Sélectionnez un pays",
   select_text: "Sélectionner le texte",
   sending: "Envoi en cours...",

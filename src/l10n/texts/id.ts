@@ -48,6 +48,8 @@ export const id = {
   provide_feedback: "Beri Masukan",
   rate_app_msg: "Suka aplikasi ini? Kalau begitu, luangkan sedikit waktu Anda untuk memberikan penilaian:",
   rate_app_title: "Nilai aplikasi ini",
+  screen_loading: "Memuat…",
+  screen_not_loaded: "Layar ini tidak dapat dimuat. Periksa koneksi Anda, lalu coba lagi.",
   select_country: "Pilih Negara",
   select_text: "Pilih Teks",
   sending: "Mengirim...",

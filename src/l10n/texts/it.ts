@@ -50,6 +50,8 @@ export const it = {
   provide_feedback: "Invia feedback",
   rate_app_msg: "Ti piace questa app? Allora dedica un attimo del tuo tempo a lasciare una valutazione:",
   rate_app_title: "Valuta questa app",
+  screen_loading: "Caricamento…",
+  screen_not_loaded: "Impossibile caricare questa schermata. Controlla la connessione e riprova.",
   select_country: "Seleziona un paese",
   select_text: "Seleziona testo",
   sending: "Invio in corso...",

@@ -49,6 +49,8 @@ export const pt = {
   provide_feedback: "Enviar Feedback",
   rate_app_msg: "Gostou deste app? Então reserve um pouquinho do seu tempo para deixar uma avaliação:",
   rate_app_title: "Avalie este app",
+  screen_loading: "Carregando…",
+  screen_not_loaded: "Não foi possível carregar esta tela. Verifique sua conexão e tente novamente.",
   select_country: "Selecione um País",
   select_text: "Selecionar Texto",
   sending: "Enviando...",

@@ -48,6 +48,8 @@ export const tr = {
   provide_feedback: "Geri Bildirim Gönder",
   rate_app_msg: "Bu uygulamayı beğendiniz mi? O halde biraz zaman ayırıp bir puan verin:",
   rate_app_title: "Bu uygulamayı puanlayın",
+  screen_loading: "Yükleniyor…",
+  screen_not_loaded: "Bu ekran yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.",
   select_country: "Bir Ülke Seçin",
   select_text: "Metin Seç",
   sending: "Gönderiliyor...",

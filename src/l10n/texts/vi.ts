@@ -48,6 +48,8 @@ export const vi = {
   provide_feedback: "Gửi phản hồi",
   rate_app_msg: "Bạn thích ứng dụng này? Vậy hãy dành chút thời gian để đánh giá nhé:",
   rate_app_title: "Đánh giá ứng dụng",
+  screen_loading: "Đang tải…",
+  screen_not_loaded: "Không thể tải màn hình này. Vui lòng kiểm tra kết nối và thử lại.",
   select_country: "Chọn quốc gia",
   select_text: "Chọn văn bản",
   sending: "Đang gửi...",
