@@ -1,14 +1,31 @@
-// Screens whose code is a chunk of its own: while the chunk loads, a cover over the current screen shows
-// progress and takes every tap (a second tap must not land on the screen beneath); a chunk that does not
-// load (offline, before the app had it) is said in a dialog rather than ignored.
+// Screens whose code is a chunk of its own: while the chunk loads, a cover over the app shows progress and
+// takes every tap (a second tap must not land on the screen beneath); a chunk that does not load (offline,
+// before the app had it) is said in a dialog rather than ignored. The cover is no navigator entry, so a
+// quick load leaves the session history as it was.
+
 import { debugLog } from "../util/debugLog.ts";
+import { ChangeNotifier } from "../util/notifier.ts";
 import { useLocalizations } from "./LocalizationsContext.ts";
 import { MessageDialog } from "./MessageDialog.tsx";
 import type { Navigator } from "./ScreenContext.ts";
 import { useScreen } from "./ScreenContext.ts";
+import { useNotifier } from "./useNotifier.ts";
 
-function LoadingCover() {
+class Loads extends ChangeNotifier {
+  pending = 0;
+  change(by: number): void {
+    this.pending += by;
+    this.notifyListeners();
+  }
+}
+
+const loads = new Loads();
+
+/** Drawn by the navigator view above every entry. */
+export function LoadingCover() {
   const texts = useLocalizations();
+  const { pending } = useNotifier(loads);
+  if (pending === 0) return null;
   return (
     <div className="loading-cover">
       <div className="loading-cover-indicator" role="progressbar" aria-label={texts?.screen_loading ?? ""} />
@@ -33,19 +50,22 @@ function NotLoadedDialog() {
 }
 
 /**
- * Runs `load` under the cover. Resolves with what it loaded once the cover is gone, for the caller to open
- * its screen; with null when the user went back meanwhile, or when it failed (the dialog then says so).
+ * Runs `load` under the cover. Resolves with what it loaded, for the caller to open its screen, while the
+ * screen it was asked from is still there; with null once that has gone (the user went back meanwhile), or
+ * when the load failed (the dialog then says so).
  */
 export async function whileLoading<T>(navigator: Navigator, load: () => Promise<T>): Promise<T | null> {
-  const cover = navigator.push(<LoadingCover />, "dialog");
+  const from = navigator.top.id;
+  loads.change(1);
   let loaded: T;
   try {
     loaded = await load();
   } catch (error) {
-    if (!navigator.popEntry(cover.id)) return null;
+    loads.change(-1);
     debugLog(`A screen did not load: ${String(error)}`);
-    navigator.push(<NotLoadedDialog />, "dialog");
+    if (navigator.contains(from)) navigator.push(<NotLoadedDialog />, "dialog");
     return null;
   }
-  return navigator.popEntry(cover.id) ? loaded : null;
+  loads.change(-1);
+  return navigator.contains(from) ? loaded : null;
 }
