@@ -117,7 +117,7 @@ test.describe("update dialogs", () => {
   const updateDialog = (page: import("@playwright/test").Page) =>
     page.getByRole("alertdialog", { name: "Update Available" });
 
-  test("a forced update to a newer build: Update opens the store page; back does not close it", async ({
+  test("a forced update to a newer build: back does not close it; Update takes the new version and reloads", async ({
     page,
   }) => {
     await recordLaunches(page);
@@ -126,12 +126,23 @@ test.describe("update dialogs", () => {
     await expect(updateDialog(page)).toBeVisible({ timeout: 10_000 });
     await page.goBack();
     await expect(updateDialog(page)).toBeVisible();
+    await page.evaluate(() => {
+      (window as unknown as { __beforeUpdate: boolean }).__beforeUpdate = true;
+    });
+    const reloaded = page.waitForEvent("load");
     await updateDialog(page).getByRole("button", { name: "Update" }).click();
+    // No store page in the web app: the page reloads on the newest version instead.
     await expect(updateDialog(page)).toHaveCount(0);
-    expect(await launched(page)).toEqual(["https://play.google.com/store/apps/details?id=app.quillo.dev"]);
+    await reloaded;
+    expect(await page.evaluate(() => "__beforeUpdate" in window)).toBe(false);
+    expect(await launched(page)).toEqual([]);
+    // The metadata still asks for a newer build, so the new page asks again; Later closes it.
+    await expect(updateDialog(page)).toBeVisible({ timeout: 15_000 });
+    await updateDialog(page).getByRole("button", { name: "Later" }).click();
+    await expect(updateDialog(page)).toHaveCount(0);
   });
 
-  test("a replacement app: Update opens its store page and the dialog stays; the same build asks nothing", async ({
+  test("a replacement app: Update opens its store page; in the web app Later closes the dialog", async ({
     page,
   }) => {
     await recordLaunches(page);
@@ -142,10 +153,14 @@ test.describe("update dialogs", () => {
     );
     await startApp(page);
     await expect(updateDialog(page)).toBeVisible({ timeout: 10_000 });
-    await expect(updateDialog(page).getByRole("button", { name: "Later" })).toHaveCount(0);
     await updateDialog(page).getByRole("button", { name: "Update" }).click();
     await expect(updateDialog(page)).toBeVisible();
     expect(await launched(page)).toEqual(["https://play.google.com/store/apps/details?id=app.next"]);
+    await page.goBack();
+    await expect(updateDialog(page)).toBeVisible();
+    await updateDialog(page).getByRole("button", { name: "Later" }).click();
+    await expect(updateDialog(page)).toHaveCount(0);
+    await expect(newChatButton(page)).toBeVisible();
   });
 
   test("a forced update to the installed build shows nothing", async ({ page }) => {

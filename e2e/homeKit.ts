@@ -7,7 +7,9 @@ export const emulatorUrl = () => process.env.E2E_EMULATOR_URL ?? "http://127.0.0
 
 export const newChatButton = (page: Page) => page.getByRole("button", { name: "New Chat", exact: true });
 
+/** A start of the app: an open page forgets its run first, as closing the app would, so this is no reload. */
 export async function startApp(page: Page, path = "/"): Promise<void> {
+  if (page.url().startsWith("http")) await page.evaluate(() => sessionStorage.clear());
   await page.goto(path);
   await expect(newChatButton(page)).toBeVisible({ timeout: 15_000 });
 }

@@ -1,9 +1,11 @@
 // The installable app in Chromium: the manifest and service worker pass the installability check, the app
-// shell starts with the network cut, a PDF shared to the app (a POST to its share target) opens the
-// document assistant after the splash, and the service worker never answers for the relay.
-import { mkdtempSync, rmSync } from "node:fs";
+// starts with the network cut and opens its tool screens from the stored build, a PDF shared to the app (a
+// POST to its share target) opens the document assistant (after the splash when the app was closed, over
+// the running app without a restart otherwise), the worker keeps only right answers and never answers for
+// the relay, and Update moves to a waiting new version.
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { chromium, devices, expect, type Page, test } from "@playwright/test";
 import { findChromium } from "../scripts/ensureChromium.ts";
 import { seriousViolations } from "./homeKit.ts";
@@ -58,6 +60,8 @@ test("the app shell starts with the network cut, and the stored conversations st
   await expect(page.getByText("Hello offline world").first()).toBeVisible();
   await page.waitForTimeout(500);
   await context.setOffline(true);
+  // A new start of the app offline, splash included.
+  await page.evaluate(() => sessionStorage.clear());
   await page.reload();
   await expect(page.getByRole("img", { name: "Quillo" })).toBeVisible();
   await expect(newChat(page)).toBeVisible({ timeout: 15_000 });
@@ -91,27 +95,43 @@ test("the service worker keeps no relay, preview or service answer", async ({ pa
   ).toEqual([]);
 });
 
-test("a PDF shared to the installed app opens the document assistant after the splash", async ({ page }) => {
-  await startControlled(page);
+/** What the platform does for a share: a form POST of the files to the manifest's share target. */
+async function shareFiles(page: Page, target: string, names: string[]): Promise<void> {
   const pdf = makePdf(2).toString("base64");
-  // What the platform does for a share: a form POST of the file to the manifest's share target.
-  await page.evaluate((base64) => {
-    const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
-    const form = document.createElement("form");
-    form.method = "post";
-    form.enctype = "multipart/form-data";
-    form.action = "/share-target";
-    const input = document.createElement("input");
-    input.type = "file";
-    input.name = "files";
-    const files = new DataTransfer();
-    files.items.add(new File([bytes], "shared report.pdf", { type: "application/pdf" }));
-    files.items.add(new File([bytes], "second.pdf", { type: "application/pdf" }));
-    input.files = files.files;
-    form.append(input);
-    document.body.append(form);
-    form.submit();
-  }, pdf);
+  await page.evaluate(
+    ({ base64, action, files }) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const form = document.createElement("form");
+      form.method = "post";
+      form.enctype = "multipart/form-data";
+      form.action = action;
+      const input = document.createElement("input");
+      input.type = "file";
+      input.name = "files";
+      const list = new DataTransfer();
+      for (const name of files) list.items.add(new File([bytes], name, { type: "application/pdf" }));
+      input.files = list.files;
+      form.append(input);
+      document.body.append(form);
+      form.submit();
+    },
+    { base64: pdf, action: target, files: names },
+  );
+}
+
+test("a PDF shared to the installed app while it is closed opens the document assistant after the splash", async ({
+  page,
+}) => {
+  await startControlled(page);
+  // A window the worker does not control stands for a closed app: a reload past the worker.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Page.reload", { ignoreCache: true });
+  await page.waitForFunction(
+    () => document.readyState === "complete" && navigator.serviceWorker.controller === null,
+  );
+  // The share starts the app anew.
+  await page.evaluate(() => sessionStorage.clear());
+  await shareFiles(page, "/share-target", ["shared report.pdf", "second.pdf"]);
   await page.waitForURL(/\?shared=/);
   expect(decodeURIComponent(new URL(page.url()).search)).toMatch(
     /^\?shared=\/documents\/shared\/\d+\/shared report\.pdf$/,
@@ -122,6 +142,101 @@ test("a PDF shared to the installed app opens the document assistant after the s
   expect(new URL(page.url()).search).toBe("");
   await page.goBack();
   await expect(newChat(page)).toBeVisible();
+});
+
+test("a PDF shared while the app runs opens over it without a restart, and a streaming answer goes on", async ({
+  page,
+  request,
+}) => {
+  await request.post(`${process.env.E2E_EMULATOR_URL}/_control/reset`);
+  const words = Array.from({ length: 12 }, (_, i) => `word${i}`);
+  // The answer halts after three pieces until released, so the share falls in the middle of it.
+  await request.post(`${process.env.E2E_EMULATOR_URL}/_control/script`, {
+    data: {
+      service: "tovana",
+      behaviour: "slow",
+      params: { text: words.join(" "), delayMs: 20, holdAfter: 3 },
+    },
+  });
+  await startControlled(page);
+  await page.evaluate(() => {
+    (window as unknown as { __sameRun: boolean }).__sameRun = true;
+  });
+  await page.getByRole("textbox", { name: "Message" }).fill("Count slowly");
+  await page.getByRole("textbox", { name: "Message" }).press("Enter");
+  const answer = page
+    .getByRole("list", { name: "Messages" })
+    .locator(":scope > li.chat-row[data-message-id]")
+    .first()
+    .locator(".message-text");
+  await expect(answer).toHaveText("word0 word1 word2");
+
+  await shareFiles(page, "/share-target", ["running report.pdf"]);
+  await expect(page.getByRole("heading", { name: "running report.pdf" })).toBeVisible({ timeout: 15_000 });
+  expect(await page.evaluate(() => "__sameRun" in window)).toBe(true);
+  expect(new URL(page.url()).search).toBe("");
+
+  await request.post(`${process.env.E2E_EMULATOR_URL}/_control/state`, {
+    data: { service: "tovana", key: "release", value: true },
+  });
+  await page.goBack();
+  await expect(newChat(page)).toBeVisible();
+  await expect(answer).toHaveText(words.join(" "));
+  expect(await page.evaluate(() => "__sameRun" in window)).toBe(true);
+});
+
+test("offline, tool screens never opened before open from the stored build", async ({ page, context }) => {
+  await startControlled(page);
+  await context.setOffline(true);
+  // A new start offline: nothing of the tools has been fetched by this page.
+  await page.evaluate(() => sessionStorage.clear());
+  await page.reload();
+  await expect(newChat(page)).toBeVisible({ timeout: 15_000 });
+  for (const [card, heading] of [
+    ["Image Generator", "Image Generator"],
+    ["Text to Speech", "Text to Speech"],
+  ]) {
+    await page
+      .getByRole("button", { name: new RegExp(`^${card}`) })
+      .first()
+      .click({ timeout: 15_000 });
+    await expect(page.getByRole("heading", { name: heading })).toBeVisible();
+    await page.goBack();
+    await expect(newChat(page)).toBeVisible();
+  }
+  await context.setOffline(false);
+});
+
+test("the worker stores every file of the build, and never a page under an asset's address", async ({
+  page,
+}) => {
+  await startControlled(page);
+  // A file of no build: whatever the server answers (its page, or 404), it is not kept as the script.
+  await page.evaluate(() => fetch("/assets/missing-00000000.js").then((r) => r.text()));
+  // A fall-back font is not stored at install but kept when fetched; once it is there, so would the above be.
+  const fallback = readdirSync(resolve("dist/assets")).find((f) => f.endsWith(".woff"));
+  expect(fallback).toBeDefined();
+  await page.evaluate((path) => fetch(path).then((r) => r.arrayBuffer()), `/assets/${fallback}`);
+  const stored = () =>
+    page.evaluate(async () => {
+      const out: Record<string, string> = {};
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const request of await cache.keys()) {
+          out[new URL(request.url).pathname] =
+            (await cache.match(request))?.headers.get("content-type") ?? "";
+        }
+      }
+      return out;
+    });
+  await expect.poll(async () => Object.keys(await stored())).toContain(`/assets/${fallback}`);
+  const kept = await stored();
+  expect(kept).not.toHaveProperty("/assets/missing-00000000.js");
+  const build = readdirSync(resolve("dist/assets")).filter((f) => /\.(m?js|css|woff2|png|jpg)$/.test(f));
+  expect(build.filter((f) => !(`/assets/${f}` in kept))).toEqual([]);
+  for (const [path, type] of Object.entries(kept)) {
+    if (path !== "/") expect(type, path).not.toMatch(/text\/html/);
+  }
 });
 
 test.describe("accessibility", () => {
