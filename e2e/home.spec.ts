@@ -68,6 +68,28 @@ test.describe("starts and the rating prompt", () => {
     await expect(rateDialog(page)).toHaveCount(0);
   });
 
+  test("a reload within a run is no launch and does not wait out the splash; the next start counts again", async ({
+    page,
+  }) => {
+    await startApp(page);
+    await expect
+      .poll(() => preferences(page, ["opened_app_count", "rateMyApp_launches"]))
+      .toEqual({ opened_app_count: 1, rateMyApp_launches: 2 });
+    // From here the clock stands still: the splash's four seconds can only pass if the test lets them.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.reload();
+    await expect(page.getByRole("img", { name: "Quillo" })).toBeVisible();
+    await page.clock.runFor(1_000);
+    await expect(newChatButton(page)).toBeVisible({ timeout: 15_000 });
+    await page.clock.resume();
+    // A new start: one launch more for each counter, none for the reload.
+    await startApp(page);
+    await expect
+      .poll(() => preferences(page, ["opened_app_count", "rateMyApp_launches"]))
+      .toEqual({ opened_app_count: 2, rateMyApp_launches: 4 });
+  });
+
   test("Cancel shows it again at the next start; OK without stars composes the feedback e-mail", async ({
     page,
   }) => {
