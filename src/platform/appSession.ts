@@ -8,15 +8,16 @@ export interface AppSessionPort {
 
 const MARKER = "quillo.session.started";
 
-function sessionMarker(): AppSessionPort {
+/** The marker in `storage` (read once, on the first question); one per page. */
+export function sessionMarker(storage: () => Pick<Storage, "getItem" | "setItem">): AppSessionPort {
   let answer: boolean | null = null;
   return {
     isNewStart() {
       if (answer !== null) return answer;
       try {
-        const storage = globalThis.sessionStorage;
-        answer = storage.getItem(MARKER) === null;
-        storage.setItem(MARKER, "1");
+        const store = storage();
+        answer = store.getItem(MARKER) === null;
+        store.setItem(MARKER, "1");
       } catch {
         // No session storage (blocked, or not a browser): every page is a start, as before.
         answer = true;
@@ -26,7 +27,7 @@ function sessionMarker(): AppSessionPort {
   };
 }
 
-export const browserAppSession = sessionMarker() satisfies AppSessionPort;
+export const browserAppSession = sessionMarker(() => globalThis.sessionStorage) satisfies AppSessionPort;
 
 let current: AppSessionPort = browserAppSession;
 
