@@ -3,9 +3,10 @@
 // POST to its share target) opens the document assistant (after the splash when the app was closed, over
 // the running app without a restart otherwise), the worker keeps only right answers and never answers for
 // the relay, and Update moves to a waiting new version.
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import { chromium, devices, expect, type Page, test } from "@playwright/test";
 import { findChromium } from "../scripts/ensureChromium.ts";
 import { seriousViolations } from "./homeKit.ts";
@@ -236,6 +237,69 @@ test("the worker stores every file of the build, and never a page under an asset
   expect(build.filter((f) => !(`/assets/${f}` in kept))).toEqual([]);
   for (const [path, type] of Object.entries(kept)) {
     if (path !== "/") expect(type, path).not.toMatch(/text\/html/);
+  }
+});
+
+test("Update moves the web app to the waiting new version of the worker and reloads on it", async ({
+  page,
+  request,
+}) => {
+  const emulator = process.env.E2E_EMULATOR_URL;
+  await request.post(`${emulator}/remote-config/_set`, {
+    data: {
+      key: "app_metadata",
+      value: JSON.stringify({
+        updatedTime: "2025-01-01 00:00:00",
+        androidVersionCode: 1_000_000,
+        androidVersionName: "9.0.0",
+        androidNewPackageName: "",
+        androidUseNewApp: false,
+        androidForceUpdate: true,
+        iosVersionCode: 1,
+        iosVersionName: "0.1.0",
+        pinUrl: "",
+        pinSha: "",
+        service: [{ id: 1, name: "OpenAI", enable: true, header: {}, authPrefix: [], authKey: [] }],
+      }),
+    },
+  });
+  // The app server reads dist/ at each request; the worker and its compressed copies are put back after.
+  const files = ["sw.js", "sw.js.br", "sw.js.gz"].map((name) => resolve("dist", name));
+  const saved = files.map((file) => (existsSync(file) ? readFileSync(file) : null));
+  const worker = readFileSync(files[0], "utf8");
+  const deploy = (text: string) => {
+    writeFileSync(files[0], text);
+    writeFileSync(files[1], brotliCompressSync(text));
+    writeFileSync(files[2], gzipSync(text));
+  };
+  try {
+    await startControlled(page);
+    const cacheNames = () => page.evaluate(() => caches.keys());
+    const [current] = await cacheNames();
+    expect(current).toMatch(/^quillo-shell-/);
+    // The next build is deployed: the same files under a new version of the worker.
+    const next = worker.replace(/const VERSION = "([^"]+)"/, 'const VERSION = "$1-next"');
+    expect(next).not.toBe(worker);
+    deploy(next);
+    const dialog = page.getByRole("alertdialog", { name: "Update Available" });
+    await expect(dialog).toBeVisible({ timeout: 15_000 });
+    await page.evaluate(() => {
+      (window as unknown as { __beforeUpdate: boolean }).__beforeUpdate = true;
+    });
+    await dialog.getByRole("button", { name: "Update" }).click();
+    await expect
+      .poll(() => page.evaluate(() => "__beforeUpdate" in window).catch(() => true), { timeout: 30_000 })
+      .toBe(false);
+    await expect(newChat(page)).toBeVisible({ timeout: 15_000 });
+    await expect.poll(cacheNames).toEqual([`${current}-next`]);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe("activated");
+  } finally {
+    files.forEach((file, i) => {
+      const bytes = saved[i];
+      if (bytes) writeFileSync(file, bytes);
+      else rmSync(file, { force: true });
+    });
+    await request.post(`${emulator}/_control/reset`);
   }
 });
 
