@@ -74,6 +74,14 @@ export async function setRemote(page: Page, key: string, value: string | null): 
 
 /** Serious and critical findings of axe-core on what the page shows now. */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  // Colours are judged as drawn: a screen still fading in would read as low contrast.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
