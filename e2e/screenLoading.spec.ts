@@ -64,3 +64,19 @@ test("a tool screen whose code cannot be fetched says so; the home screen stays 
   await expect(page.getByRole("heading", { name: "Image Generator" })).toHaveCount(0);
   await expect(newChatButton(page)).toBeVisible();
 });
+
+test("a tool picked in the assistant list opens over the home screen", async ({ page }) => {
+  await startApp(page);
+  const list = page.getByRole("region", { name: "Assistants" });
+  await expect(async () => {
+    await page.getByRole("button", { name: "See All" }).first().click({ timeout: 2_000 });
+    await expect(list).toBeVisible({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
+  await list
+    .getByRole("button", { name: /^Image Generator/ })
+    .first()
+    .click();
+  await expect(page.getByRole("heading", { name: "Image Generator" })).toBeVisible({ timeout: 15_000 });
+  await page.goBack();
+  await expect(newChatButton(page)).toBeVisible();
+});

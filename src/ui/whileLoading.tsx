@@ -51,11 +51,14 @@ function NotLoadedDialog() {
 
 /**
  * Runs `load` under the cover. Resolves with what it loaded, for the caller to open its screen, while the
- * screen it was asked from is still there; with null once that has gone (the user went back meanwhile), or
+ * page it was asked from is still there; with null once that has gone (the user went back meanwhile), or
  * when the load failed (the dialog then says so).
  */
 export async function whileLoading<T>(navigator: Navigator, load: () => Promise<T>): Promise<T | null> {
-  const from = navigator.top.id;
+  // The page beneath, not a dialog or marker above it: one closed in the same turn (the assistant list's, when
+  // one of its tools is picked) must not cancel the opening.
+  const from =
+    [...navigator.entries].reverse().find((entry) => entry.kind === "page")?.id ?? navigator.top.id;
   loads.change(1);
   let loaded: T;
   try {
