@@ -96,6 +96,32 @@ test("the service worker keeps no relay, preview or service answer", async ({ pa
   ).toEqual([]);
 });
 
+/**
+ * The next build deployed beside the running one: the same files under a new version of the worker. The app
+ * server reads dist/ at each request; the worker and its compressed copies are put back by restore().
+ */
+function nextBuild(): { deploy(): void; restore(): void } {
+  const files = ["sw.js", "sw.js.br", "sw.js.gz"].map((name) => resolve("dist", name));
+  const saved = files.map((file) => (existsSync(file) ? readFileSync(file) : null));
+  const worker = readFileSync(files[0], "utf8");
+  const next = worker.replace(/const VERSION = "([^"]+)"/, 'const VERSION = "$1-next"');
+  expect(next).not.toBe(worker);
+  return {
+    deploy() {
+      writeFileSync(files[0], next);
+      writeFileSync(files[1], brotliCompressSync(next));
+      writeFileSync(files[2], gzipSync(next));
+    },
+    restore() {
+      files.forEach((file, i) => {
+        const bytes = saved[i];
+        if (bytes) writeFileSync(file, bytes);
+        else rmSync(file, { force: true });
+      });
+    },
+  };
+}
+
 /** What the platform does for a share: a form POST of the files to the manifest's share target. */
 async function shareFiles(page: Page, target: string, names: string[]): Promise<void> {
   const pdf = makePdf(2).toString("base64");
@@ -263,24 +289,19 @@ test("Update moves the web app to the waiting new version of the worker and relo
       }),
     },
   });
-  // The app server reads dist/ at each request; the worker and its compressed copies are put back after.
-  const files = ["sw.js", "sw.js.br", "sw.js.gz"].map((name) => resolve("dist", name));
-  const saved = files.map((file) => (existsSync(file) ? readFileSync(file) : null));
-  const worker = readFileSync(files[0], "utf8");
-  const deploy = (text: string) => {
-    writeFileSync(files[0], text);
-    writeFileSync(files[1], brotliCompressSync(text));
-    writeFileSync(files[2], gzipSync(text));
-  };
+  const build = nextBuild();
   try {
     await startControlled(page);
     const cacheNames = () => page.evaluate(() => caches.keys());
     const [current] = await cacheNames();
     expect(current).toMatch(/^quillo-shell-/);
-    // The next build is deployed: the same files under a new version of the worker.
-    const next = worker.replace(/const VERSION = "([^"]+)"/, 'const VERSION = "$1-next"');
-    expect(next).not.toBe(worker);
-    deploy(next);
+    build.deploy();
+    // The new version installs and waits: the running app stays on the old one until it asks.
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+    await page.waitForFunction(
+      async () => (await navigator.serviceWorker.ready).waiting?.state === "installed",
+    );
+    expect(await cacheNames()).toContain(current);
     const dialog = page.getByRole("alertdialog", { name: "Update Available" });
     await expect(dialog).toBeVisible({ timeout: 15_000 });
     await page.evaluate(() => {
@@ -294,12 +315,33 @@ test("Update moves the web app to the waiting new version of the worker and relo
     await expect.poll(cacheNames).toEqual([`${current}-next`]);
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.state)).toBe("activated");
   } finally {
-    files.forEach((file, i) => {
-      const bytes = saved[i];
-      if (bytes) writeFileSync(file, bytes);
-      else rmSync(file, { force: true });
-    });
+    build.restore();
     await request.post(`${emulator}/_control/reset`);
+  }
+});
+
+test("a worker of the kind that kept files as first fetched is replaced at once, its store with it", async ({
+  page,
+}) => {
+  const build = nextBuild();
+  try {
+    await startControlled(page);
+    const [current] = await page.evaluate(() => caches.keys());
+    // What such a worker left: a page kept as a script.
+    await page.evaluate(async () => {
+      const cache = await caches.open("quillo-assets");
+      await cache.put(
+        "/assets/gone-0000.js",
+        new Response("<!doctype html>", { headers: { "content-type": "text/html" } }),
+      );
+    });
+    build.deploy();
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).update());
+    await expect
+      .poll(() => page.evaluate(() => caches.keys()), { timeout: 30_000 })
+      .toEqual([`${current}-next`]);
+  } finally {
+    build.restore();
   }
 });
 

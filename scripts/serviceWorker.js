@@ -49,9 +49,17 @@ async function storeBuild() {
   await Promise.all(workers);
 }
 
+/** What the earlier workers kept files in as first fetched; they took each new version at once. */
+const FIRST_FETCH_CACHE = "quillo-assets";
+
 self.addEventListener("install", (event) => {
   // A new version waits until the app asks for it (its update dialog) or every window of the old one closed.
-  event.waitUntil(storeBuild());
+  // A worker of the earlier kind never asks, and its store may hold a page as a script: replace it at once.
+  event.waitUntil(
+    storeBuild().then(async () => {
+      if (await caches.has(FIRST_FETCH_CACHE)) await self.skipWaiting();
+    }),
+  );
 });
 
 self.addEventListener("activate", (event) => {
