@@ -25,6 +25,26 @@ async function startControlled(page: Page): Promise<void> {
   });
 }
 
+/** How many message records the app's store holds. */
+function storedMessages(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((done, fail) => {
+        const open = indexedDB.open("quillo-boxes-v1");
+        open.onerror = () => fail(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const count = db.transaction("messages").objectStore("messages").count();
+          count.onsuccess = () => {
+            done(count.result);
+            db.close();
+          };
+          count.onerror = () => fail(count.error);
+        };
+      }),
+  );
+}
+
 test("the manifest and service worker make the app installable", async ({ baseURL }) => {
   // Installability is judged in a profile on disk: a private context is never installable.
   const dir = mkdtempSync(join(tmpdir(), "quillo-install-"));
@@ -59,7 +79,8 @@ test("the app shell starts with the network cut, and the stored conversations st
   await page.getByRole("textbox", { name: "Message" }).fill("Hello offline world");
   await page.getByRole("textbox", { name: "Message" }).press("Enter");
   await expect(page.getByText("Hello offline world").first()).toBeVisible();
-  await page.waitForTimeout(500);
+  // Stored before the network goes: the question's record has committed.
+  await expect.poll(() => storedMessages(page)).toBeGreaterThan(0);
   await context.setOffline(true);
   // A new start of the app offline, splash included.
   await page.evaluate(() => sessionStorage.clear());
@@ -79,7 +100,8 @@ test("the service worker keeps no relay, preview or service answer", async ({ pa
   await startControlled(page);
   await page.getByRole("textbox", { name: "Message" }).fill("Cache nothing of this");
   await page.getByRole("textbox", { name: "Message" }).press("Enter");
-  await page.waitForTimeout(1500);
+  // The answer has come through the relay past the worker.
+  await expect(page.getByText(/answer .*Cache nothing of this/).first()).toBeVisible({ timeout: 15_000 });
   const cached = await page.evaluate(async () => {
     const urls: string[] = [];
     for (const name of await caches.keys()) {
