@@ -35,6 +35,9 @@ test("a slow screen shows progress, and taps meanwhile reach neither the home sc
   await modelLabel.click();
   await expect(progress(page)).toBeVisible();
   await expect.poll(() => asked).toBe(true);
+  // The label keeps the focus: a key press is a second press too.
+  await expect(modelLabel).toBeFocused();
+  await page.keyboard.press("Enter");
   await tapAt(page, modelLabel);
   await tapAt(page, drawerButton);
   await expect(progress(page)).toBeVisible();

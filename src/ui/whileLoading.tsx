@@ -49,12 +49,36 @@ function NotLoadedDialog() {
   );
 }
 
+/** A load that has not settled by then counts as failed, so a stalled network never locks the app. */
+const LOAD_BOUND_MS = 30_000;
+
+function bounded<T>(load: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error("The screen's code did not arrive in time")),
+      LOAD_BOUND_MS,
+    );
+    load().then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 /**
  * Runs `load` under the cover. Resolves with what it loaded, for the caller to open its screen, while the
- * page it was asked from is still there; with null once that has gone (the user went back meanwhile), or
- * when the load failed (the dialog then says so).
+ * page it was asked from is still there; with null once that has gone (the user went back meanwhile), when
+ * another screen is loading already (a second press of any kind opens nothing more), or when the load
+ * failed (the dialog then says so).
  */
 export async function whileLoading<T>(navigator: Navigator, load: () => Promise<T>): Promise<T | null> {
+  if (loads.pending > 0) return null;
   // The page beneath, not a dialog or marker above it: one closed in the same turn (the assistant list's, when
   // one of its tools is picked) must not cancel the opening.
   const from =
@@ -62,7 +86,7 @@ export async function whileLoading<T>(navigator: Navigator, load: () => Promise<
   loads.change(1);
   let loaded: T;
   try {
-    loaded = await load();
+    loaded = await bounded(load);
   } catch (error) {
     loads.change(-1);
     debugLog(`A screen did not load: ${String(error)}`);
