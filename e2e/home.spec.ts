@@ -68,6 +68,28 @@ test.describe("starts and the rating prompt", () => {
     await expect(rateDialog(page)).toHaveCount(0);
   });
 
+  test("a reload within a run is no launch and does not wait out the splash; the next start counts again", async ({
+    page,
+  }) => {
+    await startApp(page);
+    await expect
+      .poll(() => preferences(page, ["opened_app_count", "rateMyApp_launches"]))
+      .toEqual({ opened_app_count: 1, rateMyApp_launches: 2 });
+    // From here the clock stands still: the splash's four seconds can only pass if the test lets them.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.reload();
+    await expect(page.getByRole("img", { name: "Quillo" })).toBeVisible();
+    await page.clock.runFor(1_000);
+    await expect(newChatButton(page)).toBeVisible({ timeout: 15_000 });
+    await page.clock.resume();
+    // A new start: one launch more for each counter, none for the reload.
+    await startApp(page);
+    await expect
+      .poll(() => preferences(page, ["opened_app_count", "rateMyApp_launches"]))
+      .toEqual({ opened_app_count: 2, rateMyApp_launches: 4 });
+  });
+
   test("Cancel shows it again at the next start; OK without stars composes the feedback e-mail", async ({
     page,
   }) => {
@@ -117,7 +139,7 @@ test.describe("update dialogs", () => {
   const updateDialog = (page: import("@playwright/test").Page) =>
     page.getByRole("alertdialog", { name: "Update Available" });
 
-  test("a forced update to a newer build: Update opens the store page; back does not close it", async ({
+  test("a forced update to a newer build: back does not close it; Update takes the new version and reloads", async ({
     page,
   }) => {
     await recordLaunches(page);
@@ -126,12 +148,23 @@ test.describe("update dialogs", () => {
     await expect(updateDialog(page)).toBeVisible({ timeout: 10_000 });
     await page.goBack();
     await expect(updateDialog(page)).toBeVisible();
+    await page.evaluate(() => {
+      (window as unknown as { __beforeUpdate: boolean }).__beforeUpdate = true;
+    });
+    const reloaded = page.waitForEvent("load");
     await updateDialog(page).getByRole("button", { name: "Update" }).click();
+    // No store page in the web app: the page reloads on the newest version instead.
     await expect(updateDialog(page)).toHaveCount(0);
-    expect(await launched(page)).toEqual(["https://play.google.com/store/apps/details?id=app.quillo.dev"]);
+    await reloaded;
+    expect(await page.evaluate(() => "__beforeUpdate" in window)).toBe(false);
+    expect(await launched(page)).toEqual([]);
+    // The metadata still asks for a newer build, so the new page asks again; Later closes it.
+    await expect(updateDialog(page)).toBeVisible({ timeout: 15_000 });
+    await updateDialog(page).getByRole("button", { name: "Later" }).click();
+    await expect(updateDialog(page)).toHaveCount(0);
   });
 
-  test("a replacement app: Update opens its store page and the dialog stays; the same build asks nothing", async ({
+  test("a replacement app: Update opens its store page; in the web app Later closes the dialog", async ({
     page,
   }) => {
     await recordLaunches(page);
@@ -142,10 +175,14 @@ test.describe("update dialogs", () => {
     );
     await startApp(page);
     await expect(updateDialog(page)).toBeVisible({ timeout: 10_000 });
-    await expect(updateDialog(page).getByRole("button", { name: "Later" })).toHaveCount(0);
     await updateDialog(page).getByRole("button", { name: "Update" }).click();
     await expect(updateDialog(page)).toBeVisible();
     expect(await launched(page)).toEqual(["https://play.google.com/store/apps/details?id=app.next"]);
+    await page.goBack();
+    await expect(updateDialog(page)).toBeVisible();
+    await updateDialog(page).getByRole("button", { name: "Later" }).click();
+    await expect(updateDialog(page)).toHaveCount(0);
+    await expect(newChatButton(page)).toBeVisible();
   });
 
   test("a forced update to the installed build shows nothing", async ({ page }) => {

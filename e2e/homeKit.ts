@@ -7,7 +7,9 @@ export const emulatorUrl = () => process.env.E2E_EMULATOR_URL ?? "http://127.0.0
 
 export const newChatButton = (page: Page) => page.getByRole("button", { name: "New Chat", exact: true });
 
+/** A start of the app: an open page forgets its run first, as closing the app would, so this is no reload. */
 export async function startApp(page: Page, path = "/"): Promise<void> {
+  if (page.url().startsWith("http")) await page.evaluate(() => sessionStorage.clear());
   await page.goto(path);
   await expect(newChatButton(page)).toBeVisible({ timeout: 15_000 });
 }
@@ -72,6 +74,14 @@ export async function setRemote(page: Page, key: string, value: string | null): 
 
 /** Serious and critical findings of axe-core on what the page shows now. */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  // Colours are judged as drawn: a screen still fading in would read as low contrast.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY,
+      ),
+  );
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")

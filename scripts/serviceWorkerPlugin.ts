@@ -1,6 +1,6 @@
-// Build step: writes sw.js from scripts/serviceWorker.js with the app shell of this build: the page, the
-// entry chunk with everything it imports statically and its styles, the manifest, icons and splash picture.
-// Chunks loaded later are cached when first fetched; nothing else is ever cached.
+// Build step: writes sw.js from scripts/serviceWorker.js with this build's files: the shell (the page, the
+// entry chunk with everything it imports statically and its styles, the public files) and every other file
+// of the build, which the worker stores when it installs. Its version follows the files' contents.
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -29,6 +29,22 @@ export function shellFiles(bundle: OutputBundle): string[] {
   return [...files].sort().map((f) => `/${f}`);
 }
 
+/**
+ * The build's other files: every chunk and asset but the page (the shell has it as "/"), source maps and the fonts' fall-back formats (a browser
+ * that reads woff2 never asks for them; one that does not gets them from the network and keeps them then).
+ */
+export function laterFiles(bundle: OutputBundle, shell: readonly string[]): string[] {
+  const inShell = new Set(shell);
+  return Object.values(bundle)
+    .map((item) => `/${item.fileName}`)
+    .filter((f) => !inShell.has(f) && f !== "/sw.js" && f !== "/index.html" && !/\.(map|woff|ttf)$/.test(f))
+    .sort();
+}
+
+function contentOf(item: OutputBundle[string]): string | Uint8Array {
+  return item.type === "chunk" ? item.code : item.source;
+}
+
 function publicFiles(dir: string, prefix = ""): string[] {
   const out: string[] = [];
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -49,12 +65,19 @@ export function serviceWorkerPlugin(): Plugin {
       publicDir = config.publicDir;
     },
     generateBundle(_options, bundle) {
-      const shell = ["/", ...shellFiles(bundle), ...(publicDir ? publicFiles(publicDir) : [])].filter(
-        (f) => !f.endsWith(".map"),
-      );
-      const version = createHash("sha256").update(shell.join("\n")).digest("hex").slice(0, 16);
+      const publics = publicDir ? publicFiles(publicDir) : [];
+      const shell = ["/", ...shellFiles(bundle), ...publics].filter((f) => !f.endsWith(".map"));
+      const later = laterFiles(bundle, shell);
+      // Public files keep their names when they change, so the version hashes what every file holds.
+      const hash = createHash("sha256");
+      for (const item of Object.values(bundle).sort((a, b) => a.fileName.localeCompare(b.fileName))) {
+        hash.update(item.fileName).update(contentOf(item));
+      }
+      for (const file of publics) hash.update(file).update(readFileSync(join(publicDir, file)));
+      const version = hash.digest("hex").slice(0, 16);
       const source = readFileSync(TEMPLATE, "utf8")
         .replace('"__SHELL__"', JSON.stringify(shell))
+        .replace('"__FILES__"', JSON.stringify(later))
         .replace("__VERSION__", version);
       this.emitFile({ type: "asset", fileName: "sw.js", source });
     },

@@ -21,10 +21,14 @@ import { loadAssistantList } from "../home/loadAssistantList.ts";
 import type { RatingPrompt } from "../home/RatingPrompt.ts";
 import { shareViaEmail } from "../home/shareViaEmail.ts";
 import type { VersionDialog } from "../home/versionCheck.ts";
+import { versionDialogActions } from "../home/versionCheck.ts";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
 import { transferTexts } from "../l10n/transferTexts.ts";
 import type { AiTemplate } from "../model/AiTemplate.ts";
+import { getAppSessionPort } from "../platform/appSession.ts";
 import { getPreferences } from "../platform/preferences.ts";
+import { getAppUpdatePort } from "../platform/serviceWorker.ts";
+import { getSharedFilesPort } from "../platform/sharedFiles.ts";
 import { browserTextFiles } from "../platform/textFiles.ts";
 import type { ChatItem } from "../store/ChatItem.ts";
 import { getBoxStore } from "../store/initBoxStore.ts";
@@ -36,6 +40,7 @@ import { useScreen } from "../ui/ScreenContext.ts";
 import { showMessageDialog } from "../ui/showMessageDialog.tsx";
 import { showSnackBar } from "../ui/showSnackBar.ts";
 import { useNotifier } from "../ui/useNotifier.ts";
+import { whileLoading } from "../ui/whileLoading.tsx";
 import { debugLog } from "../util/debugLog.ts";
 import { useAppProviders } from "./AppProviders.ts";
 import { HomeChat } from "./HomeChat.tsx";
@@ -62,10 +67,9 @@ function cardsOf(templates: readonly AiTemplate[]): TemplateCard[] {
 
 /** Screens the home screen opens are chunks of their own, loaded when first opened. */
 function pushLoaded(navigator: Navigator, load: () => Promise<ReactNode>): void {
-  load().then(
-    (screen) => navigator.push(screen),
-    (error: unknown) => debugLog(`A screen did not load: ${String(error)}`),
-  );
+  void whileLoading(navigator, load).then((screen) => {
+    if (screen) navigator.push(screen);
+  });
 }
 
 function openTemplateList(
@@ -155,6 +159,7 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
           texts: () => textsRef.current,
           templateLanguageCode: () => TemplateLanguage.getCurrentLanguage(),
           documentPathOf,
+          isNewStart: () => getAppSessionPort().isNewStart(),
         },
         {
           openDocumentAssistant: (path, chat) => {
@@ -198,6 +203,17 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
     return () => home.dispose();
   }, [home]);
 
+  // A file shared while the app runs opens over what is shown, without a restart: an answer streaming
+  // beneath goes on. (During the splash, the splash takes shares in.)
+  useEffect(
+    () =>
+      getSharedFilesPort().onShare((files) => {
+        const first = files[0];
+        if (first && screen.page.isShown) openDocumentAssistant(navigator, first.path);
+      }),
+    [navigator, screen.page],
+  );
+
   const cards = useMemo(() => cardsOf(home.templates), [home.templates]);
   const cardCategories = useMemo(
     () => new Map([...home.templateCategories].map(([k, v]) => [k, cardsOf(v)])),
@@ -240,8 +256,8 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
           return <SelectTextWidget source={text} isFile={false} embedded={false} />;
         }),
       openTemplate: (card: SuggestedTemplate) =>
-        void import("../home/TemplateListWidget.tsx").then(({ openTemplate }) =>
-          openTemplate(navigator, (card as TemplateCard).template),
+        void whileLoading(navigator, () => import("../home/TemplateListWidget.tsx")).then((loaded) =>
+          loaded?.openTemplate(navigator, (card as TemplateCard).template),
         ),
       openTemplateList: (categories: ReadonlyMap<string, readonly SuggestedTemplate[]>) =>
         openTemplateList(
@@ -254,6 +270,9 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
 
   if (!texts) return null;
   const typing = chatProvider.isAiTyping;
+  const versionActions = versionDialog
+    ? versionDialogActions(versionDialog, getAppUpdatePort().updatesItself)
+    : null;
   const title = barTitle(home.chatTitle, texts.title);
   return (
     <div className="home page-column">
@@ -336,17 +355,21 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
           }}
         />
       )}
-      {versionDialog && (
+      {versionActions && (
         <UpdateDialog
           texts={texts}
-          withLater={versionDialog.kind === "update"}
+          withLater={versionActions.withLater}
           onUpdate={() => {
-            if (versionDialog.kind === "replacement") {
-              void LinkLauncher.launch(versionDialog.packageName);
+            const action = versionActions.update;
+            if (action.kind === "apply") {
+              setVersionDialog(null);
+              void getAppUpdatePort()
+                .applyUpdate()
+                .catch((error: unknown) => debugLog(`The update failed: ${String(error)}`));
               return;
             }
-            setVersionDialog(null);
-            void LinkLauncher.launch(buildSettings().packageId).catch(() => {});
+            if (action.closes) setVersionDialog(null);
+            void LinkLauncher.launch(action.packageName ?? buildSettings().packageId).catch(() => {});
           }}
           onLater={() => setVersionDialog(null)}
         />

@@ -18,6 +18,7 @@ import { browserShare } from "../platform/share.ts";
 import { FileUtils } from "../tools/FileUtils.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
 import { showMessageDialog } from "../ui/showMessageDialog.tsx";
+import { whileLoading } from "../ui/whileLoading.tsx";
 import { useAppProviders } from "./AppProviders.ts";
 import { lazyRecorder, lazySpeechRecognition } from "./lazyChatPorts.ts";
 import { openDocumentAssistant } from "./openDocumentAssistant.tsx";
@@ -42,16 +43,18 @@ function openTool(navigator: Navigator, id: string): void {
 
 /** The camera screen loads on first use. */
 async function openCamera(navigator: Navigator, fixedMode: number) {
-  const [{ openTabCamera }, { browserCamera }] = await Promise.all([
-    import("../tools/camera/openTabCamera.tsx"),
-    import("../platform/camera.ts"),
-  ]);
+  const loaded = await whileLoading(navigator, () =>
+    Promise.all([import("../tools/camera/openTabCamera.tsx"), import("../platform/camera.ts")]),
+  );
+  if (!loaded) return null;
+  const [{ openTabCamera }, { browserCamera }] = loaded;
   return openTabCamera(navigator, fixedMode, { camera: browserCamera, imagePicker: browserImagePicker });
 }
 
 /** The cropper loads on first use. */
 async function openImageCropper(navigator: Navigator, path: string) {
-  return (await import("../ui/ImageCropper.tsx")).openImageCropper(navigator, path);
+  const loaded = await whileLoading(navigator, () => import("../ui/ImageCropper.tsx"));
+  return loaded ? loaded.openImageCropper(navigator, path) : null;
 }
 
 export function HomeChat(props: HomeChatProps) {

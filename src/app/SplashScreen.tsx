@@ -1,8 +1,10 @@
 // The first picture the user sees. For four seconds it takes in files shared to the app, then gives its
-// place to the home screen (fading in), with the path of the latest shared file.
+// place to the home screen (fading in), with the path of the latest shared file. A reload within the same
+// run of the app is no new launch: it is not counted, and the picture stays only until the store is open.
 import { useEffect } from "react";
 import { RatingPrompt } from "../home/RatingPrompt.ts";
 import { ShareIntake } from "../home/ShareIntake.ts";
+import { getAppSessionPort } from "../platform/appSession.ts";
 import { getPreferences } from "../platform/preferences.ts";
 import { getSharedFilesPort } from "../platform/sharedFiles.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
@@ -16,12 +18,13 @@ export function SplashScreen() {
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     let cancelled = false;
+    const newStart = getAppSessionPort().isNewStart();
     // The rating prompt counts this start as a launch.
-    void getPreferences().then((preferences) => new RatingPrompt(preferences).init());
+    if (newStart) void getPreferences().then((preferences) => new RatingPrompt(preferences).init());
     const intake = new ShareIntake(getSharedFilesPort());
     void intake.start();
     const shown = new Promise<void>((done) => {
-      timer = setTimeout(done, SPLASH_MS);
+      timer = setTimeout(done, newStart ? SPLASH_MS : 0);
     });
     // The home screen reads the conversations: it waits for the store, which opens behind the splash.
     Promise.all([shown, conversationStoreReady()]).then(

@@ -3,7 +3,7 @@
 import { type ComponentType, createElement, type ReactNode } from "react";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
 import type { NavigationStack } from "../ui/NavigationStack.ts";
-import { debugLog } from "../util/debugLog.ts";
+import { whileLoading } from "../ui/whileLoading.tsx";
 
 export interface ToolEntry {
   id: string;
@@ -13,10 +13,9 @@ export interface ToolEntry {
 
 function opener(load: () => Promise<ComponentType>): (navigator: NavigationStack<ReactNode>) => void {
   return (navigator) => {
-    load().then(
-      (screen) => navigator.push(createElement(screen)),
-      (error: unknown) => debugLog(`A tool screen did not load: ${String(error)}`),
-    );
+    void whileLoading(navigator, load).then((screen) => {
+      if (screen) navigator.push(createElement(screen));
+    });
   };
 }
 

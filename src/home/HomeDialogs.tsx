@@ -1,11 +1,12 @@
-// The home screen's dialogs: the two update dialogs (not dismissible) and the rating dialog with its stars.
+// The home screen's dialogs: the two update dialogs (closed only by their buttons) and the rating dialog
+// with its stars.
 import { useEffect, useRef, useState } from "react";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
 
 interface UpdateDialogProps {
   texts: AppLocalizations;
-  /** Only the replacement-app dialog has no "Later". */
+  /** The replacement-app dialog of a store-installed app has no "Later". */
   withLater: boolean;
   onUpdate(): void;
   onLater(): void;

@@ -36,6 +36,8 @@ export interface HomePorts {
   texts(): AppLocalizations | null;
   templateLanguageCode(): string;
   documentPathOf(chat: ChatItem): Promise<string | null>;
+  /** False for a reload within a run of the app, which is no launch; absent, every start is one. */
+  isNewStart?(): boolean;
 }
 
 export interface HomeScreens {
@@ -168,12 +170,15 @@ export class HomeState extends ChangeNotifier {
   private async _onPreferences(preferences: PreferencesStore): Promise<void> {
     if (this._gone) return;
     this.preferences = preferences;
-    const count = readPreference(preferences, preferenceKeys.openedAppCount) ?? 0;
-    void writePreference(preferences, preferenceKeys.openedAppCount, count + 1);
+    const launch = this.ports.isNewStart?.() ?? true;
+    if (launch) {
+      const count = readPreference(preferences, preferenceKeys.openedAppCount) ?? 0;
+      void writePreference(preferences, preferenceKeys.openedAppCount, count + 1);
+    }
     void this._loadAssistantTemplates();
     this.ports.afterFrame(() => {
       // Tracking consent: a hook; this build asks for none.
-      if (readPreference(preferences, preferenceKeys.requestedReviewApp) !== true) {
+      if (launch && readPreference(preferences, preferenceKeys.requestedReviewApp) !== true) {
         const prompt = new RatingPrompt(preferences, () => this.ports.now());
         void prompt.init().then(() => this.showRateDialog(prompt));
       }

@@ -12,3 +12,33 @@ export function versionDialogFor(metadata: AppMetadata, installedBuildNumber: st
   const installed = Number.parseInt(installedBuildNumber, 10);
   return metadata.androidForceUpdate && installed < metadata.androidVersionCode ? { kind: "update" } : null;
 }
+
+/** What "Update" does: take the app's own newest version, or open a store page (null: the app's own). */
+export type UpdateAction = { kind: "apply" } | { kind: "store"; packageName: string | null; closes: boolean };
+
+export interface VersionDialogActions {
+  update: UpdateAction;
+  /** Whether the dialog has "Later" (it closes it). */
+  withLater: boolean;
+}
+
+/**
+ * Where the app updates itself (the web app), a store page leads nowhere: "Update" takes the new version,
+ * and the replacement-app dialog can be closed, or it would lock the user out. Where a store installs
+ * versions, the store pages stay, and the replacement-app dialog stays open.
+ */
+export function versionDialogActions(
+  dialog: Exclude<VersionDialog, null>,
+  updatesItself: boolean,
+): VersionDialogActions {
+  if (dialog.kind === "replacement") {
+    return {
+      update: { kind: "store", packageName: dialog.packageName, closes: false },
+      withLater: updatesItself,
+    };
+  }
+  return {
+    update: updatesItself ? { kind: "apply" } : { kind: "store", packageName: null, closes: true },
+    withLater: true,
+  };
+}

@@ -1,6 +1,6 @@
 // The receive-shared-files port. Another app's share reaches the app through the Web Share Target of its
-// manifest: the service worker writes the first file under /documents/shared/ and opens the app with
-// "?shared=<path>" (the initial share); a running page is also told by a message (the share stream).
+// manifest: the service worker writes the first file under /documents/shared/; a running app is told by a
+// message (the share stream) and keeps its page, a closed one opens with "?shared=<path>" (the initial share).
 
 export const SHARED_DIR = "/documents/shared/";
 export const SHARED_PARAM = "shared";

@@ -1,8 +1,10 @@
-// Draws the navigation stack: every page stays mounted, only the top page shows, dialogs lie above it.
+// Draws the navigation stack: every page stays mounted, only the top page shows, dialogs lie above it, and
+// the loading cover above all while a screen's code loads.
 import { useMemo } from "react";
 import type { NavEntry } from "./NavigationStack.ts";
 import { type Navigator, ScreenContext } from "./ScreenContext.ts";
 import { useNotifier } from "./useNotifier.ts";
+import { LoadingCover } from "./whileLoading.tsx";
 
 interface EntryProps {
   navigator: Navigator;
@@ -35,6 +37,7 @@ export function NavigatorView({ navigator }: { navigator: Navigator }) {
       {entries.map((entry, i) => (
         <Entry key={entry.id} navigator={navigator} entry={entry} hidden={i < topPage} />
       ))}
+      <LoadingCover />
     </>
   );
 }

@@ -62,6 +62,9 @@ export const de = {
   rate_app_msg: "Gefällt Ihnen diese App? Dann nehmen Sie sich einen Moment Zeit für eine Bewertung:",
   rate_app_title: "App bewerten",
   read_voice_answers_aloud: "Antworten auf Sprachfragen vorlesen",
+  screen_loading: "Wird geladen …",
+  screen_not_loaded:
+    "Diese Ansicht konnte nicht geladen werden. Bitte überprüfen Sie Ihre Verbindung und versuchen Sie es erneut.",
   select_country: "Land auswählen",
   select_text: "Text auswählen",
   sending: "Wird gesendet...",

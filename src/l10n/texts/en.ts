@@ -56,6 +56,8 @@ export const en = {
   rate_app_msg: "You like this app ? Then take a little bit of your time to leave a rating :",
   rate_app_title: "Rate this app",
   read_voice_answers_aloud: "Read answers to voice questions aloud",
+  screen_loading: "Loading…",
+  screen_not_loaded: "This screen could not be loaded. Check your connection and try again.",
   select_country: "Select a Country",
   select_text: "Select Text",
   sending: "Sending...",

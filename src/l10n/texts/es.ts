@@ -60,6 +60,8 @@ export const es = {
   rate_app_msg: "¿Te gusta esta aplicación? Entonces tómate un momento para dejar una valoración:",
   rate_app_title: "Valora esta aplicación",
   read_voice_answers_aloud: "Leer en voz alta las respuestas a preguntas por voz",
+  screen_loading: "Cargando…",
+  screen_not_loaded: "No se ha podido cargar esta pantalla. Comprueba tu conexión y vuelve a intentarlo.",
   select_country: "Selecciona un país",
   select_text: "Seleccionar texto",
   sending: "Enviando...",

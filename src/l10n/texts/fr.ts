@@ -60,6 +60,8 @@ export const fr = {
   rate_app_msg: "Vous aimez cette application ? Alors prenez un petit moment pour lui donner une note :",
   rate_app_title: "Noter cette application",
   read_voice_answers_aloud: "Lire à voix haute les réponses aux questions vocales",
+  screen_loading: "Chargement…",
+  screen_not_loaded: "Impossible de charger cet écran. Vérifiez votre connexion et réessayez.",
   select_country: "Sélectionnez un pays",
   select_text: "Sélectionner le texte",
   sending: "Envoi en cours...",

@@ -58,6 +58,8 @@ export const id = {
   rate_app_msg: "Suka aplikasi ini? Kalau begitu, luangkan sedikit waktu Anda untuk memberikan penilaian:",
   rate_app_title: "Nilai aplikasi ini",
   read_voice_answers_aloud: "Bacakan jawaban atas pertanyaan suara",
+  screen_loading: "Memuat…",
+  screen_not_loaded: "Layar ini tidak dapat dimuat. Periksa koneksi Anda, lalu coba lagi.",
   select_country: "Pilih Negara",
   select_text: "Pilih Teks",
   sending: "Mengirim...",

@@ -61,6 +61,8 @@ export const it = {
   rate_app_msg: "Ti piace questa app? Allora dedica un attimo del tuo tempo a lasciare una valutazione:",
   rate_app_title: "Valuta questa app",
   read_voice_answers_aloud: "Leggi ad alta voce le risposte alle domande vocali",
+  screen_loading: "Caricamento…",
+  screen_not_loaded: "Impossibile caricare questa schermata. Controlla la connessione e riprova.",
   select_country: "Seleziona un paese",
   select_text: "Seleziona testo",
   sending: "Invio in corso...",

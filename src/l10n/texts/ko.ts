@@ -57,6 +57,8 @@ export const ko = {
   rate_app_msg: "이 앱이 마음에 드시나요? 그렇다면 잠시 시간을 내어 평점을 남겨 주세요:",
   rate_app_title: "앱 평가하기",
   read_voice_answers_aloud: "음성 질문에 대한 답변 소리 내어 읽기",
+  screen_loading: "불러오는 중…",
+  screen_not_loaded: "이 화면을 불러오지 못했습니다. 연결 상태를 확인한 후 다시 시도해 주세요.",
   select_country: "국가 선택",
   select_text: "텍스트 선택",
   sending: "보내는 중...",

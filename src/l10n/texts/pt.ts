@@ -59,6 +59,8 @@ export const pt = {
   rate_app_msg: "Gostou deste app? Então reserve um pouquinho do seu tempo para deixar uma avaliação:",
   rate_app_title: "Avalie este app",
   read_voice_answers_aloud: "Ler em voz alta as respostas a perguntas por voz",
+  screen_loading: "Carregando…",
+  screen_not_loaded: "Não foi possível carregar esta tela. Verifique sua conexão e tente novamente.",
   select_country: "Selecione um País",
   select_text: "Selecionar Texto",
   sending: "Enviando...",

@@ -58,6 +58,8 @@ export const tr = {
   rate_app_msg: "Bu uygulamayı beğendiniz mi? O halde biraz zaman ayırıp bir puan verin:",
   rate_app_title: "Bu uygulamayı puanlayın",
   read_voice_answers_aloud: "Sesli sorulara verilen yanıtları sesli oku",
+  screen_loading: "Yükleniyor…",
+  screen_not_loaded: "Bu ekran yüklenemedi. Bağlantınızı kontrol edip tekrar deneyin.",
   select_country: "Bir Ülke Seçin",
   select_text: "Metin Seç",
   sending: "Gönderiliyor...",

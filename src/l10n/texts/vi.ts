@@ -58,6 +58,8 @@ export const vi = {
   rate_app_msg: "Bạn thích ứng dụng này? Vậy hãy dành chút thời gian để đánh giá nhé:",
   rate_app_title: "Đánh giá ứng dụng",
   read_voice_answers_aloud: "Đọc to câu trả lời cho câu hỏi bằng giọng nói",
+  screen_loading: "Đang tải…",
+  screen_not_loaded: "Không thể tải màn hình này. Vui lòng kiểm tra kết nối và thử lại.",
   select_country: "Chọn quốc gia",
   select_text: "Chọn văn bản",
   sending: "Đang gửi...",

@@ -55,6 +55,8 @@ export const zh = {
   rate_app_msg: "喜欢这个应用吗？那就花一点时间给个评分吧：",
   rate_app_title: "为此应用评分",
   read_voice_answers_aloud: "朗读语音提问的回答",
+  screen_loading: "正在加载…",
+  screen_not_loaded: "无法加载此页面。请检查网络连接后重试。",
   select_country: "选择国家/地区",
   select_text: "选择文本",
   sending: "正在发送...",
