@@ -170,3 +170,13 @@ export const fetchHttpTransport = {
     return { kind: "none", status: res.status };
   },
 } satisfies HttpTransport;
+
+/** Whether anything answers at the address when no CORS is asked for (the answer itself stays unreadable). */
+export async function reachesOpaquely(url: string): Promise<boolean> {
+  try {
+    await fetch(url, { mode: "no-cors", cache: "no-store", credentials: "omit", redirect: "manual" });
+    return true;
+  } catch {
+    return false;
+  }
+}
