@@ -4,6 +4,11 @@ import type { MessageItem } from "./MessageItem.ts";
 import { StoredRecord } from "./StoredRecord.ts";
 
 export class ChatItem extends StoredRecord {
+  /** The user's own service that answers this conversation; null for the system's routing. */
+  serviceId: string | null = null;
+  /** The model that service answers with, kept with the conversation. */
+  model: string | null = null;
+
   constructor(
     public title: string,
     /** Bound to the box "messages". */

@@ -14,6 +14,8 @@ import { OpenAIStreamChatCompletionModel } from "../core/models/OpenAIStreamChat
 import { OpenAI } from "../core/OpenAI.ts";
 import { OpenAINetworkingClient } from "../core/OpenAINetworkingClient.ts";
 import { OpenAIStrings } from "../core/OpenAIStrings.ts";
+import type { ChatService, CustomService } from "../services/ServiceKind.ts";
+import { isCustomService } from "../services/ServiceKind.ts";
 import { GptEndpoint2 } from "./GptEndpoint2.ts";
 import { serviceId } from "./serviceId.ts";
 import { TovanaPaths, tovanaUrl } from "./tovanaUrl.ts";
@@ -51,6 +53,8 @@ export interface ChatStreamRequest {
   imageGen?: boolean;
   imageAspectRatio?: string;
   imageStyle?: string;
+  /** The service that answers: a user's own one, or (left out) the system's routing. */
+  service?: ChatService;
 }
 
 /** One element of the message list of the Tovana and backend routes. */
@@ -113,6 +117,12 @@ function checkMessages(messages: readonly OpenAIChatCompletionChoiceMessageModel
   }
 }
 
+/** A user's service: its code is fetched with its first answer, so the first page stays small. */
+async function* customStream(service: CustomService, request: ChatStreamRequest): ChatStream {
+  const { customChatStream } = await import("../services/customService.ts");
+  yield* customChatStream(service, { messages: request.messages, maxTokens: request.maxTokens });
+}
+
 async function* failing(error: unknown): ChatStream {
   yield* [];
   throw error;
@@ -125,6 +135,7 @@ export class OpenAIChat {
    */
   createStream(request: ChatStreamRequest): ChatStream {
     checkMessages(request.messages);
+    if (isCustomService(request.service)) return customStream(request.service, request);
     const service = serviceId();
     debugLog(`createStream, Service Id: ${service}`);
     if (service === 2 || service === 3) {
