@@ -8,6 +8,7 @@ const others = supportedLocales.filter((code) => code !== "en");
 
 // Texts that are rightly the same as the English ones: the word is the same in that language.
 const sameAsEnglish: Readonly<Record<string, readonly TextKey[]>> = {
+  de: ["service_name"],
   es: ["title"],
   fr: ["assistant", "type_your_message"],
   id: ["model"],
@@ -104,8 +105,8 @@ const given: ReadonlyArray<[TextKey, readonly string[]]> = [
 ];
 
 describe("text sets", () => {
-  it("the English set has the 81 keys", () => {
-    expect(keys).toHaveLength(81);
+  it("the English set has the 111 keys", () => {
+    expect(keys).toHaveLength(111);
   });
 
   it.each(supportedLocales)("%s holds a non-blank text for every key and nothing else", (code) => {

@@ -10,27 +10,15 @@ import { OpenAIStreamChatCompletionModel } from "../core/models/OpenAIStreamChat
 import { OpenAINetworkingClient } from "../core/OpenAINetworkingClient.ts";
 import { RequestFailedException } from "../core/RequestFailedException.ts";
 import type { CustomService } from "./ServiceKind.ts";
+import { ImageNotSupportedError, NotCompatibleError } from "./serviceErrors.ts";
+
+export { ImageNotSupportedError, NotCompatibleError };
+
 import { normaliseBaseUrl } from "./ServiceKind.ts";
 
 export interface CustomChatRequest {
   messages: readonly OpenAIChatCompletionChoiceMessageModel[];
   maxTokens?: number;
-}
-
-/** The service refused a picture: the model reads text only. */
-export class ImageNotSupportedError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "ImageNotSupportedError";
-  }
-}
-
-/** A user's service answered something that is not an OpenAI-compatible chat answer. */
-export class NotCompatibleError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "NotCompatibleError";
-  }
 }
 
 // Servers (and models) that refused stream_options once are not offered it again while the app runs.
