@@ -19,6 +19,7 @@ import { FileUtils } from "../tools/FileUtils.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
 import { showMessageDialog } from "../ui/showMessageDialog.tsx";
 import { useAppProviders } from "./AppProviders.ts";
+import { browserChatServices } from "./chatServices.ts";
 import { lazyRecorder, lazySpeechRecognition } from "./lazyChatPorts.ts";
 import { openDocumentAssistant } from "./openDocumentAssistant.tsx";
 import { toolEntries } from "./toolEntries.ts";
@@ -64,6 +65,7 @@ export function HomeChat(props: HomeChatProps) {
       events: props.home.events,
       flags: chatProvider,
       ports: browserDevicePorts,
+      services: browserChatServices,
       texts: props.textsNow,
       showDialog: (text) => showMessageDialog(screen, text),
       screens: {

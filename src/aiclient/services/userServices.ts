@@ -5,6 +5,7 @@ import type { SecretVault } from "../../platform/secretVault.ts";
 import { randomString } from "../../util/randomString.ts";
 import type { ChatService, CustomService } from "./ServiceKind.ts";
 import { BUILT_IN, isUsableBaseUrl, normaliseBaseUrl } from "./ServiceKind.ts";
+import { notifyServiceChange } from "./serviceChanges.ts";
 
 /** Preference keys: the list (JSON) and the id of the service for new conversations. */
 export const USER_SERVICES_KEY = "ai_services";
@@ -70,6 +71,7 @@ export class UserServices {
 
   private async write(entries: StoredEntry[]): Promise<void> {
     await this.prefs.setString(USER_SERVICES_KEY, JSON.stringify(entries));
+    notifyServiceChange();
   }
 
   list(): ServiceEntry[] {
@@ -145,6 +147,7 @@ export class UserServices {
 
   async choose(id: string | null): Promise<void> {
     await this.prefs.setString(NEW_CHAT_SERVICE_KEY, id ?? "");
+    notifyServiceChange();
   }
 
   /** The service a new conversation is answered by. */
