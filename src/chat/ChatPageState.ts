@@ -26,7 +26,7 @@ import type { CameraResult } from "../model/CameraResult.ts";
 import type { TtsFile } from "../model/TtsFile.ts";
 import type { DevicePorts } from "../platform/devicePorts.ts";
 import { DOCUMENTS_DIR, getFileStore } from "../platform/files.ts";
-import { NetworkError } from "../platform/http.ts";
+import { NetworkError, RelayUnavailableError, relayIsMissing } from "../platform/http.ts";
 import { getPreferences } from "../platform/preferences.ts";
 import { openedAppCount } from "../settings/openedAppCount.ts";
 import { preferenceKeys, readPreference } from "../settings/preferenceKeys.ts";
@@ -728,7 +728,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       // First start without network: no service list yet, so no answer can start.
       debugLog(`completeChat, app metadata: ${String(error)}`);
       this._endTyping();
-      this._opts.showDialog(texts.err_network_connection);
+      this._opts.showDialog(relayIsMissing() ? texts.built_in_needs_server : texts.err_network_connection);
       return;
     }
     await checkNetworkConnection(this, metadata, true);
@@ -1155,7 +1155,9 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     const texts = this._opts.texts();
     let notice = texts.no_network_connection;
     const custom = isCustomService(this._answerService);
-    if (error instanceof NetworkError && error.code === "timeout") {
+    if (error instanceof RelayUnavailableError) {
+      notice = texts.built_in_needs_server;
+    } else if (error instanceof NetworkError && error.code === "timeout") {
       notice = texts.answer_stalled;
     } else if (error instanceof ImageNotSupportedError) {
       notice = texts.model_no_pictures;

@@ -10,7 +10,7 @@ export type {
   HttpTransport,
   NetworkErrorCode,
 } from "./httpTypes.ts";
-export { NetworkError } from "./httpTypes.ts";
+export { NetworkError, RelayUnavailableError, relayIsMissing } from "./httpTypes.ts";
 
 let current: HttpTransport | null = null;
 
