@@ -11,8 +11,10 @@ import { OpenAIChatMessageRole } from "../aiclient/core/models/OpenAIChatMessage
 import type { OpenAIStreamChatCompletionModel } from "../aiclient/core/models/OpenAIStreamChatCompletionModel.ts";
 import { RequestFailedException } from "../aiclient/core/RequestFailedException.ts";
 import { OpenAIImages } from "../aiclient/images/OpenAIImages.ts";
+import { customKind } from "../aiclient/services/customKind.ts";
+import type { KindTraits } from "../aiclient/services/kindTraits.ts";
 import type { ChatService, CustomService } from "../aiclient/services/ServiceKind.ts";
-import { BUILT_IN, isCustomService } from "../aiclient/services/ServiceKind.ts";
+import { BUILT_IN, builtInTraitsOf, isCustomService } from "../aiclient/services/ServiceKind.ts";
 import { ImageNotSupportedError } from "../aiclient/services/serviceErrors.ts";
 import type { AppMetadata } from "../config/AppMetadata.ts";
 import type { NetworkCheckScreen } from "../config/networkValidation.ts";
@@ -753,7 +755,13 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       await setWebServiceId(id);
       debugLog(`completeChat, API service id: ${serviceId()}`);
     }
-    await this._sendQuestion(questionText, questionTokens, imagePath, serviceId(), undefined);
+    await this._sendQuestion(
+      questionText,
+      questionTokens,
+      imagePath,
+      builtInTraitsOf(serviceId()),
+      undefined,
+    );
   }
 
   /**
@@ -776,15 +784,14 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     }
     this.stopRequested = false;
     this._opts.flags.setAiTyping(true);
-    // The picture travels as an image part (a data address), as the OpenAI-compatible API takes it.
-    await this._sendQuestion(questionText, questionTokens, imagePath, 1, service);
+    await this._sendQuestion(questionText, questionTokens, imagePath, customKind, service);
   }
 
   private async _sendQuestion(
     questionText: string,
     questionTokens: number,
     imagePath: string | null | undefined,
-    imageService: number,
+    traits: KindTraits,
     service: CustomService | undefined,
   ): Promise<void> {
     const prefs = await getPreferences();
@@ -793,7 +800,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     let user: string;
     try {
       if (imagePath) {
-        const reference = await this._imageReference(imagePath, imageService);
+        const reference = await this._imageReference(imagePath, traits);
         question = new OpenAIChatCompletionChoiceMessageModel({
           role: OpenAIChatMessageRole.user,
           content: [ContentItem.text(questionText), ContentItem.imageUrl(reference)],
@@ -865,13 +872,13 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
    * The photo's reference in the form the selected service reads: a data URL for the OpenAI-compatible API,
    * an uploaded web address for Tovana (which refuses local paths), the local path for the backend.
    */
-  private async _imageReference(path: string, service: number, imageGen = false): Promise<string> {
-    if (service === 2 || (service === 3 && imageGen)) {
+  private async _imageReference(path: string, traits: KindTraits, imageGen = false): Promise<string> {
+    if (traits.photo === "webLink" || (traits.photo === "localPath" && imageGen)) {
       const url = await this._client.uploadImage2(path, imageMimeOf(path));
       if (url === "") throw new RequestNotSentError("picture upload failed");
       return url;
     }
-    if (service >= 3) return path;
+    if (traits.photo === "localPath") return path;
     const bytes = await getFileStore().readBytes(path);
     const head = path.endsWith(".webp")
       ? "data:image/webp;base64,"

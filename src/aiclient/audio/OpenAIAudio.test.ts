@@ -46,8 +46,8 @@ describe("OpenAIAudio.createTranscription", () => {
     expect(env.requests("backend").some((r) => r.url === "/backend/v5/transcriptions")).toBe(true);
   });
 
-  it("with service 1 sends whisper-1 and json, without asking the backend", async () => {
-    setServiceId(1);
+  it.each([1, 4])("with service %i sends whisper-1 and json, without asking the backend", async (id) => {
+    setServiceId(id);
     const model = await new OpenAIAudio().createTranscription(RECORDING);
     expect(model.text).toBe("Hello from the emulator.");
     expect(env.requests("backend")).toHaveLength(0);

@@ -15,7 +15,7 @@ import { OpenAI } from "../core/OpenAI.ts";
 import { OpenAINetworkingClient } from "../core/OpenAINetworkingClient.ts";
 import { OpenAIStrings } from "../core/OpenAIStrings.ts";
 import type { ChatService, CustomService } from "../services/ServiceKind.ts";
-import { isCustomService } from "../services/ServiceKind.ts";
+import { builtInTraitsOf, isCustomService } from "../services/ServiceKind.ts";
 import { GptEndpoint2 } from "./GptEndpoint2.ts";
 import { serviceId } from "./serviceId.ts";
 import { TovanaPaths, tovanaUrl } from "./tovanaUrl.ts";
@@ -94,7 +94,8 @@ export function sharedMessageList(
       const reference = item.imageUrl?.url;
       if (item.type !== "image_url" || typeof reference !== "string" || reference === "") continue;
       const web = isWebReference(reference);
-      lastFits = (service === 2 && web) || (service === 3 && !web);
+      const photo = builtInTraitsOf(service).photo;
+      lastFits = photo === "webLink" ? web : photo === "localPath" ? !web : false;
       if (lastFits) collected.push(reference);
     }
     if (lastFits === false) continue;
@@ -138,9 +139,10 @@ export class OpenAIChat {
     if (isCustomService(request.service)) return customStream(request.service, request);
     const service = serviceId();
     debugLog(`createStream, Service Id: ${service}`);
-    if (service === 2 || service === 3) {
+    const { chat } = builtInTraitsOf(service);
+    if (chat === "tovanaStream" || chat === "backendTask") {
       const list = sharedMessageList(request.messages, service);
-      if (service === 2 || request.imageGen === true) return this._tovanaStream(request, list);
+      if (chat === "tovanaStream" || request.imageGen === true) return this._tovanaStream(request, list);
       return this._backendStream(request.model, list);
     }
     return this._openAIStream(request);

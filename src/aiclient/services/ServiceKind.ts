@@ -1,4 +1,8 @@
 // Services as values: which service answers a request travels with the request, never in a process-wide switch.
+import { backendKind } from "./backendKind.ts";
+import type { KindTraits } from "./kindTraits.ts";
+import { openaiKind } from "./openaiKind.ts";
+import { tovanaKind } from "./tovanaKind.ts";
 
 /** The system's three services, and a server the user names. */
 export type ServiceKind = "openai" | "tovana" | "backend" | "custom";
@@ -29,9 +33,18 @@ export function isCustomService(service: ChatService | null | undefined): servic
   return service?.kind === "custom";
 }
 
-/** The kind of the system's service with that id (1 OpenAI-compatible, 2 Tovana, 3 the backend). */
+/**
+ * The kind of the system's service with that id (1 OpenAI-compatible, 2 Tovana, 3 the backend). An id the
+ * system does not know is the OpenAI-compatible API, whose key is the build's own.
+ */
 export function builtInKindOf(id: number): Exclude<ServiceKind, "custom"> {
   return id === 2 ? "tovana" : id === 3 ? "backend" : "openai";
+}
+
+/** The differences of the system's service with that id. */
+export function builtInTraitsOf(id: number): KindTraits {
+  const kind = builtInKindOf(id);
+  return kind === "tovana" ? tovanaKind : kind === "backend" ? backendKind : openaiKind;
 }
 
 /** A base address as the user typed it, made comparable: trimmed, without trailing slashes. */
