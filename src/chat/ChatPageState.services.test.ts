@@ -59,10 +59,20 @@ function userService(fields: Partial<CustomService> = {}): CustomService {
 }
 
 /** A source whose choice for new conversations the test sets. */
-function source(initial: ChatService): ChatServiceSource & { choice: ChatService; known: CustomService[] } {
+function source(
+  initial: ChatService,
+): ChatServiceSource & { choice: ChatService; known: CustomService[]; changed(): void } {
+  const listeners = new Set<() => void>();
   return {
     choice: initial,
     known: initial.kind === "custom" ? [initial] : [],
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    changed() {
+      for (const listener of listeners) listener();
+    },
     async forNewChat() {
       return this.choice;
     },
@@ -114,6 +124,18 @@ describe("a conversation with the user's own service", () => {
     expect(chats()).toHaveLength(2);
     expect(env.client.requests("openai")).toHaveLength(0);
     expect(texts(h.page.shownMessages)[0]).toBe("Echo: Second");
+  });
+
+  it("whose service is removed meanwhile sends nothing more to it: the current choice answers", async () => {
+    const services = source(userService());
+    const h = await env.open({ page: { services } });
+    await ask(h, "First");
+    services.known = [];
+    services.choice = BUILT_IN;
+    services.changed();
+    await ask(h, "Second");
+    expect(chats()).toHaveLength(1);
+    expect(env.client.requests("openai").length + env.client.requests("tovana").length).toBeGreaterThan(0);
   });
 
   it("sends a photo as an image part to a model that reads pictures", async () => {

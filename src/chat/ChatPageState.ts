@@ -311,7 +311,9 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     });
     this._stopServiceWatch =
       this._opts.services?.onChange?.(() => {
-        if (this.shownMessages.length === 0) {
+        // A user's service is read again (an edit, or a removal that took its key with it); a conversation of
+        // the system's routing keeps it.
+        if (this.shownMessages.length === 0 || isCustomService(this._service)) {
           this._service = null;
           void this._announceModel();
         }
