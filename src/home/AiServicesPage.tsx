@@ -151,6 +151,11 @@ export function AiServicesPage() {
       <ToolAppBar title={texts.ai_services} />
       <main className="content settings ai-services">
         <p className="muted">{texts.ai_services_hint}</p>
+        {state.storeFailed && (
+          <p className="settings-note" role="alert">
+            {texts.service_save_failed}
+          </p>
+        )}
         <section aria-labelledby="ai-services-new">
           <h2 id="ai-services-new">{texts.new_chats_service}</h2>
           <label className="settings-row">

@@ -53,6 +53,8 @@ export class AiServicesState extends ChangeNotifier {
   checking = false;
   outcome: CheckOutcome | null = null;
   urlInvalid = false;
+  /** The device refused to keep the services (storage or its key store unavailable). */
+  storeFailed = false;
   private store: UserServices | null = null;
   private gone = false;
 
@@ -64,8 +66,19 @@ export class AiServicesState extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    this.store = await this.open();
+    try {
+      this.store = await this.open();
+    } catch (error) {
+      this.failed(error);
+      return;
+    }
     this.refresh();
+  }
+
+  private failed(error: unknown): void {
+    debugLog(`AI services: ${error instanceof Error ? error.name : "failure"}`);
+    this.storeFailed = true;
+    if (!this.gone) this.notifyListeners();
   }
 
   private refresh(): void {
@@ -161,14 +174,21 @@ export class AiServicesState extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    await this.store.save({
-      id: draft.id,
-      name: draft.name,
-      baseUrl: draft.baseUrl,
-      model: draft.model,
-      // An edit with the key field left empty keeps the stored key.
-      apiKey: draft.id !== undefined && draft.apiKey.trim() === "" ? undefined : draft.apiKey,
-    });
+    try {
+      await this.store.save({
+        id: draft.id,
+        name: draft.name,
+        baseUrl: draft.baseUrl,
+        model: draft.model,
+        // An edit with the key field left empty keeps the stored key.
+        apiKey: draft.id !== undefined && draft.apiKey.trim() === "" ? undefined : draft.apiKey,
+      });
+    } catch (error) {
+      // The draft stays, so nothing typed is lost.
+      this.failed(error);
+      return;
+    }
+    this.storeFailed = false;
     this.draft = null;
     this.resetCheck();
     this.refresh();
@@ -178,7 +198,12 @@ export class AiServicesState extends ChangeNotifier {
   async remove(): Promise<void> {
     const id = this.draft?.id;
     if (id === undefined || !this.store) return;
-    await this.store.remove(id);
+    try {
+      await this.store.remove(id);
+    } catch (error) {
+      this.failed(error);
+      return;
+    }
     this.draft = null;
     this.resetCheck();
     this.refresh();
@@ -186,7 +211,12 @@ export class AiServicesState extends ChangeNotifier {
 
   async choose(id: string | null): Promise<void> {
     if (!this.store) return;
-    await this.store.choose(id);
+    try {
+      await this.store.choose(id);
+    } catch (error) {
+      this.failed(error);
+      return;
+    }
     this.refresh();
   }
 

@@ -105,8 +105,8 @@ const given: ReadonlyArray<[TextKey, readonly string[]]> = [
 ];
 
 describe("text sets", () => {
-  it("the English set has the 111 keys", () => {
-    expect(keys).toHaveLength(111);
+  it("the English set has the 112 keys", () => {
+    expect(keys).toHaveLength(112);
   });
 
   it.each(supportedLocales)("%s holds a non-blank text for every key and nothing else", (code) => {

@@ -91,6 +91,7 @@ export const de = {
   service_refused: "Der Dienst hat die Anfrage abgelehnt:",
   service_remove: "Entfernen",
   service_save: "Speichern",
+  service_save_failed: "Die Dienste konnten auf diesem Gerät nicht gespeichert werden.",
   settings: "Einstellungen",
   speech: "Sprachausgabe",
   text_continue: "Weiter",

@@ -84,6 +84,7 @@ export const en = {
   service_refused: "The service refused the request:",
   service_remove: "Remove",
   service_save: "Save",
+  service_save_failed: "The services could not be kept on this device.",
   settings: "Settings",
   speech: "Speech",
   text_continue: "Continue",

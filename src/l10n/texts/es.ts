@@ -90,6 +90,7 @@ export const es = {
   service_refused: "El servicio rechazó la solicitud:",
   service_remove: "Eliminar",
   service_save: "Guardar",
+  service_save_failed: "No se pudieron guardar los servicios en este dispositivo.",
   settings: "Ajustes",
   speech: "Voz",
   text_continue: "Continuar",

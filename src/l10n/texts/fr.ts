@@ -88,6 +88,7 @@ export const fr = {
   service_refused: "Le service a refusé la demande :",
   service_remove: "Supprimer",
   service_save: "Enregistrer",
+  service_save_failed: "Impossible d’enregistrer les services sur cet appareil.",
   settings: "Paramètres",
   speech: "Voix",
   text_continue: "Continuer",

@@ -87,6 +87,7 @@ export const id = {
   service_refused: "Layanan menolak permintaan:",
   service_remove: "Hapus",
   service_save: "Simpan",
+  service_save_failed: "Layanan tidak dapat disimpan di perangkat ini.",
   settings: "Pengaturan",
   speech: "Suara",
   text_continue: "Lanjutkan",

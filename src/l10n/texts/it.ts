@@ -90,6 +90,7 @@ export const it = {
   service_refused: "Il servizio ha rifiutato la richiesta:",
   service_remove: "Rimuovi",
   service_save: "Salva",
+  service_save_failed: "Impossibile salvare i servizi su questo dispositivo.",
   settings: "Impostazioni",
   speech: "Voce",
   text_continue: "Continua",

@@ -85,6 +85,7 @@ export const ko = {
   service_refused: "서비스가 요청을 거부했습니다:",
   service_remove: "삭제",
   service_save: "저장",
+  service_save_failed: "이 기기에 서비스를 저장할 수 없습니다.",
   settings: "설정",
   speech: "음성",
   text_continue: "계속",

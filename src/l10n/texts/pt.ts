@@ -89,6 +89,7 @@ export const pt = {
   service_refused: "O serviço recusou a solicitação:",
   service_remove: "Remover",
   service_save: "Salvar",
+  service_save_failed: "Não foi possível guardar os serviços neste dispositivo.",
   settings: "Configurações",
   speech: "Voz",
   text_continue: "Continuar",

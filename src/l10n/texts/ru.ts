@@ -87,6 +87,7 @@ export const ru = {
   service_refused: "Сервис отклонил запрос:",
   service_remove: "Удалить",
   service_save: "Сохранить",
+  service_save_failed: "Не удалось сохранить сервисы на этом устройстве.",
   settings: "Настройки",
   speech: "Речь",
   text_continue: "Продолжить",

@@ -85,6 +85,7 @@ export const tr = {
   service_refused: "Hizmet isteği reddetti:",
   service_remove: "Kaldır",
   service_save: "Kaydet",
+  service_save_failed: "Hizmetler bu cihazda saklanamadı.",
   settings: "Ayarlar",
   speech: "Konuşma",
   text_continue: "Devam",

@@ -87,6 +87,7 @@ export const vi = {
   service_refused: "Dịch vụ đã từ chối yêu cầu:",
   service_remove: "Xóa",
   service_save: "Lưu",
+  service_save_failed: "Không thể lưu các dịch vụ trên thiết bị này.",
   settings: "Cài đặt",
   speech: "Giọng nói",
   text_continue: "Tiếp tục",

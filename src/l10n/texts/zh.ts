@@ -82,6 +82,7 @@ export const zh = {
   service_refused: "服务拒绝了请求：",
   service_remove: "删除",
   service_save: "保存",
+  service_save_failed: "无法在此设备上保存这些服务。",
   settings: "设置",
   speech: "语音",
   text_continue: "继续",
