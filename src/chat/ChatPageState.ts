@@ -440,7 +440,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     this.shownMessages = shown;
     this.chatItem = chatItem;
     // A stored conversation without a service of the user's was answered by the system's routing.
-    this._service = chatItem.serviceId === null && loaded.length > 0 ? BUILT_IN : null;
+    this._service = !chatItem.serviceId && loaded.length > 0 ? BUILT_IN : null;
     void this._announceModel();
     this._opts.flags.showRetryButton(shown.length > 0);
     this._sendTitle(chatItem.title);

@@ -4,10 +4,11 @@ import type { MessageItem } from "./MessageItem.ts";
 import { StoredRecord } from "./StoredRecord.ts";
 
 export class ChatItem extends StoredRecord {
-  /** The user's own service that answers this conversation; null for the system's routing. */
-  serviceId: string | null = null;
+  // Set only on a conversation of a user's own service, so every other record keeps exactly its two fields.
+  /** The user's own service that answers this conversation; absent for the system's routing. */
+  declare serviceId?: string | null;
   /** The model that service answers with, kept with the conversation. */
-  model: string | null = null;
+  declare model?: string | null;
 
   constructor(
     public title: string,

@@ -34,7 +34,7 @@ export class ChatItemAdapter implements TypeAdapter<ChatItem> {
   }
 
   write(writer: BinaryWriter, value: ChatItem): void {
-    const service = value.serviceId;
+    const service = value.serviceId ?? null;
     writer.writeByte(service === null ? 2 : 4);
     writer.writeByte(ChatItemFields.title);
     writer.write(value.title);

@@ -77,7 +77,8 @@ describe("record codec", () => {
     const bytes = store.encode(chat);
     expect(bytes[1]).toBe(fieldCount);
     const back = store.decode(bytes) as ChatItem;
-    expect(back).toMatchObject({ title: "Local", serviceId, model });
+    expect(back.title).toBe("Local");
+    expect([back.serviceId ?? null, back.model ?? null]).toEqual([serviceId, model]);
     expect(back.messages.keys).toEqual([2]);
   });
 
@@ -90,7 +91,8 @@ describe("record codec", () => {
         [3, "m"],
       ]),
     ) as ChatItem;
-    expect(chat).toMatchObject({ title: "title", serviceId: null, model: null });
+    expect(chat.title).toBe("title");
+    expect([chat.serviceId ?? null, chat.model ?? null]).toEqual([null, null]);
   });
 
   it("writes the field-count / field-id layout", () => {
