@@ -16,6 +16,8 @@ test("an HTML error page from the transcription route is a failure, not the ques
   await openChat(page);
   await page.getByRole("button", { name: "Voice", exact: true }).click();
   await expect(page.getByRole("textbox", { name: "Listening..." })).toBeVisible();
+  // The recorder is running once its level meter shows a sample.
+  await expect(page.locator(".level-meter i").first()).toBeAttached({ timeout: 10_000 });
   await page.getByRole("button", { name: "Stop voice" }).click();
   await expect(newest(page)).toContainText("Unable to generate a response.", { timeout: 15_000 });
   await expect(messages(page).filter({ hasText: "Bad Gateway" })).toHaveCount(0);
