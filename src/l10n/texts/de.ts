@@ -73,7 +73,7 @@ export const de = {
   service_base_url: "Basisadresse",
   service_check: "Prüfen",
   service_check_cors:
-    "Der Browser hat die Antwort abgelehnt: Der Server sendet keine CORS-Header. Erlaube dort die Adresse dieser App (Ollama: OLLAMA_ORIGINS; LM Studio: „Enable CORS“; vLLM: --allowed-origins).",
+    "Der Browser hat die Antwort abgelehnt: Der Server sendet keine CORS-Header. Erlaube dort die Adresse dieser App (Ollama: OLLAMA_ORIGINS; LM Studio: „Enable CORS“; vLLM: --allowed-origins; llama.cpp: --cors-origins).",
   service_check_failed: "Der Server hat mit einem Fehler geantwortet:",
   service_check_key: "Der Schlüssel wurde abgelehnt. Prüfe den API-Schlüssel.",
   service_check_model: "Der Server kennt dieses Modell nicht. Wähle eines aus seiner Liste.",

@@ -66,7 +66,7 @@ export const en = {
   service_base_url: "Base address",
   service_check: "Check",
   service_check_cors:
-    "The browser refused the answer: the server sends no CORS headers. Allow this app’s address there (Ollama: OLLAMA_ORIGINS; LM Studio: “Enable CORS”; vLLM: --allowed-origins).",
+    "The browser refused the answer: the server sends no CORS headers. Allow this app’s address there (Ollama: OLLAMA_ORIGINS; LM Studio: “Enable CORS”; vLLM: --allowed-origins; llama.cpp: --cors-origins).",
   service_check_failed: "The server answered with an error:",
   service_check_key: "The key was refused. Check the API key.",
   service_check_model: "The server does not know this model. Choose one from its list.",

@@ -72,7 +72,7 @@ export const es = {
   service_base_url: "Dirección base",
   service_check: "Comprobar",
   service_check_cors:
-    "El navegador rechazó la respuesta: el servidor no envía cabeceras CORS. Permite allí la dirección de esta app (Ollama: OLLAMA_ORIGINS; LM Studio: «Enable CORS»; vLLM: --allowed-origins).",
+    "El navegador rechazó la respuesta: el servidor no envía cabeceras CORS. Permite allí la dirección de esta app (Ollama: OLLAMA_ORIGINS; LM Studio: «Enable CORS»; vLLM: --allowed-origins; llama.cpp: --cors-origins).",
   service_check_failed: "El servidor respondió con un error:",
   service_check_key: "La clave fue rechazada. Revisa la clave de API.",
   service_check_model: "El servidor no conoce este modelo. Elige uno de su lista.",

@@ -70,7 +70,7 @@ export const fr = {
   service_base_url: "Adresse de base",
   service_check: "Vérifier",
   service_check_cors:
-    "Le navigateur a refusé la réponse : le serveur n’envoie pas d’en-têtes CORS. Autorisez-y l’adresse de cette application (Ollama : OLLAMA_ORIGINS ; LM Studio : « Enable CORS » ; vLLM : --allowed-origins).",
+    "Le navigateur a refusé la réponse : le serveur n’envoie pas d’en-têtes CORS. Autorisez-y l’adresse de cette application (Ollama : OLLAMA_ORIGINS ; LM Studio : « Enable CORS » ; vLLM : --allowed-origins ; llama.cpp : --cors-origins).",
   service_check_failed: "Le serveur a répondu par une erreur :",
   service_check_key: "La clé a été refusée. Vérifiez la clé d’API.",
   service_check_model: "Le serveur ne connaît pas ce modèle. Choisissez-en un dans sa liste.",

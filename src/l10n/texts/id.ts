@@ -69,7 +69,7 @@ export const id = {
   service_base_url: "Alamat dasar",
   service_check: "Periksa",
   service_check_cors:
-    "Browser menolak jawaban: server tidak mengirim header CORS. Izinkan alamat aplikasi ini di sana (Ollama: OLLAMA_ORIGINS; LM Studio: “Enable CORS”; vLLM: --allowed-origins).",
+    "Browser menolak jawaban: server tidak mengirim header CORS. Izinkan alamat aplikasi ini di sana (Ollama: OLLAMA_ORIGINS; LM Studio: “Enable CORS”; vLLM: --allowed-origins; llama.cpp: --cors-origins).",
   service_check_failed: "Server menjawab dengan galat:",
   service_check_key: "Kunci ditolak. Periksa kunci API.",
   service_check_model: "Server tidak mengenal model ini. Pilih salah satu dari daftarnya.",

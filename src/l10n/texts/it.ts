@@ -72,7 +72,7 @@ export const it = {
   service_base_url: "Indirizzo di base",
   service_check: "Verifica",
   service_check_cors:
-    "Il browser ha rifiutato la risposta: il server non invia intestazioni CORS. Consenti lì l’indirizzo di questa app (Ollama: OLLAMA_ORIGINS; LM Studio: “Enable CORS”; vLLM: --allowed-origins).",
+    "Il browser ha rifiutato la risposta: il server non invia intestazioni CORS. Consenti lì l’indirizzo di questa app (Ollama: OLLAMA_ORIGINS; LM Studio: “Enable CORS”; vLLM: --allowed-origins; llama.cpp: --cors-origins).",
   service_check_failed: "Il server ha risposto con un errore:",
   service_check_key: "La chiave è stata rifiutata. Controlla la chiave API.",
   service_check_model: "Il server non conosce questo modello. Scegline uno dal suo elenco.",

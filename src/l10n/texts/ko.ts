@@ -67,7 +67,7 @@ export const ko = {
   service_base_url: "기본 주소",
   service_check: "확인",
   service_check_cors:
-    "브라우저가 응답을 거부했습니다: 서버가 CORS 헤더를 보내지 않습니다. 서버에서 이 앱의 주소를 허용하세요(Ollama: OLLAMA_ORIGINS, LM Studio: “Enable CORS”, vLLM: --allowed-origins).",
+    "브라우저가 응답을 거부했습니다: 서버가 CORS 헤더를 보내지 않습니다. 서버에서 이 앱의 주소를 허용하세요(Ollama: OLLAMA_ORIGINS, LM Studio: “Enable CORS”, vLLM: --allowed-origins, llama.cpp: --cors-origins).",
   service_check_failed: "서버가 오류로 응답했습니다:",
   service_check_key: "키가 거부되었습니다. API 키를 확인하세요.",
   service_check_model: "서버가 이 모델을 알지 못합니다. 목록에서 모델을 선택하세요.",

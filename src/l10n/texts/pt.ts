@@ -70,7 +70,7 @@ export const pt = {
   service_base_url: "Endereço base",
   service_check: "Verificar",
   service_check_cors:
-    "O navegador recusou a resposta: o servidor não envia cabeçalhos CORS. Permita lá o endereço deste app (Ollama: OLLAMA_ORIGINS; LM Studio: “Enable CORS”; vLLM: --allowed-origins).",
+    "O navegador recusou a resposta: o servidor não envia cabeçalhos CORS. Permita lá o endereço deste app (Ollama: OLLAMA_ORIGINS; LM Studio: “Enable CORS”; vLLM: --allowed-origins; llama.cpp: --cors-origins).",
   service_check_failed: "O servidor respondeu com um erro:",
   service_check_key: "A chave foi recusada. Verifique a chave de API.",
   service_check_model: "O servidor não conhece este modelo. Escolha um da lista dele.",

@@ -69,7 +69,7 @@ export const ru = {
   service_base_url: "Базовый адрес",
   service_check: "Проверить",
   service_check_cors:
-    "Браузер отклонил ответ: сервер не отправляет заголовки CORS. Разрешите на нём адрес этого приложения (Ollama: OLLAMA_ORIGINS; LM Studio: «Enable CORS»; vLLM: --allowed-origins).",
+    "Браузер отклонил ответ: сервер не отправляет заголовки CORS. Разрешите на нём адрес этого приложения (Ollama: OLLAMA_ORIGINS; LM Studio: «Enable CORS»; vLLM: --allowed-origins; llama.cpp: --cors-origins).",
   service_check_failed: "Сервер ответил ошибкой:",
   service_check_key: "Ключ отклонён. Проверьте ключ API.",
   service_check_model: "Сервер не знает такой модели. Выберите модель из его списка.",

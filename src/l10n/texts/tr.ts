@@ -67,7 +67,7 @@ export const tr = {
   service_base_url: "Temel adres",
   service_check: "Denetle",
   service_check_cors:
-    "Tarayıcı yanıtı reddetti: sunucu CORS başlıkları göndermiyor. Sunucuda bu uygulamanın adresine izin verin (Ollama: OLLAMA_ORIGINS; LM Studio: “Enable CORS”; vLLM: --allowed-origins).",
+    "Tarayıcı yanıtı reddetti: sunucu CORS başlıkları göndermiyor. Sunucuda bu uygulamanın adresine izin verin (Ollama: OLLAMA_ORIGINS; LM Studio: “Enable CORS”; vLLM: --allowed-origins; llama.cpp: --cors-origins).",
   service_check_failed: "Sunucu bir hatayla yanıt verdi:",
   service_check_key: "Anahtar reddedildi. API anahtarını kontrol edin.",
   service_check_model: "Sunucu bu modeli tanımıyor. Listesinden bir model seçin.",

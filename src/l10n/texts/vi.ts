@@ -69,7 +69,7 @@ export const vi = {
   service_base_url: "Địa chỉ gốc",
   service_check: "Kiểm tra",
   service_check_cors:
-    "Trình duyệt đã từ chối câu trả lời: máy chủ không gửi tiêu đề CORS. Hãy cho phép địa chỉ của ứng dụng này trên máy chủ (Ollama: OLLAMA_ORIGINS; LM Studio: “Enable CORS”; vLLM: --allowed-origins).",
+    "Trình duyệt đã từ chối câu trả lời: máy chủ không gửi tiêu đề CORS. Hãy cho phép địa chỉ của ứng dụng này trên máy chủ (Ollama: OLLAMA_ORIGINS; LM Studio: “Enable CORS”; vLLM: --allowed-origins; llama.cpp: --cors-origins).",
   service_check_failed: "Máy chủ trả về lỗi:",
   service_check_key: "Khóa bị từ chối. Hãy kiểm tra khóa API.",
   service_check_model: "Máy chủ không biết mô hình này. Hãy chọn một mô hình trong danh sách của nó.",

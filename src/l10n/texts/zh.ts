@@ -65,7 +65,7 @@ export const zh = {
   service_base_url: "基础地址",
   service_check: "检查",
   service_check_cors:
-    "浏览器拒绝了回答：服务器没有发送 CORS 头。请在服务器上允许本应用的地址（Ollama：OLLAMA_ORIGINS；LM Studio：“Enable CORS”；vLLM：--allowed-origins）。",
+    "浏览器拒绝了回答：服务器没有发送 CORS 头。请在服务器上允许本应用的地址（Ollama：OLLAMA_ORIGINS；LM Studio：“Enable CORS”；vLLM：--allowed-origins；llama.cpp：--cors-origins）。",
   service_check_failed: "服务器返回了错误：",
   service_check_key: "密钥被拒绝。请检查 API 密钥。",
   service_check_model: "服务器不认识这个模型。请从它的列表中选择一个。",
