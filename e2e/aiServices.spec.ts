@@ -5,7 +5,7 @@ import type { Page, Request } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import { GENERIC_SERVICE_KEY, TEXT_MODEL } from "../emulator/generic.ts";
 import { ask, inputField, newest, openChat, resetEmulator, script } from "./chatKit.ts";
-import { openNewestConversation } from "./homeKit.ts";
+import { openNewestConversation, seriousViolations } from "./homeKit.ts";
 
 const genericUrl = () => process.env.E2E_GENERIC_URL ?? "http://127.0.0.1:8789";
 
@@ -52,6 +52,7 @@ test("a user's service is added, checked, chosen and asked; the conversation kee
   });
   await editor(page).getByRole("button", { name: "Check" }).click();
   await expect(status(page)).toHaveText("Reached. Models offered: 3");
+  expect(await seriousViolations(page)).toEqual([]);
   await editor(page).getByRole("button", { name: TEXT_MODEL }).click();
   await expect(editor(page).getByRole("combobox", { name: "Model" })).toHaveValue(TEXT_MODEL);
   await editor(page).getByRole("button", { name: "Save" }).click();
