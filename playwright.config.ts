@@ -6,7 +6,7 @@ import { readEnvFiles } from "./server/env.ts";
 // The run's ports: those of the settings (.env.local, the environment), or free ones for a setting of 0.
 // They are written to the environment, which the global set-up and the workers inherit.
 const settings = readEnvFiles();
-const portNames = ["PORT", "EMULATOR_PORT", "EMULATOR_TLS_PORT"] as const;
+const portNames = ["PORT", "EMULATOR_PORT", "EMULATOR_TLS_PORT", "EMULATOR_GENERIC_PORT"] as const;
 const unset = portNames.filter((name) => (process.env[name] ?? settings[name]) === "0");
 if (unset.length > 0) {
   const free = freePortsSync(unset.length);

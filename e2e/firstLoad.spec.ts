@@ -45,3 +45,25 @@ test("the splash and the home screen come while rank data, client chunk and serv
   expect(held.some((u) => CLIENT.test(u))).toBe(true);
   expect(held).toContain("remote-config");
 });
+
+test("the AI services page and the code of a user's service are fetched only when first used", async ({
+  page,
+}) => {
+  const ON_DEMAND = /\/assets\/(AiServicesPage|customService)-[^/]*\.js$/;
+  const fetched: string[] = [];
+  page.on("request", (r) => {
+    if (ON_DEMAND.test(new URL(r.url()).pathname)) fetched.push(new URL(r.url()).pathname);
+  });
+  await page.goto("/");
+  await expect(home(page)).toBeVisible({ timeout: 15_000 });
+  await page.getByRole("textbox", { name: "Message" }).fill("Hello");
+  await page.getByRole("textbox", { name: "Message" }).press("Enter");
+  await expect(page.getByRole("button", { name: "Stop", exact: true })).toHaveCount(0, { timeout: 15_000 });
+  expect(fetched).toEqual([]);
+  await page.getByRole("button", { name: "Open conversations" }).click();
+  await page.getByRole("button", { name: "Settings" }).click();
+  const pageChunk = page.waitForResponse(ON_DEMAND);
+  await page.getByRole("button", { name: /^AI services/ }).click();
+  await pageChunk;
+  await expect(page.getByRole("heading", { name: "AI services", level: 1 })).toBeVisible();
+});

@@ -13,6 +13,7 @@ export const FLOORS: string[][] = [
   ["config"],
   ["aiclient/core"],
   ["aiclient/backend"],
+  ["aiclient/services"],
   ["aiclient/chat", "aiclient/images", "aiclient/audio"],
   ["ui"],
   ["chat"],

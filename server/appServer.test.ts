@@ -111,6 +111,8 @@ describe("static files", () => {
       expect(csp).toContain("script-src 'self'");
       expect(csp).toContain("style-src 'self'");
       expect(csp).toContain("connect-src 'self'");
+      // A user's own service may be anywhere; the page reaches it directly.
+      expect(csp).toMatch(/connect-src[^;]* https: http:/);
       expect(csp).toContain("frame-ancestors 'none'");
       expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
       expect(res.headers["referrer-policy"]).toBe("no-referrer");

@@ -62,7 +62,10 @@ export function contentSecurityPolicy(connectOrigins: readonly string[] = []): s
     // Link-preview pictures come from the pages they preview.
     "img-src 'self' data: blob: https: http:",
     `media-src 'self' data: blob: ${connect}`,
-    `connect-src ${connect}`,
+    // The user's own AI services may sit at any address (a public API, a server on the home network or on
+    // this computer) and are called from the page, so any http(s) origin may be reached; scripts still come
+    // only from 'self', which is what keeps injected code out.
+    `connect-src ${connect} https: http:`,
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     "object-src 'none'",

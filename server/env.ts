@@ -35,8 +35,8 @@ export function loadEnv(root = process.cwd()): void {
   }
 }
 
-/** The three ports of a run: the app server, the service emulator and its TLS endpoint. */
-export function runPorts(): { app: number; emulator: number; tls: number } {
+/** The ports of a run: the app server, the service emulator, its TLS endpoint and its generic service. */
+export function runPorts(): { app: number; emulator: number; tls: number; generic: number } {
   const port = (name: string, fallback: number) => {
     const value = Number(process.env[name] ?? fallback);
     return Number.isInteger(value) && value >= 0 && value < 65536 ? value : fallback;
@@ -45,6 +45,7 @@ export function runPorts(): { app: number; emulator: number; tls: number } {
     app: port("PORT", 8080),
     emulator: port("EMULATOR_PORT", 8787),
     tls: port("EMULATOR_TLS_PORT", 8788),
+    generic: port("EMULATOR_GENERIC_PORT", 8789),
   };
 }
 

@@ -6,6 +6,7 @@ loadEnv();
 
 const { startEmulator } = await import("../emulator/server.ts");
 const { startTlsEndpoint } = await import("../emulator/tls.ts");
+const { startGenericService } = await import("../emulator/generic.ts");
 const { startAppServer } = await import("./appServer.ts");
 const { appRoutes, appServerSettings } = await import("./routes.ts");
 
@@ -20,6 +21,8 @@ const emulator = await startEmulator({
 // The certificate-probe target of the development app metadata.
 const tls = await startTlsEndpoint({ port: ports.tls });
 emulator.context.tlsBaseUrl = tls.url;
+// A stand-in for a user's own OpenAI-compatible server (Settings, "AI services").
+const generic = await startGenericService({ port: ports.generic, allowedOrigins: appOrigins(ports.app) });
 const app = await startAppServer({
   distDir: resolve("dist"),
   port: ports.app,
@@ -29,10 +32,11 @@ const app = await startAppServer({
 });
 
 console.log(`Service emulator on ${emulator.url} (TLS probes on ${tls.url})`);
+console.log(`Generic OpenAI-compatible service on ${generic.url}/v1 (no key: ${generic.url}/open/v1)`);
 console.log(`Quillo is running at ${app.url}`);
 
 const stop = async () => {
-  await Promise.allSettled([app.close(), emulator.close(), tls.close()]);
+  await Promise.allSettled([app.close(), emulator.close(), tls.close(), generic.close()]);
   process.exit(0);
 };
 process.on("SIGINT", stop);

@@ -290,7 +290,7 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
         ) : (
           <h1>
             <button type="button" className="model-label" onClick={openSettings}>
-              {MODEL_LABEL} <span aria-hidden="true">›</span>
+              {home.chatModel ?? MODEL_LABEL} <span aria-hidden="true">›</span>
             </button>
           </h1>
         )}

@@ -20,6 +20,7 @@ import { useScreen } from "../ui/ScreenContext.ts";
 import { showMessageDialog } from "../ui/showMessageDialog.tsx";
 import { whileLoading } from "../ui/whileLoading.tsx";
 import { useAppProviders } from "./AppProviders.ts";
+import { browserChatServices } from "./chatServices.ts";
 import { lazyRecorder, lazySpeechRecognition } from "./lazyChatPorts.ts";
 import { openDocumentAssistant } from "./openDocumentAssistant.tsx";
 import { toolEntries } from "./toolEntries.ts";
@@ -67,6 +68,7 @@ export function HomeChat(props: HomeChatProps) {
       events: props.home.events,
       flags: chatProvider,
       ports: browserDevicePorts,
+      services: browserChatServices,
       texts: props.textsNow,
       showDialog: (text) => showMessageDialog(screen, text),
       screens: {

@@ -19,12 +19,21 @@ import { Icon } from "../ui/icons.tsx";
 import { useLocalizations } from "../ui/LocalizationsContext.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
 import { useNotifier } from "../ui/useNotifier.ts";
+import { debugLog } from "../util/debugLog.ts";
 import { useAppProviders } from "./AppProviders.ts";
 import {
   STORAGE_NOTE_SHOWN_KEY,
   storagePersistenceNotes,
   storagePersistenceRefused,
 } from "./storagePersistence.ts";
+
+/** The page of the user's own services is a chunk of its own, loaded when first opened. */
+function openAiServices(navigator: ReturnType<typeof useScreen>["navigator"]): void {
+  import("../home/AiServicesPage.tsx").then(
+    ({ AiServicesPage }) => navigator.push(<AiServicesPage />),
+    (error: unknown) => debugLog(`The AI services page did not load: ${String(error)}`),
+  );
+}
 
 function Row({
   icon,
@@ -284,6 +293,13 @@ export function SettingsPage() {
             description={texts.msg_gpt_model_4}
             group="model"
             checked
+          />
+          <Row
+            icon={<Icon name="sparkle" />}
+            title={texts.ai_services}
+            description={texts.ai_services_hint}
+            trailing={<span className="settings-value">›</span>}
+            onClick={() => openAiServices(navigator)}
           />
         </section>
         <section aria-labelledby="settings-speech">

@@ -10,7 +10,8 @@ import { recordError, stackTextOf } from "../platform/crashReport.ts";
 import { createBrowserTransport } from "../platform/createBrowserTransport.ts";
 import { opfsFileStore, setFileStore } from "../platform/files.ts";
 import { browserHistory } from "../platform/history.ts";
-import { setHttpTransport } from "../platform/http.ts";
+import { setDirectHttpTransport, setHttpTransport } from "../platform/http.ts";
+import { fetchHttpTransport, reachesOpaquely } from "../platform/httpFetch.ts";
 import { whenIdleAfterPaint } from "../platform/idle.ts";
 import { browserPageLifecycle } from "../platform/pageLifecycle.ts";
 import type { PreferencesStore } from "../platform/preferences.ts";
@@ -76,6 +77,7 @@ export async function main(): Promise<void> {
   const root = createRoot(container);
   if (import.meta.env.DEV) setDebugLogSink(console.debug);
   setHttpTransport(createBrowserTransport(buildSettings().transport));
+  setDirectHttpTransport(fetchHttpTransport, reachesOpaquely);
   setFileStore(opfsFileStore);
   setPreferencesBackend(localStoragePreferencesBackend());
 

@@ -11,6 +11,11 @@ import { OpenAIChatMessageRole } from "../aiclient/core/models/OpenAIChatMessage
 import type { OpenAIStreamChatCompletionModel } from "../aiclient/core/models/OpenAIStreamChatCompletionModel.ts";
 import { RequestFailedException } from "../aiclient/core/RequestFailedException.ts";
 import { OpenAIImages } from "../aiclient/images/OpenAIImages.ts";
+import { customKind } from "../aiclient/services/customKind.ts";
+import type { KindTraits } from "../aiclient/services/kindTraits.ts";
+import type { ChatService, CustomService } from "../aiclient/services/ServiceKind.ts";
+import { BUILT_IN, builtInTraitsOf, isCustomService } from "../aiclient/services/ServiceKind.ts";
+import { ImageNotSupportedError } from "../aiclient/services/serviceErrors.ts";
 import type { AppMetadata } from "../config/AppMetadata.ts";
 import type { NetworkCheckScreen } from "../config/networkValidation.ts";
 import { checkNetworkConnection, isConnectionValid } from "../config/networkValidation.ts";
@@ -23,6 +28,7 @@ import type { CameraResult } from "../model/CameraResult.ts";
 import type { TtsFile } from "../model/TtsFile.ts";
 import type { DevicePorts } from "../platform/devicePorts.ts";
 import { DOCUMENTS_DIR, getFileStore } from "../platform/files.ts";
+import { NetworkError, RelayUnavailableError, relayIsMissing } from "../platform/http.ts";
 import { getPreferences } from "../platform/preferences.ts";
 import { openedAppCount } from "../settings/openedAppCount.ts";
 import { preferenceKeys, readPreference } from "../settings/preferenceKeys.ts";
@@ -87,6 +93,16 @@ export interface ChatClient {
   audio: OpenAIAudio;
 }
 
+/** Where the chat finds the user's own services. */
+export interface ChatServiceSource {
+  /** The service a new conversation is answered by. */
+  forNewChat(): Promise<ChatService>;
+  /** A stored conversation's service; null when it has been removed. */
+  byId(id: string): Promise<CustomService | null>;
+  /** Calls `listener` when the services or the choice for new conversations change; answers the unsubscribe. */
+  onChange?(listener: () => void): () => void;
+}
+
 export interface ChatPageOptions<T = unknown> {
   events: AiChatEventChannel;
   flags: ChatFlags;
@@ -111,6 +127,8 @@ export interface ChatPageOptions<T = unknown> {
   stopGraceMs?: number;
   /** How often a streaming answer, stored at its first text, is re-stored while it keeps streaming. */
   partialSaveIntervalMs?: number;
+  /** The user's own services; without it every answer takes the system's routing. */
+  services?: ChatServiceSource;
 }
 
 function defaultClient(): ChatClient {
@@ -199,6 +217,14 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
   private _partialSaveDue = false;
   /** The conversation the current answer belongs to: another may have been opened while it streamed. */
   private _answerChat: ChatItem | null = null;
+  /** The open conversation's service once known (null: decided at its first answer). */
+  private _service: ChatService | null = null;
+  /** The service of the answer under way. */
+  private _answerService: ChatService = BUILT_IN;
+  /** A finish reason has come for the stream under way (a marker answer may follow with more). */
+  private _finishSeen = false;
+  private _stopOfflineWatch: (() => void) | null = null;
+  private _stopServiceWatch: (() => void) | null = null;
 
   constructor(options: ChatPageOptions<T>) {
     super();
@@ -290,6 +316,20 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       this._storageFullSaid = true;
       this._opts.showDialog(this._opts.texts().storage_full);
     });
+    // A lost network brings no error for a long while: the answer ends at once with what has arrived.
+    this._stopOfflineWatch = this._opts.ports.connectivity.onOffline(() => {
+      void this._endAnswerEarly(this._opts.texts().answer_offline);
+    });
+    this._stopServiceWatch =
+      this._opts.services?.onChange?.(() => {
+        // A user's service is read again (an edit, or a removal that took its key with it); a conversation of
+        // the system's routing keeps it.
+        if (this.shownMessages.length === 0 || isCustomService(this._service)) {
+          this._service = null;
+          void this._announceModel();
+        }
+      }) ?? null;
+    void this._announceModel();
     this.notifyListeners();
   }
 
@@ -310,6 +350,10 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     this._stopHiddenWatch = null;
     this._stopFailureWatch?.();
     this._stopFailureWatch = null;
+    this._stopOfflineWatch?.();
+    this._stopOfflineWatch = null;
+    this._stopServiceWatch?.();
+    this._stopServiceWatch = null;
     this.answerSubscription?.cancel();
     this.answerSubscription = null;
     void this.readAloud.audioPlayer.close();
@@ -340,6 +384,34 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
 
   private _sendTitle(title: string): void {
     this.events.add({ name: AiChatEventNames.chatTitle, value: title });
+  }
+
+  /** The open conversation's service: its own, else (a new one) the choice for new conversations. */
+  private async _resolveService(): Promise<ChatService> {
+    if (this._service) return this._service;
+    const source = this._opts.services;
+    const item = this.chatItem;
+    if (!source) return BUILT_IN;
+    if (item?.serviceId) {
+      const found = await source.byId(item.serviceId);
+      // A removed service: the conversation goes on with the current choice, which the title bar names.
+      if (found) return { ...found, model: item.model || found.model };
+    }
+    return source.forNewChat();
+  }
+
+  /** Tells the home screen which model the title bar names: a user's model, or null for the system's. */
+  private async _announceModel(): Promise<void> {
+    if (!this._opts.services) return;
+    try {
+      const service = await this._resolveService();
+      this.events.add({
+        name: AiChatEventNames.chatModel,
+        value: isCustomService(service) ? service.model : null,
+      });
+    } catch (error) {
+      debugLog(`chat service: ${String(error)}`);
+    }
   }
 
   // ---- 2. newChat ----
@@ -381,6 +453,9 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     for (const [request, tokens] of counts) this.tokenCounts.set(request, tokens);
     this.shownMessages = shown;
     this.chatItem = chatItem;
+    // A stored conversation without a service of the user's was answered by the system's routing.
+    this._service = !chatItem.serviceId && loaded.length > 0 ? BUILT_IN : null;
+    void this._announceModel();
     this._opts.flags.showRetryButton(shown.length > 0);
     this._sendTitle(chatItem.title);
     this.notifyListeners();
@@ -637,9 +712,27 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     this.isBusy = true;
     this._opts.flags.setAiTyping(true);
     this.notifyListeners();
-    if (questionText === "" || !isConnectionValid()) {
+    if (questionText === "") {
       this._endTyping();
       if (!isConnectionValid()) this._opts.showDialog(texts.err_network_connection);
+      return;
+    }
+    let service: ChatService;
+    try {
+      service = await this._resolveService();
+    } catch (error) {
+      debugLog(`completeChat, service: ${String(error)}`);
+      service = BUILT_IN;
+    }
+    if (isCustomService(service)) {
+      await this._completeChatWith(service, questionText, questionTokens, imagePath);
+      return;
+    }
+    this._service = service;
+    this._answerService = service;
+    if (!isConnectionValid()) {
+      this._endTyping();
+      this._opts.showDialog(texts.err_network_connection);
       return;
     }
     let metadata: AppMetadata;
@@ -649,7 +742,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       // First start without network: no service list yet, so no answer can start.
       debugLog(`completeChat, app metadata: ${String(error)}`);
       this._endTyping();
-      this._opts.showDialog(texts.err_network_connection);
+      this._opts.showDialog(relayIsMissing() ? texts.built_in_needs_server : texts.err_network_connection);
       return;
     }
     await checkNetworkConnection(this, metadata, true);
@@ -674,13 +767,52 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       await setWebServiceId(id);
       debugLog(`completeChat, API service id: ${serviceId()}`);
     }
+    await this._sendQuestion(
+      questionText,
+      questionTokens,
+      imagePath,
+      builtInTraitsOf(serviceId()),
+      undefined,
+    );
+  }
 
+  /**
+   * A user's own service answers: none of the system's service list, network checks or launch rule applies,
+   * so a page served without the app server still answers. The conversation keeps the service and model.
+   */
+  private async _completeChatWith(
+    service: CustomService,
+    questionText: string,
+    questionTokens: number,
+    imagePath?: string | null,
+  ): Promise<void> {
+    this._service = service;
+    this._answerService = service;
+    const item = this.chatItem;
+    if (item && (item.serviceId !== service.id || item.model !== service.model)) {
+      item.serviceId = service.id;
+      item.model = service.model;
+      if (item.isInBox) void item.save().catch(() => {});
+    }
+    this.stopRequested = false;
+    this._opts.flags.setAiTyping(true);
+    await this._sendQuestion(questionText, questionTokens, imagePath, customKind, service);
+  }
+
+  private async _sendQuestion(
+    questionText: string,
+    questionTokens: number,
+    imagePath: string | null | undefined,
+    traits: KindTraits,
+    service: CustomService | undefined,
+  ): Promise<void> {
+    const prefs = await getPreferences();
     let question: RequestMessage;
     let vision: boolean;
     let user: string;
     try {
       if (imagePath) {
-        const reference = await this._imageReference(imagePath, serviceId());
+        const reference = await this._imageReference(imagePath, traits);
         question = new OpenAIChatCompletionChoiceMessageModel({
           role: OpenAIChatMessageRole.user,
           content: [ContentItem.text(questionText), ContentItem.imageUrl(reference)],
@@ -721,11 +853,13 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       this._earlyRecord = null;
       this._earlyStore = null;
       this._answerChat = this.chatItem;
+      this._finishSeen = false;
       const stream = this._client.createStream({
         messages: [...this.history],
         model,
         maxTokens: vision ? 1024 : undefined,
         user,
+        service,
       });
       const subscription: StreamSubscription = listen(stream, {
         onData: (chunk) => {
@@ -733,6 +867,15 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
         },
         onError: (error) => {
           if (this.answerSubscription === subscription) void this._onStreamError(error, question);
+        },
+        // A body that ends without a finish reason or [DONE] still ends the answer, with its text.
+        onDone: () => {
+          if (this.answerSubscription !== subscription) return;
+          this.answerSubscription = null;
+          if (this._answerMessage) void this._finishAnswer();
+          else if (!this._finishSeen) {
+            void this._onStreamError(new Error("the answer ended without any text"), question);
+          }
         },
       });
       this.answerSubscription = subscription;
@@ -755,13 +898,13 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
    * The photo's reference in the form the selected service reads: a data URL for the OpenAI-compatible API,
    * an uploaded web address for Tovana (which refuses local paths), the local path for the backend.
    */
-  private async _imageReference(path: string, service: number, imageGen = false): Promise<string> {
-    if (service === 2 || (service === 3 && imageGen)) {
+  private async _imageReference(path: string, traits: KindTraits, imageGen = false): Promise<string> {
+    if (traits.photo === "webLink" || (traits.photo === "localPath" && imageGen)) {
       const url = await this._client.uploadImage2(path, imageMimeOf(path));
       if (url === "") throw new RequestNotSentError("picture upload failed");
       return url;
     }
-    if (service >= 3) return path;
+    if (traits.photo === "localPath") return path;
     const bytes = await getFileStore().readBytes(path);
     const head = path.endsWith(".webp")
       ? "data:image/webp;base64,"
@@ -826,7 +969,11 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       author: ai,
       createdAt: this._opts.ports.clock.now(),
       id,
-      metadata: { [LIKED_MESSAGE]: false, [SERVICE_SOURCE_ID]: serviceId() },
+      // 0 names no system service: the launch rule's "last service" skips an answer of the user's own.
+      metadata: {
+        [LIKED_MESSAGE]: false,
+        [SERVICE_SOURCE_ID]: isCustomService(this._answerService) ? 0 : serviceId(),
+      },
       text,
     };
     this.showMessage(message);
@@ -845,7 +992,23 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       subscription?.cancel();
       this.answerSubscription = null;
     }
-    void this._finishAnswer();
+    this._finishSeen = true;
+    const cut = !this.stopRequested && chunk.choices[0]?.finishReason === "length";
+    const notice = cut && isCustomService(this._answerService) ? this._opts.texts().answer_cut : "";
+    void this._finishAnswer().then(() => {
+      if (notice !== "" && this._mounted) void this._addQuestion(notice, false);
+    });
+  }
+
+  /** Ends the answer under way now, keeping what arrived, and says why. */
+  private async _endAnswerEarly(notice: string): Promise<void> {
+    const subscription = this.answerSubscription;
+    if (!subscription || !this.isAnswering) return;
+    debugLog("the answer ends early: the device went offline");
+    subscription.cancel();
+    this.answerSubscription = null;
+    await this._finishAnswer();
+    if (this._mounted) await this._addQuestion(notice, false);
   }
 
   /** Stores the answer received so far (once, in place when it was stored early) and ends the typing state. */
@@ -1045,7 +1208,17 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     this.readAloud.answerEnded();
     const texts = this._opts.texts();
     let notice = texts.no_network_connection;
-    if (error instanceof RequestFailedException) {
+    const custom = isCustomService(this._answerService);
+    if (error instanceof RelayUnavailableError) {
+      notice = texts.built_in_needs_server;
+    } else if (error instanceof NetworkError && error.code === "timeout") {
+      notice = texts.answer_stalled;
+    } else if (error instanceof ImageNotSupportedError) {
+      notice = texts.model_no_pictures;
+    } else if (custom && error instanceof RequestFailedException) {
+      // A user's server words its refusals itself (wrong key, context too long, unknown model).
+      notice = `${texts.service_refused} ${error.message}`;
+    } else if (error instanceof RequestFailedException) {
       if (error.message.includes("reduce the length of the messages")) notice = texts.err_long_chat;
       else if (error.message.includes("contain content that is not allowed by our safety system")) {
         notice = texts.err_safe_text;

@@ -88,6 +88,8 @@ export class HomeState extends ChangeNotifier {
   templates: AiTemplate[] = [];
   readonly events = new AiChatEventChannel();
   chatTitle: string | null = null;
+  /** The model of the user's service that answers the open conversation; null for the system's routing. */
+  chatModel: string | null = null;
   preferences: PreferencesStore | null = null;
   private _subscriptions: Subscription[] = [];
   private _started = false;
@@ -115,6 +117,9 @@ export class HomeState extends ChangeNotifier {
       this.events.listen((event) => {
         if (event.name === AiChatEventNames.chatTitle && typeof event.value === "string") {
           this.chatTitle = event.value;
+          this.notifyListeners();
+        } else if (event.name === AiChatEventNames.chatModel) {
+          this.chatModel = typeof event.value === "string" && event.value !== "" ? event.value : null;
           this.notifyListeners();
         }
       }),

@@ -8,6 +8,7 @@ const others = supportedLocales.filter((code) => code !== "en");
 
 // Texts that are rightly the same as the English ones: the word is the same in that language.
 const sameAsEnglish: Readonly<Record<string, readonly TextKey[]>> = {
+  de: ["service_name"],
   es: ["title"],
   fr: ["assistant", "type_your_message"],
   id: ["model"],

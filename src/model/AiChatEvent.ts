@@ -15,6 +15,8 @@ export const AiChatEventNames = {
   resendMsg: "resend_msg",
   /** chat → home, value the title text. */
   chatTitle: "chat_title",
+  /** chat → home, value the model of the user's service that answers, or null for the system's routing. */
+  chatModel: "chat_model",
 } as const;
 
 export class AiChatEventChannel extends EventChannel<AiChatEvent> {}

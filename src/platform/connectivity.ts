@@ -2,20 +2,39 @@
 
 export interface ConnectivityPort {
   isConnected(): Promise<boolean>;
+  /** Calls `listener` each time the device reports losing its network; answers the unsubscribe. */
+  onOffline(listener: () => void): () => void;
 }
 
 export const browserConnectivity = {
   async isConnected() {
     return globalThis.navigator?.onLine ?? true;
   },
+  onOffline(listener: () => void) {
+    const target = globalThis.window;
+    if (!target) return () => {};
+    target.addEventListener("offline", listener);
+    return () => target.removeEventListener("offline", listener);
+  },
 } satisfies ConnectivityPort;
 
-/** Node tests: connected until told otherwise. */
-export function testConnectivity(initial = true): ConnectivityPort & { connected: boolean } {
+/** Node tests: connected until told otherwise; `goOffline` reports the loss as a browser would. */
+export function testConnectivity(
+  initial = true,
+): ConnectivityPort & { connected: boolean; goOffline(): void } {
+  const listeners = new Set<() => void>();
   return {
     connected: initial,
     async isConnected() {
       return this.connected;
+    },
+    onOffline(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    goOffline() {
+      this.connected = false;
+      for (const listener of [...listeners]) listener();
     },
   };
 }

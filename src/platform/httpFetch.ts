@@ -170,3 +170,14 @@ export const fetchHttpTransport = {
     return { kind: "none", status: res.status };
   },
 } satisfies HttpTransport;
+
+/** Whether anything answers at the address when no CORS is asked for (the answer itself stays unreadable). */
+export async function reachesOpaquely(url: string): Promise<boolean> {
+  try {
+    // A no-cors request must follow redirects; what it finds stays unreadable, only its arrival counts.
+    await fetch(url, { mode: "no-cors", cache: "no-store", credentials: "omit" });
+    return true;
+  } catch {
+    return false;
+  }
+}

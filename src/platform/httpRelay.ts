@@ -13,7 +13,7 @@ import type {
   HttpTransport,
   NetworkErrorCode,
 } from "./httpTypes.ts";
-import { NetworkError } from "./httpTypes.ts";
+import { NetworkError, noteRelayMissing, RelayUnavailableError } from "./httpTypes.ts";
 
 /** Marks the app's own calls of the probe and the preview: a page of another site cannot send it unasked. */
 export const RELAY_CLIENT_HEADER = "X-Relay-Client";
@@ -56,6 +56,11 @@ async function relayFailure(res: Response): Promise<NetworkError> {
   const reason = await res.text().catch(() => "");
   const known = NETWORK_CODES.find((c) => c === code);
   if (known) return new NetworkError(known, reason || known);
+  // Every refusal of the relay names its reason; an answer without one is a file server's.
+  if (code === "") {
+    noteRelayMissing();
+    return new RelayUnavailableError(`no relay at the page's origin (${res.status})`);
+  }
   return new NetworkError(
     "other",
     `relay refused the request (${res.status}${code ? ` ${code}` : ""}): ${reason}`,

@@ -43,6 +43,25 @@ export class NetworkError extends Error {
   }
 }
 
+/** The page's origin has no relay (the built app served by a plain file server): nothing could be sent. */
+export class RelayUnavailableError extends NetworkError {
+  constructor(message: string) {
+    super("other", message);
+    this.name = "RelayUnavailableError";
+  }
+}
+
+let relayMissing = false;
+
+/** Whether a request through the relay has found none at the page's origin. */
+export function relayIsMissing(): boolean {
+  return relayMissing;
+}
+
+export function noteRelayMissing(): void {
+  relayMissing = true;
+}
+
 export interface HttpTransport {
   request(
     method: string,

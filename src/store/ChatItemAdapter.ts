@@ -1,4 +1,6 @@
-// Writes a ChatItem as field count 2, then field 0 (title) and field 1 (the link list of its messages).
+// Writes a ChatItem as field count 2, then field 0 (title) and field 1 (the link list of its messages); a
+// conversation with a user's own service adds field 2 (its id) and field 3 (the model), so every other record
+// is written as before and records without them still read.
 import type { BinaryReader } from "./BinaryReader.ts";
 import type { BinaryWriter } from "./BinaryWriter.ts";
 import { ChatItem } from "./ChatItem.ts";
@@ -20,14 +22,29 @@ export class ChatItemAdapter implements TypeAdapter<ChatItem> {
     const messages = fields.get(ChatItemFields.messages);
     if (typeof title !== "string") throw new Error("ChatItem: the title is missing.");
     if (!(messages instanceof LinkList)) throw new Error("ChatItem: the message list is missing.");
-    return new ChatItem(title, messages as LinkList<MessageItem>);
+    const chat = new ChatItem(title, messages as LinkList<MessageItem>);
+    const serviceId = fields.get(ChatItemFields.serviceId);
+    const model = fields.get(ChatItemFields.model);
+    // A mistyped optional field is dropped: the conversation itself still opens.
+    if (typeof serviceId === "string" && serviceId !== "") {
+      chat.serviceId = serviceId;
+      chat.model = typeof model === "string" ? model : null;
+    }
+    return chat;
   }
 
   write(writer: BinaryWriter, value: ChatItem): void {
-    writer.writeByte(2);
+    const service = value.serviceId ?? null;
+    writer.writeByte(service === null ? 2 : 4);
     writer.writeByte(ChatItemFields.title);
     writer.write(value.title);
     writer.writeByte(ChatItemFields.messages);
     writer.write(value.messages);
+    if (service !== null) {
+      writer.writeByte(ChatItemFields.serviceId);
+      writer.write(service);
+      writer.writeByte(ChatItemFields.model);
+      writer.write(value.model ?? "");
+    }
   }
 }

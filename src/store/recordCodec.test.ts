@@ -67,6 +67,34 @@ describe("record codec", () => {
     expect(back.messages.keys).toEqual([3, 9, 4]);
   });
 
+  it.each([
+    ["with a user's service", "svc-1", "local-llama", 4],
+    ["with the system's routing, exactly as before", null, null, 2],
+  ])("round-trips a ChatItem %s", (_name, serviceId, model, fieldCount) => {
+    const chat = new ChatItem("Local", store.linkList<MessageItem>("messages", [2]));
+    chat.serviceId = serviceId;
+    chat.model = model;
+    const bytes = store.encode(chat);
+    expect(bytes[1]).toBe(fieldCount);
+    const back = store.decode(bytes) as ChatItem;
+    expect(back.title).toBe("Local");
+    expect([back.serviceId ?? null, back.model ?? null]).toEqual([serviceId, model]);
+    expect(back.messages.keys).toEqual([2]);
+  });
+
+  it("reads a ChatItem whose service field has the wrong type as one of the system's routing", () => {
+    const chat = store.decode(
+      recordBytes(0, [
+        [0, "title"],
+        [1, LINKS],
+        [2, 12.5],
+        [3, "m"],
+      ]),
+    ) as ChatItem;
+    expect(chat.title).toBe("title");
+    expect([chat.serviceId ?? null, chat.model ?? null]).toEqual([null, null]);
+  });
+
   it("writes the field-count / field-id layout", () => {
     const bytes = store.encode(new MessageItem("m", MessageRole.user, stamp));
     // type 1, 3 fields, field 0 then a text value …

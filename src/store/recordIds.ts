@@ -9,6 +9,9 @@ export const MESSAGE_ROLE_TYPE_ID = 2;
 export const ChatItemFields = {
   title: 0,
   messages: 1,
+  /** Written only for a conversation with a user's own service: older records have neither. */
+  serviceId: 2,
+  model: 3,
 } as const;
 
 export const MessageItemFields = {

@@ -46,8 +46,8 @@ describe("OpenAIAudio.createTranscription", () => {
     expect(env.requests("backend").some((r) => r.url === "/backend/v5/transcriptions")).toBe(true);
   });
 
-  it("with service 1 sends whisper-1 and json, without asking the backend", async () => {
-    setServiceId(1);
+  it.each([1, 4])("with service %i sends whisper-1 and json, without asking the backend", async (id) => {
+    setServiceId(id);
     const model = await new OpenAIAudio().createTranscription(RECORDING);
     expect(model.text).toBe("Hello from the emulator.");
     expect(env.requests("backend")).toHaveLength(0);
@@ -91,6 +91,43 @@ describe("OpenAIAudio.createTranscription", () => {
     await expect(new OpenAIAudio().createTranscription(RECORDING)).rejects.toBeInstanceOf(
       RequestFailedException,
     );
+  });
+
+  it.each([
+    ["a gateway's HTML page", { behaviour: "htmlError" }, 502, "HTTP 502"],
+    [
+      "an HTML page with another status",
+      { behaviour: "htmlError", params: { status: 503 } },
+      503,
+      "HTTP 503",
+    ],
+  ])("fails on %s instead of taking it as the transcript", async (_name, script, status, message) => {
+    setServiceId(1);
+    env.emu.scripts.add({ service: "openai", ...script });
+    const failure = await new OpenAIAudio().createTranscription(RECORDING).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(RequestFailedException);
+    expect(failure).toMatchObject({ statusCode: status, message });
+  });
+
+  it("fails with the server's own words on a refusal that is not an error object", async () => {
+    const server = createServer((req, res) => {
+      req.resume();
+      req.on("end", () => {
+        res.writeHead(422, { "content-type": "application/json" });
+        res.end(JSON.stringify({ detail: "audio too short" }));
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+    try {
+      overrideBuildSettings({ openAiBaseUrl: `http://127.0.0.1:${(server.address() as AddressInfo).port}` });
+      setServiceId(1);
+      await expect(new OpenAIAudio().createTranscription(RECORDING)).rejects.toMatchObject({
+        statusCode: 422,
+        message: "audio too short",
+      });
+    } finally {
+      server.close();
+    }
   });
 });
 

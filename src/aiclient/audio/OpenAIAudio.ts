@@ -2,12 +2,13 @@
 import { debugLog } from "../../util/debugLog.ts";
 import { TTSApi } from "../backend/TTSApi.ts";
 import { VoiceToTextApi } from "../backend/VoiceToTextApi.ts";
-import { serviceId } from "../chat/serviceId.ts";
 import { BaseApiUrlBuilder } from "../core/BaseApiUrlBuilder.ts";
 import { HeadersBuilder } from "../core/HeadersBuilder.ts";
 import { OpenAI } from "../core/OpenAI.ts";
 import { OpenAINetworkingClient } from "../core/OpenAINetworkingClient.ts";
 import { OpenAIStrings } from "../core/OpenAIStrings.ts";
+import { builtInTraitsOf } from "../services/ServiceKind.ts";
+import { serviceId } from "../services/serviceId.ts";
 import { OpenAIAudioModel } from "./OpenAIAudioModel.ts";
 
 export interface SpeechRequest {
@@ -29,7 +30,7 @@ function installOpenAIKey(): void {
 export class OpenAIAudio {
   /** The transcript of a recording (an app path). */
   async createTranscription(file: string): Promise<OpenAIAudioModel> {
-    if (serviceId() > 1) {
+    if (builtInTraitsOf(serviceId()).audio === "backendFirst") {
       try {
         const envelope = await new VoiceToTextApi(false).sendAudio(file);
         if (envelope?.success === true && envelope.data) return new OpenAIAudioModel({ text: envelope.data });
@@ -51,7 +52,7 @@ export class OpenAIAudio {
   /** Writes the spoken text to a file and answers its path. */
   async createSpeech(request: SpeechRequest): Promise<string> {
     const { input, model, directory, fileName, voice } = request;
-    if (serviceId() > 1) {
+    if (builtInTraitsOf(serviceId()).audio === "backendFirst") {
       try {
         const written = await new TTSApi(false).tts(input, voice, `${directory}/${fileName}`);
         if (written) return written;

@@ -14,6 +14,8 @@ import { OpenAIStreamChatCompletionModel } from "../core/models/OpenAIStreamChat
 import { OpenAI } from "../core/OpenAI.ts";
 import { OpenAINetworkingClient } from "../core/OpenAINetworkingClient.ts";
 import { OpenAIStrings } from "../core/OpenAIStrings.ts";
+import type { ChatService, CustomService } from "../services/ServiceKind.ts";
+import { builtInTraitsOf, isCustomService } from "../services/ServiceKind.ts";
 import { GptEndpoint2 } from "./GptEndpoint2.ts";
 import { serviceId } from "./serviceId.ts";
 import { TovanaPaths, tovanaUrl } from "./tovanaUrl.ts";
@@ -51,6 +53,8 @@ export interface ChatStreamRequest {
   imageGen?: boolean;
   imageAspectRatio?: string;
   imageStyle?: string;
+  /** The service that answers: a user's own one, or (left out) the system's routing. */
+  service?: ChatService;
 }
 
 /** One element of the message list of the Tovana and backend routes. */
@@ -90,7 +94,8 @@ export function sharedMessageList(
       const reference = item.imageUrl?.url;
       if (item.type !== "image_url" || typeof reference !== "string" || reference === "") continue;
       const web = isWebReference(reference);
-      lastFits = (service === 2 && web) || (service === 3 && !web);
+      const photo = builtInTraitsOf(service).photo;
+      lastFits = photo === "webLink" ? web : photo === "localPath" ? !web : false;
       if (lastFits) collected.push(reference);
     }
     if (lastFits === false) continue;
@@ -113,6 +118,12 @@ function checkMessages(messages: readonly OpenAIChatCompletionChoiceMessageModel
   }
 }
 
+/** A user's service: its code is fetched with its first answer, so the first page stays small. */
+async function* customStream(service: CustomService, request: ChatStreamRequest): ChatStream {
+  const { customChatStream } = await import("../services/customService.ts");
+  yield* customChatStream(service, { messages: request.messages, maxTokens: request.maxTokens });
+}
+
 async function* failing(error: unknown): ChatStream {
   yield* [];
   throw error;
@@ -125,11 +136,13 @@ export class OpenAIChat {
    */
   createStream(request: ChatStreamRequest): ChatStream {
     checkMessages(request.messages);
+    if (isCustomService(request.service)) return customStream(request.service, request);
     const service = serviceId();
     debugLog(`createStream, Service Id: ${service}`);
-    if (service === 2 || service === 3) {
+    const { chat } = builtInTraitsOf(service);
+    if (chat === "tovanaStream" || chat === "backendTask") {
       const list = sharedMessageList(request.messages, service);
-      if (service === 2 || request.imageGen === true) return this._tovanaStream(request, list);
+      if (chat === "tovanaStream" || request.imageGen === true) return this._tovanaStream(request, list);
       return this._backendStream(request.model, list);
     }
     return this._openAIStream(request);

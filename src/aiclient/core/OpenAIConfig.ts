@@ -1,4 +1,4 @@
-// Timeouts of the AI client's plain (non-streamed) requests.
+// Timeouts of the AI client's requests.
 
 const defaultRequestsTimeOut = 30_000;
 
@@ -7,4 +7,9 @@ export const OpenAIConfig = {
   defaultRequestsTimeOut,
   /** In milliseconds; applies to post, fileUpload and postAndExpectFileResponse, never to streams. */
   requestsTimeOut: defaultRequestsTimeOut,
+  /**
+   * In milliseconds: the longest silence a streamed answer may keep, before its head and between its
+   * bytes. Long enough for a slow local model to read a long prompt.
+   */
+  streamSilenceTimeOut: 60_000,
 };

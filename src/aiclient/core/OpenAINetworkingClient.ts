@@ -1,6 +1,6 @@
 // The AI client's HTTP layer: JSON posts, the streamed answer, multipart uploads and file answers.
 import { getFileStore } from "../../platform/files.ts";
-import type { HeaderPairs, HttpResponse } from "../../platform/http.ts";
+import type { HeaderPairs, HttpResponse, HttpTransport } from "../../platform/http.ts";
 import { getHttpTransport, NetworkError } from "../../platform/http.ts";
 import { utf8Encode } from "../../util/bytes.ts";
 import { canBeParsedToJson } from "./canBeParsedToJson.ts";
@@ -91,6 +91,32 @@ function _createNetworkException(statusCode: number, object: JsonObject): Reques
   return exception;
 }
 
+function isSuccess(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+/**
+ * A refused answer: the server's own message when its body names one (`{"error": {"message"}}`,
+ * `{"message"}`, `{"detail"}`), else the status alone. A gateway's HTML page is never a result.
+ */
+function failedAnswer(status: number, bytes: Uint8Array): RequestFailedException {
+  let message: string | undefined;
+  try {
+    const object: unknown = JSON.parse(new TextDecoder().decode(bytes));
+    if (isJsonObject(object)) {
+      if (doesErrorExists(object) && object.error !== undefined)
+        return _createNetworkException(status, object);
+      const candidates = [object.message, object.detail];
+      message = candidates.find((c): c is string => typeof c === "string" && c.trim() !== "");
+    }
+  } catch {
+    // Not JSON: an HTML page or plain text, whose words are not the service's.
+  }
+  const exception = new RequestFailedException(message ?? `HTTP ${status}`, status);
+  OpenAILogger.errorOcurred(exception);
+  return exception;
+}
+
 function charsetOf(contentType: string | undefined): string | undefined {
   if (!contentType) return undefined;
   for (const param of contentType.split(";").slice(1)) {
@@ -144,10 +170,20 @@ function multipartBoundary(): string {
  * The streamed answer: one element per data line. Headers and body are taken now, when the request is
  * built; nothing is sent before the first `next()`.
  */
-function postStream<T>(url: string, body: JsonObject, decode: (object: JsonObject) => T): AsyncIterable<T> {
-  let request: { headers: HeaderPairs; payload: Uint8Array } | { failure: unknown };
+function postStream<T>(
+  url: string,
+  body: JsonObject,
+  decode: (object: JsonObject) => T,
+  options: StreamOptions = {},
+): AsyncIterable<T> {
+  let request: StreamRequest | { failure: unknown };
   try {
-    request = { headers: headerPairs(), payload: utf8Encode(JSON.stringify(body)) };
+    request = {
+      headers: options.headers ?? headerPairs(),
+      payload: utf8Encode(JSON.stringify(body)),
+      failOnStatus: options.failOnStatus === true,
+      transport: options.transport,
+    };
   } catch (failure) {
     request = { failure };
   }
@@ -167,18 +203,68 @@ function postStream<T>(url: string, body: JsonObject, decode: (object: JsonObjec
   return iterator;
 }
 
+interface StreamRequest {
+  headers: HeaderPairs;
+  payload: Uint8Array;
+  failOnStatus: boolean;
+  transport?: HttpTransport;
+}
+
+export interface StreamOptions {
+  /** The request's own headers instead of the client-wide ones (a user's service carries its own key). */
+  headers?: HeaderPairs;
+  /** An answer outside 2xx fails with the server's message, whatever its body. */
+  failOnStatus?: boolean;
+  /** Another transport than the client-wide one. */
+  transport?: HttpTransport;
+}
+
 async function* streamAnswer<T>(
   url: string,
-  request: { headers: HeaderPairs; payload: Uint8Array } | { failure: unknown },
+  request: StreamRequest | { failure: unknown },
   decode: (object: JsonObject) => T,
   controller: AbortController,
 ): AsyncGenerator<T> {
   if ("failure" in request) throw request.failure;
   let finished = false;
+  // A connection that has gone dead brings neither bytes nor an error: silence beyond the bound ends it.
+  const silenceMs = OpenAIConfig.streamSilenceTimeOut;
+  let silent = false;
+  let silenceTimer: ReturnType<typeof setTimeout> | undefined;
+  const heard = () => {
+    clearTimeout(silenceTimer);
+    silenceTimer = setTimeout(() => {
+      silent = true;
+      controller.abort();
+    }, silenceMs);
+  };
+  const silenceError = () => new NetworkError("timeout", `no bytes from ${url} for ${silenceMs} ms`);
   try {
-    const response = await getHttpTransport().request("POST", url, request.headers, request.payload, {
-      signal: controller.signal,
-    });
+    heard();
+    let response: HttpResponse;
+    try {
+      response = await (request.transport ?? getHttpTransport()).request(
+        "POST",
+        url,
+        request.headers,
+        request.payload,
+        {
+          signal: controller.signal,
+        },
+      );
+    } catch (error) {
+      throw silent ? silenceError() : error;
+    }
+    // A refusal is a whole body (JSON, or a gateway's page) even when a stream was asked for.
+    if (request.failOnStatus && !isSuccess(response.status)) {
+      let bytes: Uint8Array;
+      try {
+        bytes = await response.bytes();
+      } catch (error) {
+        throw silent ? silenceError() : error;
+      }
+      throw failedAnswer(response.status, bytes);
+    }
     OpenAILogger.startReadStreamResponse();
     const decoder = new TextDecoder("utf-8", { fatal: true });
     const framer = new OpenAIStreamFramer();
@@ -208,7 +294,18 @@ async function* streamAnswer<T>(
         }
       }
     };
-    for await (const chunk of response.body) {
+    const body = response.body[Symbol.asyncIterator]();
+    for (;;) {
+      heard();
+      let step: IteratorResult<Uint8Array>;
+      try {
+        step = await body.next();
+      } catch (error) {
+        throw silent ? silenceError() : error;
+      }
+      if (silent) throw silenceError();
+      if (step.done) break;
+      const chunk = step.value;
       // Line by line: the events completed before a malformed byte are delivered however the network split the
       // body (a UTF-8 sequence never holds a line feed, so cutting there splits no character).
       for (let start = 0; start < chunk.length; ) {
@@ -226,6 +323,7 @@ async function* streamAnswer<T>(
     yield* handle(events);
     finished = true;
   } finally {
+    clearTimeout(silenceTimer);
     if (!finished) controller.abort();
   }
 }
@@ -285,8 +383,10 @@ async function fileUpload<T>(
   const response: HttpResponse = await withTimeout(url, (signal) =>
     getHttpTransport().request("POST", url, [...headers], form, { signal }),
   );
-  const text = utf8Strict(await response.bytes());
+  const bytes = await response.bytes();
   OpenAILogger.requestToWithStatusCode(url, response.status);
+  if (!isSuccess(response.status)) throw failedAnswer(response.status, bytes);
+  const text = utf8Strict(bytes);
   OpenAILogger.startingDecoding();
   let object: unknown;
   if (canBeParsedToJson(text)) object = decodeToMap(text);
@@ -340,4 +440,5 @@ export const OpenAINetworkingClient = {
   tryDecodedToMap,
   doesErrorExists,
   _createNetworkException,
+  failedAnswer,
 };

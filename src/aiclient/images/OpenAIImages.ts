@@ -4,12 +4,12 @@ import { getHttpTransport } from "../../platform/http.ts";
 import { concatBytes, utf8Decode, utf8Encode } from "../../util/bytes.ts";
 import { debugLog } from "../../util/debugLog.ts";
 import { uuidV4 } from "../backend/uuidV4.ts";
-import { GptEndpoint2 } from "../chat/GptEndpoint2.ts";
-import { TovanaPaths, tovanaUrl } from "../chat/tovanaUrl.ts";
 import { BaseApiUrlBuilder } from "../core/BaseApiUrlBuilder.ts";
 import { isJsonObject } from "../core/json.ts";
 import { OpenAINetworkingClient } from "../core/OpenAINetworkingClient.ts";
 import { OpenAIStrings } from "../core/OpenAIStrings.ts";
+import { GptEndpoint2 } from "../services/GptEndpoint2.ts";
+import { TovanaPaths, tovanaUrl } from "../services/tovanaUrl.ts";
 import type { OpenAIImageSize, OpenAIImageStyle } from "./OpenAIImageModel.ts";
 import { OpenAIImageModel } from "./OpenAIImageModel.ts";
 

@@ -2,8 +2,19 @@
 import type { Texts } from "./en.ts";
 
 export const de = {
+  ai_services: "KI-Dienste",
+  ai_services_hint:
+    "Nutze deinen eigenen OpenAI-kompatiblen Server: Ollama, LM Studio, llama.cpp, vLLM oder eine gehostete API.",
   ai_tools: "KI-Tools",
+  answer_cut: "Die Antwort wurde abgeschnitten: Sie hat die Längengrenze des Modells erreicht.",
+  answer_offline:
+    "Die Antwort wurde unterbrochen, weil das Gerät offline ist. Was schon angekommen ist, bleibt erhalten.",
+  answer_stalled:
+    "Die Antwort wurde beendet, weil der Dienst eine Weile nichts mehr gesendet hat. Was schon angekommen ist, bleibt erhalten.",
   assistant: "Assistent",
+  built_in: "Integriert",
+  built_in_needs_server:
+    "Die integrierten Dienste brauchen den App-Server. Füge unter Einstellungen, KI-Dienste einen eigenen Dienst hinzu.",
   cam_ask: "FRAGEN",
   cam_describe: "BESCHREIBEN",
   cam_solve: "LÖSEN",
@@ -44,6 +55,8 @@ export const de = {
   math: "Mathematik",
   math_desc: "Mathe-, Physik- und andere Aufgaben lösen",
   model: "Modell",
+  model_no_pictures:
+    "Dieses Modell kann keine Bilder lesen. Wähle ein Modell, das es kann, oder frag ohne Bild.",
   msg_gpt_model_35: "Schnelleres Modell, ideal für die meisten alltäglichen Aufgaben",
   msg_gpt_model_4: "Ideal für Aufgaben, die Kreativität und fortgeschrittenes logisches Denken erfordern",
   msg_select_language: "Wählen Sie Ihre Sprache",
@@ -52,6 +65,7 @@ export const de = {
   msg_tts_hd: "Hohe Qualität, aber langsam",
   msg_tts_standard: "Schnell, aber geringere Qualität",
   msg_update: "Eine neue Version der App ist verfügbar. Bitte aktualisieren Sie auf die neueste Version.",
+  new_chats_service: "Beantwortet neue Unterhaltungen",
   no_country_found: "Keine Länder gefunden.",
   no_network_connection:
     "Es konnte keine Antwort erstellt werden. Der Server ist möglicherweise ausgelastet. Bitte versuchen Sie es später erneut.",
@@ -68,6 +82,30 @@ export const de = {
   select_country: "Land auswählen",
   select_text: "Text auswählen",
   sending: "Wird gesendet...",
+  service_add: "Dienst hinzufügen",
+  service_api_key: "API-Schlüssel (optional)",
+  service_base_url: "Basisadresse",
+  service_check: "Prüfen",
+  service_check_cors:
+    "Der Browser hat die Antwort abgelehnt: Der Server sendet keine CORS-Header. Erlaube dort die Adresse dieser App (Ollama: OLLAMA_ORIGINS; LM Studio: „Enable CORS“; vLLM: --allowed-origins; llama.cpp: --cors-origins).",
+  service_check_failed: "Der Server hat mit einem Fehler geantwortet:",
+  service_check_key: "Der Schlüssel wurde abgelehnt. Prüfe den API-Schlüssel.",
+  service_check_model: "Der Server kennt dieses Modell nicht. Wähle eines aus seiner Liste.",
+  service_check_not_compatible:
+    "Das ist nicht die Antwort eines OpenAI-kompatiblen Servers. Prüfe die Basisadresse (sie endet meist auf /v1).",
+  service_check_reached: "Erreicht. Angebotene Modelle:",
+  service_check_unreachable: "Nicht erreichbar. Prüfe die Adresse und ob der Server läuft.",
+  service_checking: "Wird geprüft …",
+  service_edit: "Bearbeiten",
+  service_invalid_url: "Gib eine Adresse ein, die mit http:// oder https:// beginnt.",
+  service_key_saved: "Gespeicherter Schlüssel",
+  service_models_failed: "Die Modellliste konnte nicht gelesen werden. Gib den Namen des Modells ein.",
+  service_name: "Name",
+  service_none: "Noch keine eigenen Dienste.",
+  service_refused: "Der Dienst hat die Anfrage abgelehnt:",
+  service_remove: "Entfernen",
+  service_save: "Speichern",
+  service_save_failed: "Die Dienste konnten auf diesem Gerät nicht gespeichert werden.",
   settings: "Einstellungen",
   speech: "Sprachausgabe",
   storage_full:

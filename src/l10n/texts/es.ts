@@ -2,8 +2,19 @@
 import type { Texts } from "./en.ts";
 
 export const es = {
+  ai_services: "Servicios de IA",
+  ai_services_hint:
+    "Usa tu propio servidor compatible con OpenAI: Ollama, LM Studio, llama.cpp, vLLM o una API alojada.",
   ai_tools: "Herramientas de IA",
+  answer_cut: "La respuesta se cortó: alcanzó el límite de longitud del modelo.",
+  answer_offline:
+    "La respuesta se detuvo porque el dispositivo se quedó sin conexión. Se conserva lo que ya llegó.",
+  answer_stalled:
+    "La respuesta se detuvo porque el servicio dejó de enviar datos durante un rato. Se conserva lo que ya llegó.",
   assistant: "Asistente",
+  built_in: "Integrado",
+  built_in_needs_server:
+    "Los servicios integrados necesitan el servidor de la app. Añade tu propio servicio en Ajustes, Servicios de IA.",
   cam_ask: "PREGUNTAR",
   cam_describe: "DESCRIBIR",
   cam_solve: "RESOLVER",
@@ -43,6 +54,8 @@ export const es = {
   math: "Matemáticas",
   math_desc: "Resuelve problemas de matemáticas, física y más",
   model: "Modelo",
+  model_no_pictures:
+    "Este modelo no puede leer imágenes. Elige un modelo que sí pueda o pregunta sin imagen.",
   msg_gpt_model_35: "Modelo más rápido, ideal para la mayoría de las tareas cotidianas",
   msg_gpt_model_4: "Ideal para tareas que requieren creatividad y razonamiento avanzado",
   msg_select_language: "Selecciona tu idioma",
@@ -50,6 +63,7 @@ export const es = {
   msg_tts_hd: "Alta calidad, pero lento",
   msg_tts_standard: "Rápido, pero de menor calidad",
   msg_update: "Hay una nueva versión de la aplicación disponible. Actualiza a la última versión.",
+  new_chats_service: "Responde a las conversaciones nuevas",
   no_country_found: "No se encontraron países.",
   no_network_connection:
     "No se pudo generar una respuesta. Es posible que el servidor esté ocupado. Vuelve a intentarlo más tarde.",
@@ -65,6 +79,30 @@ export const es = {
   select_country: "Selecciona un país",
   select_text: "Seleccionar texto",
   sending: "Enviando...",
+  service_add: "Añadir servicio",
+  service_api_key: "Clave de API (opcional)",
+  service_base_url: "Dirección base",
+  service_check: "Comprobar",
+  service_check_cors:
+    "El navegador rechazó la respuesta: el servidor no envía cabeceras CORS. Permite allí la dirección de esta app (Ollama: OLLAMA_ORIGINS; LM Studio: «Enable CORS»; vLLM: --allowed-origins; llama.cpp: --cors-origins).",
+  service_check_failed: "El servidor respondió con un error:",
+  service_check_key: "La clave fue rechazada. Revisa la clave de API.",
+  service_check_model: "El servidor no conoce este modelo. Elige uno de su lista.",
+  service_check_not_compatible:
+    "Esta no es la respuesta de un servidor compatible con OpenAI. Revisa la dirección base (suele terminar en /v1).",
+  service_check_reached: "Conectado. Modelos disponibles:",
+  service_check_unreachable: "No se puede conectar. Revisa la dirección y que el servidor esté en marcha.",
+  service_checking: "Comprobando…",
+  service_edit: "Editar",
+  service_invalid_url: "Escribe una dirección que empiece por http:// o https://.",
+  service_key_saved: "Clave guardada",
+  service_models_failed: "No se pudo leer la lista de modelos. Escribe el nombre del modelo.",
+  service_name: "Nombre",
+  service_none: "Aún no tienes servicios propios.",
+  service_refused: "El servicio rechazó la solicitud:",
+  service_remove: "Eliminar",
+  service_save: "Guardar",
+  service_save_failed: "No se pudieron guardar los servicios en este dispositivo.",
   settings: "Ajustes",
   speech: "Voz",
   storage_full:

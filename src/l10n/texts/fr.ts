@@ -2,8 +2,18 @@
 import type { Texts } from "./en.ts";
 
 export const fr = {
+  ai_services: "Services d’IA",
+  ai_services_hint:
+    "Utilisez votre propre serveur compatible OpenAI : Ollama, LM Studio, llama.cpp, vLLM ou une API hébergée.",
   ai_tools: "Outils d'IA",
+  answer_cut: "La réponse a été coupée : elle a atteint la limite de longueur du modèle.",
+  answer_offline: "La réponse s’est arrêtée car l’appareil est hors ligne. Ce qui était arrivé est conservé.",
+  answer_stalled:
+    "La réponse s’est arrêtée car le service n’a plus rien envoyé depuis un moment. Ce qui était arrivé est conservé.",
   assistant: "Assistant",
+  built_in: "Intégré",
+  built_in_needs_server:
+    "Les services intégrés ont besoin du serveur de l’application. Ajoutez votre propre service dans Paramètres, Services d’IA.",
   cam_ask: "DEMANDER",
   cam_describe: "DÉCRIRE",
   cam_solve: "RÉSOUDRE",
@@ -43,6 +53,8 @@ export const fr = {
   math: "Maths",
   math_desc: "Résolvez des problèmes de maths, de physique et plus encore",
   model: "Modèle",
+  model_no_pictures:
+    "Ce modèle ne sait pas lire les images. Choisissez un modèle qui le peut, ou posez la question sans image.",
   msg_gpt_model_35: "Modèle plus rapide, idéal pour la plupart des tâches du quotidien",
   msg_gpt_model_4: "Idéal pour les tâches qui demandent de la créativité et un raisonnement avancé",
   msg_select_language: "Sélectionnez votre langue",
@@ -50,6 +62,7 @@ export const fr = {
   msg_tts_hd: "Haute qualité mais lent",
   msg_tts_standard: "Rapide mais de moindre qualité",
   msg_update: "Une nouvelle version de l'application est disponible. Veuillez passer à la dernière version.",
+  new_chats_service: "Répond aux nouvelles conversations",
   no_country_found: "Aucun pays trouvé.",
   no_network_connection:
     "Impossible de générer une réponse. Le serveur est peut-être occupé. Veuillez réessayer plus tard.",
@@ -65,6 +78,30 @@ export const fr = {
   select_country: "Sélectionnez un pays",
   select_text: "Sélectionner le texte",
   sending: "Envoi en cours...",
+  service_add: "Ajouter un service",
+  service_api_key: "Clé d’API (facultative)",
+  service_base_url: "Adresse de base",
+  service_check: "Vérifier",
+  service_check_cors:
+    "Le navigateur a refusé la réponse : le serveur n’envoie pas d’en-têtes CORS. Autorisez-y l’adresse de cette application (Ollama : OLLAMA_ORIGINS ; LM Studio : « Enable CORS » ; vLLM : --allowed-origins ; llama.cpp : --cors-origins).",
+  service_check_failed: "Le serveur a répondu par une erreur :",
+  service_check_key: "La clé a été refusée. Vérifiez la clé d’API.",
+  service_check_model: "Le serveur ne connaît pas ce modèle. Choisissez-en un dans sa liste.",
+  service_check_not_compatible:
+    "Ce n’est pas la réponse d’un serveur compatible OpenAI. Vérifiez l’adresse de base (elle se termine souvent par /v1).",
+  service_check_reached: "Joignable. Modèles proposés :",
+  service_check_unreachable: "Injoignable. Vérifiez l’adresse et que le serveur tourne.",
+  service_checking: "Vérification…",
+  service_edit: "Modifier",
+  service_invalid_url: "Saisissez une adresse qui commence par http:// ou https://.",
+  service_key_saved: "Clé enregistrée",
+  service_models_failed: "Impossible de lire la liste des modèles. Saisissez le nom du modèle.",
+  service_name: "Nom",
+  service_none: "Aucun service personnel pour l’instant.",
+  service_refused: "Le service a refusé la demande :",
+  service_remove: "Supprimer",
+  service_save: "Enregistrer",
+  service_save_failed: "Impossible d’enregistrer les services sur cet appareil.",
   settings: "Paramètres",
   speech: "Voix",
   storage_full:

@@ -2,8 +2,18 @@
 import type { Texts } from "./en.ts";
 
 export const id = {
+  ai_services: "Layanan AI",
+  ai_services_hint:
+    "Gunakan server Anda sendiri yang kompatibel dengan OpenAI: Ollama, LM Studio, llama.cpp, vLLM, atau API yang di-host.",
   ai_tools: "Alat AI",
+  answer_cut: "Jawaban terpotong: sudah mencapai batas panjang model.",
+  answer_offline: "Jawaban berhenti karena perangkat offline. Bagian yang sudah diterima tetap disimpan.",
+  answer_stalled:
+    "Jawaban berhenti karena layanan tidak mengirim apa pun selama beberapa saat. Bagian yang sudah diterima tetap disimpan.",
   assistant: "Asisten",
+  built_in: "Bawaan",
+  built_in_needs_server:
+    "Layanan bawaan memerlukan server aplikasi. Tambahkan layanan Anda sendiri di Pengaturan, Layanan AI.",
   cam_ask: "TANYA",
   cam_describe: "DESKRIPSIKAN",
   cam_solve: "SELESAIKAN",
@@ -42,6 +52,8 @@ export const id = {
   math: "Matematika",
   math_desc: "Selesaikan soal matematika, fisika, dan lainnya",
   model: "Model",
+  model_no_pictures:
+    "Model ini tidak dapat membaca gambar. Pilih model yang bisa, atau bertanya tanpa gambar.",
   msg_gpt_model_35: "Model yang lebih cepat, cocok untuk sebagian besar tugas sehari-hari",
   msg_gpt_model_4: "Cocok untuk tugas yang membutuhkan kreativitas dan penalaran tingkat lanjut",
   msg_select_language: "Pilih bahasa Anda",
@@ -49,6 +61,7 @@ export const id = {
   msg_tts_hd: "Kualitas tinggi tetapi lambat",
   msg_tts_standard: "Cepat tetapi kualitasnya lebih rendah",
   msg_update: "Versi baru aplikasi telah tersedia. Silakan perbarui ke versi terbaru.",
+  new_chats_service: "Menjawab percakapan baru",
   no_country_found: "Negara tidak ditemukan.",
   no_network_connection: "Tidak dapat membuat respons. Server mungkin sedang sibuk. Silakan coba lagi nanti.",
   prompt_depict: "Deskripsikan gambar ini",
@@ -63,6 +76,30 @@ export const id = {
   select_country: "Pilih Negara",
   select_text: "Pilih Teks",
   sending: "Mengirim...",
+  service_add: "Tambah layanan",
+  service_api_key: "Kunci API (opsional)",
+  service_base_url: "Alamat dasar",
+  service_check: "Periksa",
+  service_check_cors:
+    "Browser menolak jawaban: server tidak mengirim header CORS. Izinkan alamat aplikasi ini di sana (Ollama: OLLAMA_ORIGINS; LM Studio: “Enable CORS”; vLLM: --allowed-origins; llama.cpp: --cors-origins).",
+  service_check_failed: "Server menjawab dengan galat:",
+  service_check_key: "Kunci ditolak. Periksa kunci API.",
+  service_check_model: "Server tidak mengenal model ini. Pilih salah satu dari daftarnya.",
+  service_check_not_compatible:
+    "Ini bukan jawaban server yang kompatibel dengan OpenAI. Periksa alamat dasar (biasanya diakhiri /v1).",
+  service_check_reached: "Terhubung. Model yang tersedia:",
+  service_check_unreachable: "Tidak dapat dijangkau. Periksa alamatnya dan pastikan server berjalan.",
+  service_checking: "Memeriksa…",
+  service_edit: "Ubah",
+  service_invalid_url: "Masukkan alamat yang diawali http:// atau https://.",
+  service_key_saved: "Kunci tersimpan",
+  service_models_failed: "Daftar model tidak dapat dibaca. Ketik nama modelnya.",
+  service_name: "Nama",
+  service_none: "Belum ada layanan milik Anda.",
+  service_refused: "Layanan menolak permintaan:",
+  service_remove: "Hapus",
+  service_save: "Simpan",
+  service_save_failed: "Layanan tidak dapat disimpan di perangkat ini.",
   settings: "Pengaturan",
   speech: "Suara",
   storage_full:

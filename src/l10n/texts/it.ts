@@ -2,8 +2,19 @@
 import type { Texts } from "./en.ts";
 
 export const it = {
+  ai_services: "Servizi IA",
+  ai_services_hint:
+    "Usa il tuo server compatibile con OpenAI: Ollama, LM Studio, llama.cpp, vLLM o un’API in hosting.",
   ai_tools: "Strumenti IA",
+  answer_cut: "La risposta è stata troncata: ha raggiunto il limite di lunghezza del modello.",
+  answer_offline:
+    "La risposta si è interrotta perché il dispositivo è offline. Quanto già arrivato viene conservato.",
+  answer_stalled:
+    "La risposta si è interrotta perché il servizio non ha inviato più nulla per un po’. Quanto già arrivato viene conservato.",
   assistant: "Assistente",
+  built_in: "Integrato",
+  built_in_needs_server:
+    "I servizi integrati richiedono il server dell’app. Aggiungi un tuo servizio in Impostazioni, Servizi IA.",
   cam_ask: "CHIEDI",
   cam_describe: "DESCRIVI",
   cam_solve: "RISOLVI",
@@ -44,6 +55,8 @@ export const it = {
   math: "Matematica",
   math_desc: "Risolvi problemi di matematica, fisica e altro",
   model: "Modello",
+  model_no_pictures:
+    "Questo modello non sa leggere le immagini. Scegli un modello che ne sia capace o chiedi senza immagine.",
   msg_gpt_model_35: "Modello più veloce, ideale per la maggior parte delle attività quotidiane",
   msg_gpt_model_4: "Ideale per attività che richiedono creatività e ragionamento avanzato",
   msg_select_language: "Seleziona la tua lingua",
@@ -51,6 +64,7 @@ export const it = {
   msg_tts_hd: "Alta qualità ma lento",
   msg_tts_standard: "Veloce ma di qualità inferiore",
   msg_update: "È disponibile una nuova versione dell'app. Aggiorna all'ultima versione.",
+  new_chats_service: "Risponde alle nuove conversazioni",
   no_country_found: "Nessun paese trovato.",
   no_network_connection:
     "Impossibile generare una risposta. Il server potrebbe essere occupato. Riprova più tardi.",
@@ -66,6 +80,30 @@ export const it = {
   select_country: "Seleziona un paese",
   select_text: "Seleziona testo",
   sending: "Invio in corso...",
+  service_add: "Aggiungi servizio",
+  service_api_key: "Chiave API (facoltativa)",
+  service_base_url: "Indirizzo di base",
+  service_check: "Verifica",
+  service_check_cors:
+    "Il browser ha rifiutato la risposta: il server non invia intestazioni CORS. Consenti lì l’indirizzo di questa app (Ollama: OLLAMA_ORIGINS; LM Studio: “Enable CORS”; vLLM: --allowed-origins; llama.cpp: --cors-origins).",
+  service_check_failed: "Il server ha risposto con un errore:",
+  service_check_key: "La chiave è stata rifiutata. Controlla la chiave API.",
+  service_check_model: "Il server non conosce questo modello. Scegline uno dal suo elenco.",
+  service_check_not_compatible:
+    "Questa non è la risposta di un server compatibile con OpenAI. Controlla l’indirizzo di base (di solito termina con /v1).",
+  service_check_reached: "Raggiunto. Modelli offerti:",
+  service_check_unreachable: "Non raggiungibile. Controlla l’indirizzo e che il server sia in funzione.",
+  service_checking: "Verifica in corso…",
+  service_edit: "Modifica",
+  service_invalid_url: "Inserisci un indirizzo che inizi con http:// o https://.",
+  service_key_saved: "Chiave salvata",
+  service_models_failed: "Impossibile leggere l’elenco dei modelli. Scrivi il nome del modello.",
+  service_name: "Nome",
+  service_none: "Nessun servizio personale per ora.",
+  service_refused: "Il servizio ha rifiutato la richiesta:",
+  service_remove: "Rimuovi",
+  service_save: "Salva",
+  service_save_failed: "Impossibile salvare i servizi su questo dispositivo.",
   settings: "Impostazioni",
   speech: "Voce",
   storage_full:

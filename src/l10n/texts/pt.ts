@@ -2,8 +2,18 @@
 import type { Texts } from "./en.ts";
 
 export const pt = {
+  ai_services: "Serviços de IA",
+  ai_services_hint:
+    "Use o seu próprio servidor compatível com OpenAI: Ollama, LM Studio, llama.cpp, vLLM ou uma API hospedada.",
   ai_tools: "Ferramentas de IA",
+  answer_cut: "A resposta foi cortada: atingiu o limite de tamanho do modelo.",
+  answer_offline: "A resposta parou porque o dispositivo ficou sem conexão. O que já chegou foi mantido.",
+  answer_stalled:
+    "A resposta parou porque o serviço ficou um tempo sem enviar nada. O que já chegou foi mantido.",
   assistant: "Assistente",
+  built_in: "Integrado",
+  built_in_needs_server:
+    "Os serviços integrados precisam do servidor do app. Adicione o seu próprio serviço em Configurações, Serviços de IA.",
   cam_ask: "PERGUNTAR",
   cam_describe: "DESCREVER",
   cam_solve: "RESOLVER",
@@ -42,6 +52,8 @@ export const pt = {
   math: "Matemática",
   math_desc: "Resolva problemas de matemática, física e outros",
   model: "Modelo",
+  model_no_pictures:
+    "Este modelo não consegue ler imagens. Escolha um modelo que consiga ou pergunte sem imagem.",
   msg_gpt_model_35: "Modelo mais rápido, ótimo para a maioria das tarefas do dia a dia",
   msg_gpt_model_4: "Ótimo para tarefas que exigem criatividade e raciocínio avançado",
   msg_select_language: "Selecione seu idioma",
@@ -49,6 +61,7 @@ export const pt = {
   msg_tts_hd: "Alta qualidade, mas lento",
   msg_tts_standard: "Rápido, mas com qualidade inferior",
   msg_update: "Uma nova versão do app está disponível. Atualize para a versão mais recente.",
+  new_chats_service: "Responde às novas conversas",
   no_country_found: "Nenhum país encontrado.",
   no_network_connection:
     "Não foi possível gerar uma resposta. O servidor pode estar ocupado. Tente novamente mais tarde.",
@@ -64,6 +77,31 @@ export const pt = {
   select_country: "Selecione um País",
   select_text: "Selecionar Texto",
   sending: "Enviando...",
+  service_add: "Adicionar serviço",
+  service_api_key: "Chave de API (opcional)",
+  service_base_url: "Endereço base",
+  service_check: "Verificar",
+  service_check_cors:
+    "O navegador recusou a resposta: o servidor não envia cabeçalhos CORS. Permita lá o endereço deste app (Ollama: OLLAMA_ORIGINS; LM Studio: “Enable CORS”; vLLM: --allowed-origins; llama.cpp: --cors-origins).",
+  service_check_failed: "O servidor respondeu com um erro:",
+  service_check_key: "A chave foi recusada. Verifique a chave de API.",
+  service_check_model: "O servidor não conhece este modelo. Escolha um da lista dele.",
+  service_check_not_compatible:
+    "Esta não é a resposta de um servidor compatível com OpenAI. Verifique o endereço base (normalmente termina em /v1).",
+  service_check_reached: "Conectado. Modelos oferecidos:",
+  service_check_unreachable:
+    "Não foi possível conectar. Verifique o endereço e se o servidor está em execução.",
+  service_checking: "Verificando…",
+  service_edit: "Editar",
+  service_invalid_url: "Digite um endereço que comece com http:// ou https://.",
+  service_key_saved: "Chave salva",
+  service_models_failed: "Não foi possível ler a lista de modelos. Digite o nome do modelo.",
+  service_name: "Nome",
+  service_none: "Ainda não há serviços próprios.",
+  service_refused: "O serviço recusou a solicitação:",
+  service_remove: "Remover",
+  service_save: "Salvar",
+  service_save_failed: "Não foi possível guardar os serviços neste dispositivo.",
   settings: "Configurações",
   speech: "Voz",
   storage_full:

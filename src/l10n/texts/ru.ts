@@ -2,8 +2,17 @@
 import type { Texts } from "./en.ts";
 
 export const ru = {
+  ai_services: "ИИ-сервисы",
+  ai_services_hint:
+    "Подключите свой OpenAI-совместимый сервер: Ollama, LM Studio, llama.cpp, vLLM или облачный API.",
   ai_tools: "Инструменты ИИ",
+  answer_cut: "Ответ обрезан: достигнут предел длины модели.",
+  answer_offline: "Ответ прервался: устройство потеряло связь с сетью. Полученная часть сохранена.",
+  answer_stalled: "Ответ прервался: сервис долго ничего не присылал. Полученная часть сохранена.",
   assistant: "Ассистент",
+  built_in: "Встроенный",
+  built_in_needs_server:
+    "Встроенным сервисам нужен сервер приложения. Добавьте свой сервис в разделе «Настройки», «ИИ-сервисы».",
   cam_ask: "СПРОСИТЬ",
   cam_describe: "ОПИСАТЬ",
   cam_solve: "РЕШИТЬ",
@@ -42,6 +51,8 @@ export const ru = {
   math: "Математика",
   math_desc: "Решайте задачи по математике, физике и другим предметам",
   model: "Модель",
+  model_no_pictures:
+    "Эта модель не умеет читать изображения. Выберите модель, которая умеет, или спросите без картинки.",
   msg_gpt_model_35: "Более быстрая модель, отлично подходит для большинства повседневных задач",
   msg_gpt_model_4: "Отлично подходит для задач, требующих творческого подхода и сложных рассуждений",
   msg_select_language: "Выберите язык",
@@ -49,6 +60,7 @@ export const ru = {
   msg_tts_hd: "Высокое качество, но медленно",
   msg_tts_standard: "Быстро, но качество ниже",
   msg_update: "Доступна новая версия приложения. Обновите его до последней версии.",
+  new_chats_service: "Отвечает в новых беседах",
   no_country_found: "Страны не найдены.",
   no_network_connection:
     "Не удалось сформировать ответ. Возможно, сервер перегружен. Повторите попытку позже.",
@@ -64,6 +76,30 @@ export const ru = {
   select_country: "Выберите страну",
   select_text: "Выделить текст",
   sending: "Отправка...",
+  service_add: "Добавить сервис",
+  service_api_key: "Ключ API (необязательно)",
+  service_base_url: "Базовый адрес",
+  service_check: "Проверить",
+  service_check_cors:
+    "Браузер отклонил ответ: сервер не отправляет заголовки CORS. Разрешите на нём адрес этого приложения (Ollama: OLLAMA_ORIGINS; LM Studio: «Enable CORS»; vLLM: --allowed-origins; llama.cpp: --cors-origins).",
+  service_check_failed: "Сервер ответил ошибкой:",
+  service_check_key: "Ключ отклонён. Проверьте ключ API.",
+  service_check_model: "Сервер не знает такой модели. Выберите модель из его списка.",
+  service_check_not_compatible:
+    "Это не ответ OpenAI-совместимого сервера. Проверьте базовый адрес (обычно он оканчивается на /v1).",
+  service_check_reached: "Сервер доступен. Моделей:",
+  service_check_unreachable: "Сервер недоступен. Проверьте адрес и запущен ли сервер.",
+  service_checking: "Проверка…",
+  service_edit: "Изменить",
+  service_invalid_url: "Введите адрес, начинающийся с http:// или https://.",
+  service_key_saved: "Сохранённый ключ",
+  service_models_failed: "Не удалось прочитать список моделей. Введите название модели.",
+  service_name: "Название",
+  service_none: "Своих сервисов пока нет.",
+  service_refused: "Сервис отклонил запрос:",
+  service_remove: "Удалить",
+  service_save: "Сохранить",
+  service_save_failed: "Не удалось сохранить сервисы на этом устройстве.",
   settings: "Настройки",
   speech: "Речь",
   storage_full:

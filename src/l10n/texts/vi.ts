@@ -2,8 +2,18 @@
 import type { Texts } from "./en.ts";
 
 export const vi = {
+  ai_services: "Dịch vụ AI",
+  ai_services_hint:
+    "Dùng máy chủ tương thích OpenAI của riêng bạn: Ollama, LM Studio, llama.cpp, vLLM hoặc một API được lưu trữ.",
   ai_tools: "Công cụ AI",
+  answer_cut: "Câu trả lời đã bị cắt: đã chạm giới hạn độ dài của mô hình.",
+  answer_offline: "Câu trả lời đã dừng vì thiết bị mất kết nối. Phần đã nhận vẫn được giữ lại.",
+  answer_stalled:
+    "Câu trả lời đã dừng vì dịch vụ không gửi thêm gì trong một lúc. Phần đã nhận vẫn được giữ lại.",
   assistant: "Trợ lý",
+  built_in: "Tích hợp sẵn",
+  built_in_needs_server:
+    "Các dịch vụ tích hợp sẵn cần máy chủ của ứng dụng. Hãy thêm dịch vụ của riêng bạn trong Cài đặt, Dịch vụ AI.",
   cam_ask: "HỎI",
   cam_describe: "MÔ TẢ",
   cam_solve: "GIẢI",
@@ -42,6 +52,8 @@ export const vi = {
   math: "Toán học",
   math_desc: "Giải toán, vật lý và các bài tập khác",
   model: "Mô hình",
+  model_no_pictures:
+    "Mô hình này không đọc được hình ảnh. Hãy chọn mô hình đọc được, hoặc hỏi không kèm hình.",
   msg_gpt_model_35: "Mô hình nhanh hơn, phù hợp với hầu hết các công việc hằng ngày",
   msg_gpt_model_4: "Phù hợp với các công việc đòi hỏi sự sáng tạo và khả năng suy luận nâng cao",
   msg_select_language: "Chọn ngôn ngữ của bạn",
@@ -49,6 +61,7 @@ export const vi = {
   msg_tts_hd: "Chất lượng cao nhưng chậm",
   msg_tts_standard: "Nhanh nhưng chất lượng thấp hơn",
   msg_update: "Đã có phiên bản mới của ứng dụng. Vui lòng cập nhật lên phiên bản mới nhất.",
+  new_chats_service: "Trả lời các cuộc trò chuyện mới",
   no_country_found: "Không tìm thấy quốc gia nào.",
   no_network_connection: "Không thể tạo câu trả lời. Máy chủ có thể đang bận. Vui lòng thử lại sau.",
   prompt_depict: "Mô tả hình ảnh",
@@ -63,6 +76,30 @@ export const vi = {
   select_country: "Chọn quốc gia",
   select_text: "Chọn văn bản",
   sending: "Đang gửi...",
+  service_add: "Thêm dịch vụ",
+  service_api_key: "Khóa API (không bắt buộc)",
+  service_base_url: "Địa chỉ gốc",
+  service_check: "Kiểm tra",
+  service_check_cors:
+    "Trình duyệt đã từ chối câu trả lời: máy chủ không gửi tiêu đề CORS. Hãy cho phép địa chỉ của ứng dụng này trên máy chủ (Ollama: OLLAMA_ORIGINS; LM Studio: “Enable CORS”; vLLM: --allowed-origins; llama.cpp: --cors-origins).",
+  service_check_failed: "Máy chủ trả về lỗi:",
+  service_check_key: "Khóa bị từ chối. Hãy kiểm tra khóa API.",
+  service_check_model: "Máy chủ không biết mô hình này. Hãy chọn một mô hình trong danh sách của nó.",
+  service_check_not_compatible:
+    "Đây không phải câu trả lời của máy chủ tương thích OpenAI. Hãy kiểm tra địa chỉ gốc (thường kết thúc bằng /v1).",
+  service_check_reached: "Đã kết nối. Số mô hình:",
+  service_check_unreachable: "Không kết nối được. Hãy kiểm tra địa chỉ và xem máy chủ có đang chạy không.",
+  service_checking: "Đang kiểm tra…",
+  service_edit: "Sửa",
+  service_invalid_url: "Hãy nhập địa chỉ bắt đầu bằng http:// hoặc https://.",
+  service_key_saved: "Khóa đã lưu",
+  service_models_failed: "Không đọc được danh sách mô hình. Hãy nhập tên mô hình.",
+  service_name: "Tên",
+  service_none: "Chưa có dịch vụ riêng nào.",
+  service_refused: "Dịch vụ đã từ chối yêu cầu:",
+  service_remove: "Xóa",
+  service_save: "Lưu",
+  service_save_failed: "Không thể lưu các dịch vụ trên thiết bị này.",
   settings: "Cài đặt",
   speech: "Giọng nói",
   storage_full:
