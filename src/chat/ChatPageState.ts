@@ -3,8 +3,7 @@ import { OpenAIAudio } from "../aiclient/audio/OpenAIAudio.ts";
 import { getDeviceDetails } from "../aiclient/backend/deviceIds.ts";
 import type { ChatStream, ChatStreamRequest } from "../aiclient/chat/OpenAIChat.ts";
 import { GENERATING_IMAGE_ID, OpenAIChat } from "../aiclient/chat/OpenAIChat.ts";
-import { serviceId } from "../aiclient/chat/serviceId.ts";
-import { setWebServiceId } from "../aiclient/chat/setWebServiceId.ts";
+import { selectWebService } from "../aiclient/chat/setWebServiceId.ts";
 import { OpenAIChatCompletionChoiceMessageContentItemModel as ContentItem } from "../aiclient/core/models/OpenAIChatCompletionChoiceMessageContentItemModel.ts";
 import { OpenAIChatCompletionChoiceMessageModel } from "../aiclient/core/models/OpenAIChatCompletionChoiceMessageModel.ts";
 import { OpenAIChatMessageRole } from "../aiclient/core/models/OpenAIChatMessageRole.ts";
@@ -14,8 +13,10 @@ import { OpenAIImages } from "../aiclient/images/OpenAIImages.ts";
 import { customKind } from "../aiclient/services/customKind.ts";
 import type { KindTraits } from "../aiclient/services/kindTraits.ts";
 import type { ChatService, CustomService } from "../aiclient/services/ServiceKind.ts";
-import { BUILT_IN, builtInTraitsOf, isCustomService } from "../aiclient/services/ServiceKind.ts";
+import { BUILT_IN, isCustomService } from "../aiclient/services/ServiceKind.ts";
+import type { SystemService } from "../aiclient/services/SystemService.ts";
 import { ImageNotSupportedError } from "../aiclient/services/serviceErrors.ts";
+import { currentService } from "../aiclient/services/serviceId.ts";
 import type { AppMetadata } from "../config/AppMetadata.ts";
 import type { NetworkCheckScreen } from "../config/networkValidation.ts";
 import { checkNetworkConnection, isConnectionValid } from "../config/networkValidation.ts";
@@ -89,7 +90,8 @@ export interface ChatScreens {
 /** The parts of the AI client the controller calls; the real client unless a test hands in another. */
 export interface ChatClient {
   createStream(request: ChatStreamRequest): ChatStream;
-  uploadImage2(path: string, mimeType: string): Promise<string>;
+  /** Uploads with the given service's credentials. */
+  uploadImage2(path: string, mimeType: string, service?: SystemService): Promise<string>;
   audio: OpenAIAudio;
 }
 
@@ -136,7 +138,7 @@ function defaultClient(): ChatClient {
   const images = new OpenAIImages();
   return {
     createStream: (request) => chat.createStream(request),
-    uploadImage2: (path, mime) => images.uploadImage2(path, mime),
+    uploadImage2: (path, mime, service) => images.uploadImage2(path, mime, service),
     audio: new OpenAIAudio(),
   };
 }
@@ -221,6 +223,8 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
   private _service: ChatService | null = null;
   /** The service of the answer under way. */
   private _answerService: ChatService = BUILT_IN;
+  /** The system's service answering now, when the system's routing answers. */
+  private _systemService: SystemService | null = null;
   /** A finish reason has come for the stream under way (a marker answer may follow with more). */
   private _finishSeen = false;
   private _stopOfflineWatch: (() => void) | null = null;
@@ -753,27 +757,32 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     this.stopRequested = false;
     this._opts.flags.setAiTyping(true);
 
+    const system = await this._selectSystemService();
+    this._systemService = system;
+    await this._sendQuestion(questionText, questionTokens, imagePath, system.traits, system);
+  }
+
+  /**
+   * The system's service for this answer, as a value: service 2 during the first ten launches, then the one
+   * that last answered this conversation, else a random enabled one. An unreadable service list keeps the
+   * current selection.
+   */
+  private async _selectSystemService(): Promise<SystemService> {
     const prefs = await getPreferences();
     const count = openedAppCount(prefs, "test");
     if (count < 11) {
-      await setWebServiceId(2);
+      const chosen = await selectWebService(2);
       debugLog(`completeChat, API service id: 2 because count: ${count}`);
-    } else {
-      const last = this.shownMessages.find((m) => {
-        const id = m.type === "text" ? m.metadata?.[SERVICE_SOURCE_ID] : undefined;
-        return typeof id === "number" && id > 0;
-      });
-      const id = last?.type === "text" ? (last.metadata?.[SERVICE_SOURCE_ID] as number) : null;
-      await setWebServiceId(id);
-      debugLog(`completeChat, API service id: ${serviceId()}`);
+      return chosen ?? currentService();
     }
-    await this._sendQuestion(
-      questionText,
-      questionTokens,
-      imagePath,
-      builtInTraitsOf(serviceId()),
-      undefined,
-    );
+    const last = this.shownMessages.find((m) => {
+      const id = m.type === "text" ? m.metadata?.[SERVICE_SOURCE_ID] : undefined;
+      return typeof id === "number" && id > 0;
+    });
+    const id = last?.type === "text" ? (last.metadata?.[SERVICE_SOURCE_ID] as number) : null;
+    const chosen = (await selectWebService(id)) ?? currentService();
+    debugLog(`completeChat, API service id: ${chosen.id}`);
+    return chosen;
   }
 
   /**
@@ -788,6 +797,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
   ): Promise<void> {
     this._service = service;
     this._answerService = service;
+    this._systemService = null;
     const item = this.chatItem;
     if (item && (item.serviceId !== service.id || item.model !== service.model)) {
       item.serviceId = service.id;
@@ -804,7 +814,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     questionTokens: number,
     imagePath: string | null | undefined,
     traits: KindTraits,
-    service: CustomService | undefined,
+    service: CustomService | SystemService,
   ): Promise<void> {
     const prefs = await getPreferences();
     let question: RequestMessage;
@@ -812,7 +822,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     let user: string;
     try {
       if (imagePath) {
-        const reference = await this._imageReference(imagePath, traits);
+        const reference = await this._imageReference(imagePath, traits, service);
         question = new OpenAIChatCompletionChoiceMessageModel({
           role: OpenAIChatMessageRole.user,
           content: [ContentItem.text(questionText), ContentItem.imageUrl(reference)],
@@ -834,7 +844,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
         // Too long to send at all: the question leaves the history, which stays as it was for the next one.
         this._dropQuestion(question);
         this._endTyping();
-        await this._addQuestion(texts.err_long_chat, false);
+        await this._addQuestion(this._opts.texts().err_long_chat, false);
         return;
       }
       try {
@@ -898,9 +908,15 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
    * The photo's reference in the form the selected service reads: a data URL for the OpenAI-compatible API,
    * an uploaded web address for Tovana (which refuses local paths), the local path for the backend.
    */
-  private async _imageReference(path: string, traits: KindTraits, imageGen = false): Promise<string> {
+  private async _imageReference(
+    path: string,
+    traits: KindTraits,
+    service: CustomService | SystemService,
+    imageGen = false,
+  ): Promise<string> {
     if (traits.photo === "webLink" || (traits.photo === "localPath" && imageGen)) {
-      const url = await this._client.uploadImage2(path, imageMimeOf(path));
+      const system = isCustomService(service) ? undefined : service;
+      const url = await this._client.uploadImage2(path, imageMimeOf(path), system);
       if (url === "") throw new RequestNotSentError("picture upload failed");
       return url;
     }
@@ -972,7 +988,9 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       // 0 names no system service: the launch rule's "last service" skips an answer of the user's own.
       metadata: {
         [LIKED_MESSAGE]: false,
-        [SERVICE_SOURCE_ID]: isCustomService(this._answerService) ? 0 : serviceId(),
+        [SERVICE_SOURCE_ID]: isCustomService(this._answerService)
+          ? 0
+          : (this._systemService ?? currentService()).id,
       },
       text,
     };

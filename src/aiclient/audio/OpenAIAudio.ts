@@ -1,14 +1,14 @@
-// The audio entry point: speech to text and text to speech, from the backend first when a service above 1 is selected.
+// The audio entry point: speech to text and text to speech, from the backend first when the service's kind says so.
 import { debugLog } from "../../util/debugLog.ts";
 import { TTSApi } from "../backend/TTSApi.ts";
 import { VoiceToTextApi } from "../backend/VoiceToTextApi.ts";
 import { BaseApiUrlBuilder } from "../core/BaseApiUrlBuilder.ts";
-import { HeadersBuilder } from "../core/HeadersBuilder.ts";
-import { OpenAI } from "../core/OpenAI.ts";
+import { OpenAILogger } from "../core/OpenAILogger.ts";
 import { OpenAINetworkingClient } from "../core/OpenAINetworkingClient.ts";
 import { OpenAIStrings } from "../core/OpenAIStrings.ts";
-import { builtInTraitsOf } from "../services/ServiceKind.ts";
-import { serviceId } from "../services/serviceId.ts";
+import type { SystemService } from "../services/SystemService.ts";
+import { openAIHeaderPairs } from "../services/SystemService.ts";
+import { currentService } from "../services/serviceId.ts";
 import { OpenAIAudioModel } from "./OpenAIAudioModel.ts";
 
 export interface SpeechRequest {
@@ -20,17 +20,22 @@ export interface SpeechRequest {
   /** Output file name; the OpenAI-compatible route adds the extension of the answer's type. */
   fileName: string;
   voice: string;
+  /** The service that speaks; left out, the current selection. */
+  service?: SystemService;
 }
 
-function installOpenAIKey(): void {
-  HeadersBuilder.clearHeader();
-  HeadersBuilder.apiKey = OpenAI.apiKey ?? "";
+function openAIHeaders(service: SystemService) {
+  OpenAILogger.logAPIKey(service.apiKey);
+  return { headers: openAIHeaderPairs(service) };
 }
 
 export class OpenAIAudio {
   /** The transcript of a recording (an app path). */
-  async createTranscription(file: string): Promise<OpenAIAudioModel> {
-    if (builtInTraitsOf(serviceId()).audio === "backendFirst") {
+  async createTranscription(
+    file: string,
+    service: SystemService = currentService(),
+  ): Promise<OpenAIAudioModel> {
+    if (service.traits.audio === "backendFirst") {
       try {
         const envelope = await new VoiceToTextApi(false).sendAudio(file);
         if (envelope?.success === true && envelope.data) return new OpenAIAudioModel({ text: envelope.data });
@@ -39,20 +44,21 @@ export class OpenAIAudio {
         debugLog(`createTranscription, backend failed: ${String(error)}`);
       }
     }
-    installOpenAIKey();
     return OpenAINetworkingClient.fileUpload(
       BaseApiUrlBuilder.build(`${OpenAIStrings.endpoints.audio}/transcriptions`),
       file,
       { model: "whisper-1", response_format: "json" },
       OpenAIAudioModel.fromMap,
       (text) => ({ text }),
+      openAIHeaders(service),
     );
   }
 
   /** Writes the spoken text to a file and answers its path. */
   async createSpeech(request: SpeechRequest): Promise<string> {
     const { input, model, directory, fileName, voice } = request;
-    if (builtInTraitsOf(serviceId()).audio === "backendFirst") {
+    const service = request.service ?? currentService();
+    if (service.traits.audio === "backendFirst") {
       try {
         const written = await new TTSApi(false).tts(input, voice, `${directory}/${fileName}`);
         if (written) return written;
@@ -60,13 +66,13 @@ export class OpenAIAudio {
         debugLog(`createSpeech, backend failed: ${String(error)}`);
       }
     }
-    installOpenAIKey();
     return OpenAINetworkingClient.postAndExpectFileResponse(
       BaseApiUrlBuilder.build(`${OpenAIStrings.endpoints.audio}/speech`),
       { model, input, voice, response_format: "aac" },
       (path) => path,
       fileName,
       directory,
+      openAIHeaders(service),
     );
   }
 }

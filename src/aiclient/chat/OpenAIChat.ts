@@ -1,23 +1,26 @@
-// The chat entry point: routes one answer to the OpenAI-compatible API, the Tovana service or the backend.
+// The chat entry point: routes one answer, by the service value it is given, to the OpenAI-compatible API,
+// the Tovana service or the backend; each request carries that service's own headers.
 import { debugLog } from "../../util/debugLog.ts";
 import { HistoryData } from "../backend/HistoryData.ts";
 import { ImageChatApi } from "../backend/ImageChatApi.ts";
 import { TextChatApi } from "../backend/TextChatApi.ts";
 import { BaseApiUrlBuilder } from "../core/BaseApiUrlBuilder.ts";
-import { HeadersBuilder } from "../core/HeadersBuilder.ts";
+import { buildHeaders } from "../core/HeadersBuilder.ts";
 import type { JsonObject } from "../core/json.ts";
 import { OpenAIChatCompletionChoiceMessageContentItemModel } from "../core/models/OpenAIChatCompletionChoiceMessageContentItemModel.ts";
 import type { OpenAIChatCompletionChoiceMessageModel } from "../core/models/OpenAIChatCompletionChoiceMessageModel.ts";
 import { OpenAIStreamChatCompletionChoiceDeltaModel } from "../core/models/OpenAIStreamChatCompletionChoiceDeltaModel.ts";
 import { OpenAIStreamChatCompletionChoiceModel } from "../core/models/OpenAIStreamChatCompletionChoiceModel.ts";
 import { OpenAIStreamChatCompletionModel } from "../core/models/OpenAIStreamChatCompletionModel.ts";
-import { OpenAI } from "../core/OpenAI.ts";
+import { OpenAILogger } from "../core/OpenAILogger.ts";
 import { OpenAINetworkingClient } from "../core/OpenAINetworkingClient.ts";
 import { OpenAIStrings } from "../core/OpenAIStrings.ts";
 import type { ChatService, CustomService } from "../services/ServiceKind.ts";
 import { builtInTraitsOf, isCustomService } from "../services/ServiceKind.ts";
+import type { SystemService } from "../services/SystemService.ts";
+import { isSystemService, openAIHeaderPairs } from "../services/SystemService.ts";
+import { currentService } from "../services/serviceId.ts";
 import { GptEndpoint2 } from "./GptEndpoint2.ts";
-import { serviceId } from "./serviceId.ts";
 import { TovanaPaths, tovanaUrl } from "./tovanaUrl.ts";
 
 export const TOVANA_SYSTEM_PROMPT =
@@ -53,8 +56,9 @@ export interface ChatStreamRequest {
   imageGen?: boolean;
   imageAspectRatio?: string;
   imageStyle?: string;
-  /** The service that answers: a user's own one, or (left out) the system's routing. */
-  service?: ChatService;
+  /** The service that answers: a user's own one, one of the system's, or (left out, or `BUILT_IN`) the
+   * current selection. */
+  service?: ChatService | SystemService;
 }
 
 /** One element of the message list of the Tovana and backend routes. */
@@ -137,20 +141,21 @@ export class OpenAIChat {
   createStream(request: ChatStreamRequest): ChatStream {
     checkMessages(request.messages);
     if (isCustomService(request.service)) return customStream(request.service, request);
-    const service = serviceId();
-    debugLog(`createStream, Service Id: ${service}`);
-    const { chat } = builtInTraitsOf(service);
+    const service = isSystemService(request.service) ? request.service : currentService();
+    debugLog(`createStream, Service Id: ${service.id}`);
+    const { chat } = service.traits;
     if (chat === "tovanaStream" || chat === "backendTask") {
-      const list = sharedMessageList(request.messages, service);
-      if (chat === "tovanaStream" || request.imageGen === true) return this._tovanaStream(request, list);
+      const list = sharedMessageList(request.messages, service.id);
+      if (chat === "tovanaStream" || request.imageGen === true) {
+        return this._tovanaStream(request, list, service);
+      }
       return this._backendStream(request.model, list);
     }
-    return this._openAIStream(request);
+    return this._openAIStream(request, service);
   }
 
-  private _openAIStream(request: ChatStreamRequest): ChatStream {
-    HeadersBuilder.clearHeader();
-    HeadersBuilder.apiKey = OpenAI.apiKey ?? "";
+  private _openAIStream(request: ChatStreamRequest, service: SystemService): ChatStream {
+    OpenAILogger.logAPIKey(service.apiKey);
     const body: JsonObject = {
       model: request.model,
       stream: true,
@@ -163,10 +168,15 @@ export class OpenAIChat {
       BaseApiUrlBuilder.build(OpenAIStrings.endpoints.chat),
       body,
       OpenAIStreamChatCompletionModel.fromMap,
+      { headers: openAIHeaderPairs(service) },
     );
   }
 
-  private _tovanaStream(request: ChatStreamRequest, list: SharedMessage[]): ChatStream {
+  private _tovanaStream(
+    request: ChatStreamRequest,
+    list: SharedMessage[],
+    service: SystemService,
+  ): ChatStream {
     const messages = list as unknown as JsonObject[];
     const maxTokens = request.maxTokens ?? DEFAULT_TOVANA_MAX_TOKENS;
     const body: JsonObject =
@@ -189,16 +199,20 @@ export class OpenAIChat {
             max_tokens: maxTokens,
             source: "chat/free",
           };
-    const endpoint = new GptEndpoint2();
+    const endpoint = new GptEndpoint2(service.tovana);
     // postStream encodes the same object again; JSON.stringify is deterministic, so it sends this very text.
-    const headers = endpoint.createHeaders(TovanaPaths.chatStream, JSON.stringify(body));
-    HeadersBuilder.clearHeader();
-    HeadersBuilder.apiKey = endpoint.token;
-    HeadersBuilder.includeHeaders(headers);
-    return OpenAINetworkingClient.postStream(tovanaUrl(TovanaPaths.chatStream), body, (object) =>
-      object.id === undefined || object.id === null
-        ? this._createChatCompletionModel(GENERATING_IMAGE_ID)
-        : OpenAIStreamChatCompletionModel.fromMap(object),
+    const signed = endpoint.createHeaders(TovanaPaths.chatStream, JSON.stringify(body));
+    OpenAILogger.logAPIKey(endpoint.token);
+    OpenAILogger.logIncludedHeaders(signed);
+    const headers = [...buildHeaders(endpoint.token, signed)];
+    return OpenAINetworkingClient.postStream(
+      tovanaUrl(TovanaPaths.chatStream),
+      body,
+      (object) =>
+        object.id === undefined || object.id === null
+          ? this._createChatCompletionModel(GENERATING_IMAGE_ID)
+          : OpenAIStreamChatCompletionModel.fromMap(object),
+      { headers },
     );
   }
 

@@ -1,4 +1,4 @@
-// Service selection: turns a wanted service id into the client-wide serviceId and installs that service's credentials.
+// Service selection: turns a wanted service id into a service value with that service's credentials.
 
 import { readAppMetadata } from "../../config/remoteConfigUtils.ts";
 import type { WebService } from "../../config/WebService.ts";
@@ -6,8 +6,10 @@ import { recordError, stackTextOf } from "../../platform/crashReport.ts";
 import { debugLog } from "../../util/debugLog.ts";
 import type { Api3ParamChanges } from "../backend/api3Params.ts";
 import { setApi3Param } from "../backend/api3Params.ts";
-import { GptEndpoint2 } from "./GptEndpoint2.ts";
-import { setServiceId } from "./serviceId.ts";
+import { OpenAI } from "../core/OpenAI.ts";
+import type { SystemService } from "../services/SystemService.ts";
+import { systemService } from "../services/SystemService.ts";
+import { selectService, tovanaCredentials } from "../services/serviceId.ts";
 
 const TOVANA_AGENT_PREFIX = "Tovana_Android";
 
@@ -40,13 +42,14 @@ function backendParamsFrom(service: WebService): Api3ParamChanges {
 }
 
 /**
- * Selects the service for the next answer: the enabled service with id `wanted`, else a random enabled
- * one, else 1. Returns the id, or -1 (nothing changed) when the service list cannot be read.
+ * The service for the next answer, as a value: the enabled service with id `wanted`, else a random enabled
+ * one, else 1. Null when the service list cannot be read. Changes no selection; only the backend's
+ * parameters of a chosen service 3 are installed (they belong to the backend's transport).
  */
-export async function setWebServiceId(
+export async function chooseWebService(
   wanted?: number | null,
   random: () => number = Math.random,
-): Promise<number> {
+): Promise<SystemService | null> {
   try {
     const metadata = await readAppMetadata();
     const candidates = metadata.service.filter((s) => s.enable && s.id > 1);
@@ -56,12 +59,16 @@ export async function setWebServiceId(
       chosen ??= candidates[Math.min(candidates.length - 1, Math.floor(random() * candidates.length))];
     }
     const id = chosen?.id ?? 1;
+    // Another service leaves the Tovana credentials as they were: image requests of the others still sign.
+    let tovana = tovanaCredentials();
     if (chosen?.id === 2) {
       const agent = chosen.header["User-Agent"];
       if (typeof agent !== "string") throw new TypeError('Service 2 has no "User-Agent" text in its header');
-      GptEndpoint2.authPrefix = chosen.authPrefix;
-      GptEndpoint2.authKey = chosen.authKey;
-      GptEndpoint2.tovanaUserAgent = tovanaUserAgentFrom(agent);
+      tovana = {
+        authPrefix: Uint8Array.from(chosen.authPrefix),
+        authKey: Uint8Array.from(chosen.authKey),
+        userAgent: tovanaUserAgentFrom(agent),
+      };
     } else if (chosen?.id === 3) {
       try {
         setApi3Param(backendParamsFrom(chosen));
@@ -70,11 +77,29 @@ export async function setWebServiceId(
         void recordError(error, stackTextOf(error), { fatal: false });
       }
     }
-    setServiceId(id);
-    debugLog(`API service id: ${id}`);
-    return id;
+    return systemService(id, OpenAI.apiKey ?? "", tovana);
   } catch (error) {
     debugLog(`setWebServiceId failed: ${String(error)}`);
-    return -1;
+    return null;
   }
+}
+
+/** Chooses as `chooseWebService` does and makes the choice the current selection; null leaves it as it was. */
+export async function selectWebService(
+  wanted?: number | null,
+  random: () => number = Math.random,
+): Promise<SystemService | null> {
+  const service = await chooseWebService(wanted, random);
+  if (service === null) return null;
+  selectService(service);
+  debugLog(`API service id: ${service.id}`);
+  return service;
+}
+
+/** The selected id, or -1 (nothing changed) when the service list cannot be read. */
+export async function setWebServiceId(
+  wanted?: number | null,
+  random: () => number = Math.random,
+): Promise<number> {
+  return (await selectWebService(wanted, random))?.id ?? -1;
 }

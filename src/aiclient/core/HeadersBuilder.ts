@@ -1,4 +1,5 @@
-// The process-wide request headers of the AI client: content type, extra headers, then the bearer key.
+// Request headers of the AI client: content type, extra headers, then the bearer key. Each service builds its
+// own from its value (`buildHeaders`); the builder's own state is only the default of callers that name none.
 import { OpenAILogger } from "./OpenAILogger.ts";
 
 let apiKey = "";
@@ -20,34 +21,7 @@ export const HeadersBuilder = {
 
   /** A new header map; "Authorization" is written last so no extra header can replace the key. */
   build(): Map<string, string> {
-    // Header names are compared without case on the wire: a later "authorization" must replace an
-    // earlier one in place, or the request would carry two credentials.
-    const names = new Map<string, string>();
-    const headers = new Map<string, string>();
-    const put = (key: string, value: string) => {
-      const lower = key.toLowerCase();
-      const earlier = names.get(lower);
-      if (earlier === undefined || earlier === key) {
-        headers.set(key, value);
-      } else {
-        // Same place, the later spelling and value.
-        const entries = [...headers].map(([k, v]): [string, string] =>
-          k === earlier ? [key, value] : [k, v],
-        );
-        headers.clear();
-        for (const [k, v] of entries) headers.set(k, v);
-      }
-      names.set(lower, key);
-    };
-    put("Content-Type", "application/json");
-    for (const [key, value] of additionalHeadersToRequests) {
-      if (typeof value !== "string") {
-        throw new TypeError(`The value of header ${key} must be a text, got ${typeof value}`);
-      }
-      put(key, value);
-    }
-    put("Authorization", `Bearer ${apiKey}`);
-    return headers;
+    return buildHeaders(apiKey, additionalHeadersToRequests);
   },
 
   includeHeaders(headers: Readonly<Record<string, unknown>> | ReadonlyMap<string, unknown>): void {
@@ -62,3 +36,41 @@ export const HeadersBuilder = {
     additionalHeadersToRequests = new Map();
   },
 };
+
+/**
+ * The headers of one request from a service's own key and extra headers, in the builder's order:
+ * content type, the extra headers, then "Authorization", so no extra header can replace the key.
+ */
+export function buildHeaders(
+  key: string,
+  additional: ReadonlyMap<string, unknown> = new Map(),
+): Map<string, string> {
+  // Header names are compared without case on the wire: a later "authorization" must replace an
+  // earlier one in place, or the request would carry two credentials.
+  const names = new Map<string, string>();
+  const headers = new Map<string, string>();
+  const put = (name: string, value: string) => {
+    const lower = name.toLowerCase();
+    const earlier = names.get(lower);
+    if (earlier === undefined || earlier === name) {
+      headers.set(name, value);
+    } else {
+      // Same place, the later spelling and value.
+      const entries = [...headers].map(([k, v]): [string, string] =>
+        k === earlier ? [name, value] : [k, v],
+      );
+      headers.clear();
+      for (const [k, v] of entries) headers.set(k, v);
+    }
+    names.set(lower, name);
+  };
+  put("Content-Type", "application/json");
+  for (const [name, value] of additional) {
+    if (typeof value !== "string") {
+      throw new TypeError(`The value of header ${name} must be a text, got ${typeof value}`);
+    }
+    put(name, value);
+  }
+  put("Authorization", `Bearer ${key}`);
+  return headers;
+}

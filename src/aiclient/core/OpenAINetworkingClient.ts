@@ -19,6 +19,11 @@ function headerPairs(): HeaderPairs {
   return [...HeadersBuilder.build()];
 }
 
+/** The headers a request carries: its service's own, else the builder's. */
+export interface RequestOptions {
+  headers?: HeaderPairs;
+}
+
 function utf8Strict(bytes: Uint8Array): string {
   try {
     return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
@@ -332,9 +337,10 @@ async function* streamAnswer<T>(
 async function postForBytes(
   url: string,
   body: JsonObject,
+  options: RequestOptions,
 ): Promise<{ response: HttpResponse; bytes: Uint8Array }> {
   OpenAILogger.logStartRequest(url);
-  const headers = headerPairs();
+  const headers = options.headers ?? headerPairs();
   const payload = utf8Encode(JSON.stringify(body));
   const answer = await withTimeout(url, async (signal) => {
     const response = await getHttpTransport().request("POST", url, headers, payload, { signal });
@@ -344,8 +350,13 @@ async function postForBytes(
   return answer;
 }
 
-async function post<T>(url: string, body: JsonObject, decode: (object: JsonObject) => T): Promise<T> {
-  const { response, bytes } = await postForBytes(url, body);
+async function post<T>(
+  url: string,
+  body: JsonObject,
+  decode: (object: JsonObject) => T,
+  options: RequestOptions = {},
+): Promise<T> {
+  const { response, bytes } = await postForBytes(url, body, options);
   OpenAILogger.startingDecoding();
   const object = decodeToMap(utf8Strict(bytes));
   OpenAILogger.decodedSuccessfully();
@@ -360,10 +371,11 @@ async function fileUpload<T>(
   body: Readonly<Record<string, string>>,
   decode: (object: JsonObject) => T,
   decodeText?: (text: string) => unknown,
+  options: RequestOptions = {},
 ): Promise<T> {
   OpenAILogger.logStartRequest(url);
   const boundary = multipartBoundary();
-  const headers = HeadersBuilder.build();
+  const headers = options.headers ? new Map(options.headers) : HeadersBuilder.build();
   headers.set("Content-Type", `multipart/form-data; boundary=${boundary}`);
   let head = "";
   for (const [name, value] of Object.entries(body)) {
@@ -405,8 +417,9 @@ async function postAndExpectFileResponse<T>(
   onFile: (path: string) => T,
   fileName: string,
   directory?: string,
+  options: RequestOptions = {},
 ): Promise<T> {
-  const { response, bytes } = await postForBytes(url, body);
+  const { response, bytes } = await postForBytes(url, body, options);
   OpenAILogger.startingTryCheckingForError();
   const contentType = response.header("content-type");
   const text = decodeInCharset(bytes, contentType);

@@ -9,6 +9,9 @@ import { isJsonObject } from "../core/json.ts";
 import { OpenAINetworkingClient } from "../core/OpenAINetworkingClient.ts";
 import { OpenAIStrings } from "../core/OpenAIStrings.ts";
 import { GptEndpoint2 } from "../services/GptEndpoint2.ts";
+import type { SystemService } from "../services/SystemService.ts";
+import { openAIHeaderPairs } from "../services/SystemService.ts";
+import { currentService } from "../services/serviceId.ts";
 import { TovanaPaths, tovanaUrl } from "../services/tovanaUrl.ts";
 import type { OpenAIImageSize, OpenAIImageStyle } from "./OpenAIImageModel.ts";
 import { OpenAIImageModel } from "./OpenAIImageModel.ts";
@@ -19,12 +22,13 @@ function formFileName(name: string): string {
 }
 
 export class OpenAIImages {
-  /** Uses the header builder as it stands: callers use it only while the OpenAI-compatible key is installed. */
+  /** Sent with the service's OpenAI-compatible key (the current selection's when none is named). */
   create(
     prompt: string,
     size: OpenAIImageSize,
     style: OpenAIImageStyle,
     user: string,
+    service: SystemService = currentService(),
   ): Promise<OpenAIImageModel> {
     return OpenAINetworkingClient.post(
       BaseApiUrlBuilder.build(`${OpenAIStrings.endpoints.images}/generations`),
@@ -38,13 +42,18 @@ export class OpenAIImages {
         user,
       },
       OpenAIImageModel.fromMap,
+      { headers: openAIHeaderPairs(service) },
     );
   }
 
   /** The stored picture's URL, or "" when the upload failed in any way. Never retried. */
-  async uploadImage2(path: string, mimeType: string): Promise<string> {
+  async uploadImage2(
+    path: string,
+    mimeType: string,
+    service: SystemService = currentService(),
+  ): Promise<string> {
     try {
-      const endpoint = new GptEndpoint2();
+      const endpoint = new GptEndpoint2(service.tovana);
       const boundary = uuidV4();
       // The signature covers the prefix alone, not the multipart body.
       const headers = endpoint.createHeaders(TovanaPaths.upload, "");
@@ -83,10 +92,10 @@ export class OpenAIImages {
    * The URL of an image on the Tovana store, or null. Signed as a chat request (POST, chat path, no
    * body) although it GETs the storage path: that is what the service checks.
    */
-  async getImageUrl2(id: string): Promise<string | null> {
+  async getImageUrl2(id: string, service: SystemService = currentService()): Promise<string | null> {
     // The id comes from an answer text; encoded, it can only name an image, never another path.
     const url = tovanaUrl(TovanaPaths.storage.replace("{id}", encodeURIComponent(id)));
-    const headers = new GptEndpoint2().createHeaders(TovanaPaths.chatStream, "");
+    const headers = new GptEndpoint2(service.tovana).createHeaders(TovanaPaths.chatStream, "");
     const response = await getHttpTransport().request("GET", url, [...headers]);
     const answer: unknown = JSON.parse(utf8Decode(await response.bytes()));
     const getUrl = isJsonObject(answer) ? answer.getUrl : undefined;

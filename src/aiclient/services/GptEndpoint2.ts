@@ -4,11 +4,8 @@ import { sha256 } from "@noble/hashes/sha2.js";
 import { buildSettings } from "../../config/buildSettings.ts";
 import { toBase64 } from "../../util/base64.ts";
 import { concatBytes, utf8Encode } from "../../util/bytes.ts";
-
-// Installed by the service list; until then the build's credentials (read lazily, so tests can point elsewhere).
-let authPrefix: Uint8Array | null = null;
-let authKey: Uint8Array | null = null;
-let userAgent: string | null = null;
+import type { TovanaCredentials } from "./SystemService.ts";
+import { setTovanaCredentials, tovanaCredentials } from "./serviceId.ts";
 
 function two(n: number): string {
   return String(n).padStart(2, "0");
@@ -35,35 +32,36 @@ export class GptEndpoint2 {
   /** The last bearer token that `createHeaders` made. */
   token = "";
 
+  /** Signs with the given service's credentials; without them, with the current selection's. */
+  constructor(private readonly credentials: TovanaCredentials = tovanaCredentials()) {}
+
   static get authPrefix(): Uint8Array {
-    return authPrefix ?? utf8Encode(buildSettings().tovanaClientId);
+    return tovanaCredentials().authPrefix;
   }
 
   static set authPrefix(bytes: ArrayLike<number>) {
-    authPrefix = Uint8Array.from(bytes);
+    setTovanaCredentials({ authPrefix: Uint8Array.from(bytes) });
   }
 
   static get authKey(): Uint8Array {
-    return authKey ?? utf8Encode(buildSettings().tovanaSigningKey);
+    return tovanaCredentials().authKey;
   }
 
   static set authKey(bytes: ArrayLike<number>) {
-    authKey = Uint8Array.from(bytes);
+    setTovanaCredentials({ authKey: Uint8Array.from(bytes) });
   }
 
   static get tovanaUserAgent(): string {
-    return userAgent ?? buildSettings().tovanaUserAgent;
+    return tovanaCredentials().userAgent;
   }
 
   static set tovanaUserAgent(value: string) {
-    userAgent = value;
+    setTovanaCredentials({ userAgent: value });
   }
 
   /** Back to the build's credentials (tests). */
   static resetCredentials(): void {
-    authPrefix = null;
-    authKey = null;
-    userAgent = null;
+    setTovanaCredentials(null);
   }
 
   /**
@@ -74,13 +72,13 @@ export class GptEndpoint2 {
     const timestamp = tovanaTimestamp(now);
     const prefix = `POST:${basePath()}${path}:${timestamp}\n`;
     const message = body === "" ? utf8Encode(prefix) : concatBytes([utf8Encode(prefix), utf8Encode(body)]);
-    const signature = hmac(sha256, GptEndpoint2.authKey, message);
-    this.token = `${toBase64(GptEndpoint2.authPrefix)}.${toBase64(signature)}`;
+    const signature = hmac(sha256, this.credentials.authKey, message);
+    this.token = `${toBase64(this.credentials.authPrefix)}.${toBase64(signature)}`;
     return new Map([
       ["Date", timestamp],
       ["Client-time-zone", "Z"],
       ["Authorization", `Bearer ${this.token}`],
-      ["User-Agent", GptEndpoint2.tovanaUserAgent],
+      ["User-Agent", this.credentials.userAgent],
       ["X-Cl-Options", "hb"],
       ["Accept-language", "en-US"],
     ]);

@@ -29,7 +29,7 @@ export type ChatService = BuiltInService | CustomService;
 
 export const BUILT_IN: BuiltInService = Object.freeze({ kind: "builtIn" });
 
-export function isCustomService(service: ChatService | null | undefined): service is CustomService {
+export function isCustomService(service: { kind: string } | null | undefined): service is CustomService {
   return service?.kind === "custom";
 }
 

@@ -3,13 +3,13 @@
 
 import { getDeviceDetailList } from "../../aiclient/backend/deviceIds.ts";
 import { GENERATING_IMAGE_ID } from "../../aiclient/chat/OpenAIChat.ts";
-import { serviceId } from "../../aiclient/chat/serviceId.ts";
-import { HeadersBuilder } from "../../aiclient/core/HeadersBuilder.ts";
 import { OpenAIChatCompletionChoiceMessageContentItemModel } from "../../aiclient/core/models/OpenAIChatCompletionChoiceMessageContentItemModel.ts";
 import { OpenAIChatCompletionChoiceMessageModel } from "../../aiclient/core/models/OpenAIChatCompletionChoiceMessageModel.ts";
 import type { OpenAIStreamChatCompletionModel } from "../../aiclient/core/models/OpenAIStreamChatCompletionModel.ts";
 import { OpenAI } from "../../aiclient/core/OpenAI.ts";
 import { OpenAIImageSize, OpenAIImageStyle } from "../../aiclient/images/OpenAIImageModel.ts";
+import type { SystemService } from "../../aiclient/services/SystemService.ts";
+import { currentService } from "../../aiclient/services/serviceId.ts";
 import type { NetworkCheckScreen } from "../../config/networkValidation.ts";
 import { getGptModel4 } from "../../config/remoteConfigUtils.ts";
 import type { ImageStyle } from "../../model/ImageStyle.ts";
@@ -65,6 +65,7 @@ export class ImageGeneratorState extends ChangeNotifier {
   answerText = "";
   readonly imagePhrases: ImagePhrases = parseImagePhrases(IMAGE_PHRASES_JSON);
   streamSubscription: StreamSubscription | null = null;
+  private _imageService: SystemService | null = null;
   preferences: PreferencesStore | null;
   private readonly _gate: ToolNetworkGate;
   private _mounted = true;
@@ -115,8 +116,11 @@ export class ImageGeneratorState extends ChangeNotifier {
       return;
     }
     if (!this._mounted || generation !== this._generation) return;
-    if (serviceId() < 2) {
-      await this._generateImage1();
+    // The selected service decides the route: the OpenAI-compatible kind draws through the image endpoint
+    // with its own key, the others ask Tovana's image stream.
+    const service = currentService();
+    if (service.kind === "openai") {
+      await this._generateImage1(service);
       if (!this._mounted || generation !== this._generation) return;
       for (const text of this.results) {
         try {
@@ -127,24 +131,22 @@ export class ImageGeneratorState extends ChangeNotifier {
       }
       this._setGenerating(false);
     } else {
-      await this._generateImage2(generation);
+      await this._generateImage2(generation, service);
     }
   }
 
-  async _generateImage1(): Promise<void> {
+  async _generateImage1(service: SystemService = currentService()): Promise<void> {
     try {
       const [, , deviceId] = await getDeviceDetailList();
       const prompt = this.prompt.trim();
       if (prompt === "") return;
       const client = OpenAI.instance;
-      // The image endpoint takes the OpenAI-compatible key, whatever route ran last.
-      HeadersBuilder.clearHeader();
-      HeadersBuilder.apiKey = OpenAI.apiKey ?? "";
       const answer = await client.image.create(
         prompt,
         OpenAIImageSize.size1024,
         OpenAIImageStyle.vivid,
         deviceId,
+        service,
       );
       for (const data of answer.data) if (data.b64Json) this.results.push(data.b64Json);
     } catch (error) {
@@ -152,7 +154,12 @@ export class ImageGeneratorState extends ChangeNotifier {
     }
   }
 
-  async _generateImage2(generation = this._generation): Promise<void> {
+  async _generateImage2(
+    generation = this._generation,
+    service: SystemService = currentService(),
+  ): Promise<void> {
+    // The image's link is looked up with the credentials of the service that made it.
+    this._imageService = service;
     const typed = this.prompt.trim();
     if (typed === "") {
       this._setGenerating(false);
@@ -174,6 +181,7 @@ export class ImageGeneratorState extends ChangeNotifier {
         imageGen: true,
         imageAspectRatio: this.ratios[this.ratioIndex],
         imageStyle: this.styles[this.styleIndex].value,
+        service,
       });
       this.streamSubscription?.cancel();
       this.lastChunkId = "";
@@ -211,7 +219,7 @@ export class ImageGeneratorState extends ChangeNotifier {
     const id = imageIdFromAnswer(answer);
     try {
       if (id === null) return;
-      const url = await OpenAI.instance.image.getImageUrl2(id);
+      const url = await OpenAI.instance.image.getImageUrl2(id, this._imageService ?? undefined);
       if (!url || !this._mounted || generation !== this._generation) return;
       const parsed = new URL(url);
       const response = await getHttpTransport().request("GET", parsed.href, []);
