@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { ClientTestEnv } from "../../aiclient/chat/clientTestEnv.ts";
 import { startClientTestEnv } from "../../aiclient/chat/clientTestEnv.ts";
 import { setServiceId } from "../../aiclient/chat/serviceId.ts";
+import { HeadersBuilder } from "../../aiclient/core/HeadersBuilder.ts";
 import { OpenAIChatCompletionChoiceMessageContentItemModel } from "../../aiclient/core/models/OpenAIChatCompletionChoiceMessageContentItemModel.ts";
 import { OpenAIStreamChatCompletionChoiceDeltaModel } from "../../aiclient/core/models/OpenAIStreamChatCompletionChoiceDeltaModel.ts";
 import { OpenAIStreamChatCompletionChoiceModel } from "../../aiclient/core/models/OpenAIStreamChatCompletionChoiceModel.ts";
@@ -98,6 +99,20 @@ describe("the first path (service 1)", () => {
     expect(s.results).toHaveLength(1);
     expect([...s.images[0].slice(0, 4)]).toEqual(PNG);
   });
+
+  it.each([0, 4])(
+    "takes the image endpoint with its own key for service %i, which has no image stream",
+    async (id) => {
+      setServiceId(id);
+      HeadersBuilder.apiKey = "sk-stray-key-000000";
+      const s = await makeState();
+      s.setPrompt("a lighthouse");
+      await s.generateImage();
+      expect(sentBody("openai")).toMatchObject({ prompt: "a lighthouse" });
+      expect(env.requests("tovana")).toHaveLength(0);
+      expect(s.images).toHaveLength(1);
+    },
+  );
 
   it("shares the first picture with the text Image, and nothing without one", async () => {
     const s = await makeState();
