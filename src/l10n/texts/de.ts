@@ -68,7 +68,7 @@ export const de = {
   settings: "Einstellungen",
   speech: "Sprachausgabe",
   storage_full:
-    "Der Speicher dieses Geräts ist voll, daher kann diese Unterhaltung nicht gespeichert werden. Gib etwas Speicherplatz frei, damit deine Unterhaltungen erhalten bleiben.",
+    "Der Speicher dieses Geräts ist voll, daher kann diese Unterhaltung nicht gespeichert werden. Geben Sie etwas Speicherplatz frei, damit Ihre Unterhaltungen erhalten bleiben.",
   text_continue: "Weiter",
   text_copied_clipboard: "Text in die Zwischenablage kopiert!",
   this_month: "Diesen Monat",

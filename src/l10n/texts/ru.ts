@@ -58,7 +58,7 @@ export const ru = {
   provide_feedback: "Оставить отзыв",
   rate_app_msg: "Вам нравится это приложение? Тогда уделите немного времени и поставьте оценку:",
   rate_app_title: "Оцените приложение",
-  read_voice_answers_aloud: "Зачитывать ответы на голосовые вопросы",
+  read_voice_answers_aloud: "Читать вслух ответы на голосовые вопросы",
   select_country: "Выберите страну",
   select_text: "Выделить текст",
   sending: "Отправка...",
