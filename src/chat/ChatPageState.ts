@@ -603,7 +603,18 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     }
     // Only text messages are stored.
     if (message.type !== "text") return { tokens, item: null };
-    if (into && into !== this.chatItem) return { tokens, item: storeMessage(into, message, role) };
+    // The open conversation was deleted from the drawer and not put back: what is said from now on would
+    // go with it, so it is kept as a conversation of its own.
+    const deleted = this.chatItem?.storeState === "deleted" ? this.chatItem : null;
+    if (deleted) {
+      const title = titleOf(message.text);
+      this.chatItem = createChatItem(title);
+      if (this._answerChat === deleted) this._answerChat = this.chatItem;
+      this._sendTitle(title);
+    }
+    if (into && into !== this.chatItem && into !== deleted) {
+      return { tokens, item: storeMessage(into, message, role) };
+    }
     const defaultTitle = this._opts.texts().title;
     if (!this.chatItem || this.chatItem.title === defaultTitle) {
       const title = titleOf(message.text);
