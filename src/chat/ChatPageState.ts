@@ -59,7 +59,7 @@ import { ChatReadAloud } from "./ChatReadAloud.ts";
 import { countGptTokens } from "./calculateGptTokens.ts";
 import type { ChatMessage, ImageMessage, SendRequest } from "./chatMessages.ts";
 import { isTextMessage } from "./chatMessages.ts";
-import { cleanAiMessages, IMAGE_TOKENS } from "./cleanAiMessages.ts";
+import { cleanAiMessages, contextBudget, IMAGE_TOKENS, TOKEN_MARGIN } from "./cleanAiMessages.ts";
 
 export type RequestMessage = OpenAIChatCompletionChoiceMessageModel;
 
@@ -352,6 +352,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     const history: RequestMessage[] = [];
     const counts: [RequestMessage, number][] = [];
     const { messages: loaded, unreadable } = await this._readMessages(chatItem);
+    const budget = contextBudget(getGptModel4()) - TOKEN_MARGIN;
     for (const { message, item } of loaded) {
       shown.unshift(message);
       let tokens: number | undefined;
@@ -368,6 +369,9 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       }
       const notified = metadata?.[APP_NOTIFIED_MESSAGE];
       if (notified !== undefined && notified !== null && notified !== false) continue;
+      // A question too long to be sent on its own was refused, never answered: in the history it would
+      // cut off everything before it at the next question.
+      if (item.role !== MessageRole.ai && tokens !== undefined && tokens > budget) continue;
       const request = new OpenAIChatCompletionChoiceMessageModel({
         role: item.role === MessageRole.ai ? OpenAIChatMessageRole.assistant : OpenAIChatMessageRole.user,
         content: [ContentItem.text(message.text)],
