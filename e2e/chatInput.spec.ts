@@ -181,6 +181,15 @@ test.describe("a question over the model's budget", () => {
     await ask(page, "Short again");
     // The service saw the earlier question and answer, not an emptied history.
     await expect(newest(page)).toContainText("Tovana answer (3 messages): Short again", { timeout: 15_000 });
+
+    // Opened again after a reload, the stored long question does not cut the history either.
+    await page.reload();
+    await openNewestConversation(page);
+    await expect(newest(page)).toContainText("Tovana answer (3 messages): Short again", { timeout: 15_000 });
+    await ask(page, "After a reload");
+    await expect(newest(page)).toContainText("Tovana answer (5 messages): After a reload", {
+      timeout: 15_000,
+    });
   });
 });
 

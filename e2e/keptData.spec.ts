@@ -229,6 +229,37 @@ test("a deleted conversation goes with its messages, and Undo brings it back as 
   expect(await counts()).toMatchObject({ chats: 1, messages: 1 });
 });
 
+test("the open conversation deleted from the drawer keeps what is said after it as a conversation of its own", async ({
+  page,
+}) => {
+  await resetEmulator(page.request);
+  await openChat(page);
+  await ask(page, "Plans for Sunday");
+  await expect(newest(page)).toContainText("Tovana answer (1 message): Plans for Sunday", {
+    timeout: 15_000,
+  });
+  await openDrawer(page);
+  const titles = drawer(page).locator(".drawer-chat-title");
+  await titles.filter({ hasText: "Plans for Sunday" }).click({ button: "right" });
+  await drawer(page).getByRole("button", { name: "Delete", exact: true }).click();
+  await expect(page.getByRole("status").filter({ hasText: "Conversation deleted" })).toBeVisible();
+  await page.getByRole("button", { name: "Close drawer" }).click({ position: { x: 400, y: 400 } });
+  await expect(drawer(page)).toHaveCount(0);
+
+  await ask(page, "And for Monday");
+  await expect(newest(page)).toContainText("And for Monday", { timeout: 15_000 });
+  await expect(newest(page).locator(".reaction-row").getByRole("button", { name: "Copy" })).toBeVisible({
+    timeout: 15_000,
+  });
+  await page.reload();
+  await openDrawer(page);
+  await expect.poll(() => drawerEntries(page)).toEqual(["# Today", "And for Monday"]);
+  await titles.first().click();
+  await expect
+    .poll(() => bubbleTexts(page))
+    .toEqual([expect.stringContaining("And for Monday"), expect.stringContaining("Tovana answer")]);
+});
+
 test("a conversation with unreadable records is listed, opens with the rest, says so once, and keeps them", async ({
   page,
   context,

@@ -441,7 +441,7 @@ test("a downloaded picture that cannot be shown says so; a refused download show
   await expect(page.getByRole("dialog")).toHaveCount(0);
 });
 
-test("after a switch to German, the image generator card still opens the image generator", async ({
+test("after a switch to German, the image generator card reads German and still opens the image generator", async ({
   page,
 }) => {
   await page.goto("/");
@@ -457,6 +457,10 @@ test("after a switch to German, the image generator card still opens the image g
   await expect(page.getByRole("heading", { name: "Einstellungen" })).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
 
+  // The tool cards follow the language at once, as the rest of the screen does.
+  await expect(card).toContainText("Bildgenerator");
+  await expect(card).toContainText("Bilder aus Text generieren");
+  await expect(page.getByRole("button", { name: /^Text zu Sprache/ }).first()).toBeVisible();
   await card.click();
   await expect(page.locator(".tool-page").getByRole("heading", { name: "Bildgenerator" })).toBeVisible({
     timeout: 15_000,

@@ -646,6 +646,16 @@ describe("before the request", () => {
     // The next question goes out with the history it had.
     await ask(h, "Short again");
     expect(wireTexts(openaiChats()[1])).toEqual(["Short first", "You said: Short first", "Short again"]);
+    // Opened again, the stored long question stays out of the history too, which it would otherwise cut.
+    await h.page.newChat(h.page.chatItem!);
+    await ask(h, "After opening again");
+    expect(wireTexts(openaiChats()[2])).toEqual([
+      "Short first",
+      "You said: Short first",
+      "Short again",
+      "You said: Short again",
+      "After opening again",
+    ]);
   });
 
   it("retry without connectivity shows the notice and removes nothing", async () => {

@@ -66,7 +66,7 @@ import { ChatReadAloud } from "./ChatReadAloud.ts";
 import { countGptTokens } from "./calculateGptTokens.ts";
 import type { ChatMessage, ImageMessage, SendRequest } from "./chatMessages.ts";
 import { isTextMessage } from "./chatMessages.ts";
-import { cleanAiMessages, IMAGE_TOKENS } from "./cleanAiMessages.ts";
+import { cleanAiMessages, contextBudget, IMAGE_TOKENS, TOKEN_MARGIN } from "./cleanAiMessages.ts";
 
 export type RequestMessage = OpenAIChatCompletionChoiceMessageModel;
 
@@ -428,6 +428,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     const history: RequestMessage[] = [];
     const counts: [RequestMessage, number][] = [];
     const { messages: loaded, unreadable } = await this._readMessages(chatItem);
+    const budget = contextBudget(getGptModel4()) - TOKEN_MARGIN;
     for (const { message, item } of loaded) {
       shown.unshift(message);
       let tokens: number | undefined;
@@ -444,6 +445,9 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       }
       const notified = metadata?.[APP_NOTIFIED_MESSAGE];
       if (notified !== undefined && notified !== null && notified !== false) continue;
+      // A question too long to be sent on its own was refused, never answered: in the history it would
+      // cut off everything before it at the next question.
+      if (item.role !== MessageRole.ai && tokens !== undefined && tokens > budget) continue;
       const request = new OpenAIChatCompletionChoiceMessageModel({
         role: item.role === MessageRole.ai ? OpenAIChatMessageRole.assistant : OpenAIChatMessageRole.user,
         content: [ContentItem.text(message.text)],
@@ -682,7 +686,18 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     }
     // Only text messages are stored.
     if (message.type !== "text") return { tokens, item: null };
-    if (into && into !== this.chatItem) return { tokens, item: storeMessage(into, message, role) };
+    // The open conversation was deleted from the drawer and not put back: what is said from now on would
+    // go with it, so it is kept as a conversation of its own.
+    const deleted = this.chatItem?.storeState === "deleted" ? this.chatItem : null;
+    if (deleted) {
+      const title = titleOf(message.text);
+      this.chatItem = createChatItem(title);
+      if (this._answerChat === deleted) this._answerChat = this.chatItem;
+      this._sendTitle(title);
+    }
+    if (into && into !== this.chatItem && into !== deleted) {
+      return { tokens, item: storeMessage(into, message, role) };
+    }
     const defaultTitle = this._opts.texts().title;
     if (!this.chatItem || this.chatItem.title === defaultTitle) {
       const title = titleOf(message.text);

@@ -1,4 +1,5 @@
 // The empty chat's suggestions: the suggested templates and the suggested assistants, each with "See All".
+import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
 import type { AiAssistant } from "../model/AiAssistant.ts";
 import type { IconName } from "../ui/icons.tsx";
 import { Icon } from "../ui/icons.tsx";
@@ -43,12 +44,29 @@ function AssistantIcon({ image }: { image: string }) {
   ) : null;
 }
 
+/** A built-in tool's title and description in the language shown now, which may not be the one it was loaded in. */
+function labelOf(assistant: AiAssistant, t: AppLocalizations | null): { title: string; description: string } {
+  const { title, description } = assistant;
+  if (!t) return { title, description };
+  switch (assistant.builtInTool) {
+    case "image_generator":
+      return { title: t.image_generator, description: t.generate_image_desc };
+    case "math":
+      return { title: t.math, description: t.math_desc };
+    case "tts":
+      return { title: t.tts, description: t.tts_desc };
+    default:
+      return { title, description };
+  }
+}
+
 export function AssistantCard({ assistant, onClick }: { assistant: AiAssistant; onClick(): void }) {
+  const { title, description } = labelOf(assistant, useLocalizations());
   return (
     <button type="button" className="assistant-card" onClick={onClick}>
       <AssistantIcon image={assistant.image} />
-      <strong>{assistant.title}</strong>
-      <span className="muted">{assistant.description}</span>
+      <strong>{title}</strong>
+      <span className="muted">{description}</span>
     </button>
   );
 }

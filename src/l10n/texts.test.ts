@@ -229,6 +229,12 @@ describe("text sets", () => {
     expect(givenOrder.map((code) => lookupAppLocalizations(code)[key])).toEqual(texts);
   });
 
+  it('German addresses the user as "Sie" throughout, never as "du"', () => {
+    const de = lookupAppLocalizations("de");
+    const informal = /\b(?:[Dd]u|[Dd]ich|[Dd]ir|[Dd]ein(?:e[mnrs]?)?|[Ee]uer|[Ee]ure[mnrs]?)\b/;
+    expect(keys.filter((key) => informal.test(de[key]))).toEqual([]);
+  });
+
   it("Korean chat list headings", () => {
     const ko = lookupAppLocalizations("ko");
     expect([ko.today, ko.yesterday, ko.this_month, ko.last_month]).toEqual([

@@ -4,7 +4,7 @@ import type { Texts } from "./en.ts";
 export const de = {
   ai_services: "KI-Dienste",
   ai_services_hint:
-    "Nutze deinen eigenen OpenAI-kompatiblen Server: Ollama, LM Studio, llama.cpp, vLLM oder eine gehostete API.",
+    "Nutzen Sie Ihren eigenen OpenAI-kompatiblen Server: Ollama, LM Studio, llama.cpp, vLLM oder eine gehostete API.",
   ai_tools: "KI-Tools",
   answer_cut: "Die Antwort wurde abgeschnitten: Sie hat die Längengrenze des Modells erreicht.",
   answer_offline:
@@ -109,7 +109,7 @@ export const de = {
   settings: "Einstellungen",
   speech: "Sprachausgabe",
   storage_full:
-    "Der Speicher dieses Geräts ist voll, daher kann diese Unterhaltung nicht gespeichert werden. Gib etwas Speicherplatz frei, damit deine Unterhaltungen erhalten bleiben.",
+    "Der Speicher dieses Geräts ist voll, daher kann diese Unterhaltung nicht gespeichert werden. Geben Sie etwas Speicherplatz frei, damit Ihre Unterhaltungen erhalten bleiben.",
   text_continue: "Weiter",
   text_copied_clipboard: "Text in die Zwischenablage kopiert!",
   this_month: "Diesen Monat",
