@@ -304,14 +304,36 @@ test("a conversation with unreadable records is listed, opens with the rest, say
 
 test("with the storage full, a question is answered with the word that the conversation cannot be kept", async ({
   page,
-  context,
-  baseURL,
 }) => {
+  // No room left: from the switch on, every write's commit fails with the quota error, as the browser's
+  // own refusal does. (Chromium's quota override is not enforced for every write, so it cannot stand in.)
+  await page.addInitScript(() => {
+    const transaction = IDBDatabase.prototype.transaction;
+    IDBDatabase.prototype.transaction = function (
+      this: IDBDatabase,
+      ...args: Parameters<typeof transaction>
+    ) {
+      const made = transaction.apply(this, args);
+      if ((globalThis as { storageFull?: boolean }).storageFull && args[1] === "readwrite") {
+        const error = new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        Object.defineProperty(made, "error", { get: () => error });
+        // After the caller has issued its writes, before any of them is done.
+        queueMicrotask(() => {
+          try {
+            made.abort();
+          } catch {
+            // Already finished.
+          }
+        });
+      }
+      return made;
+    };
+  });
   await resetEmulator(page.request);
   await openChat(page);
-  // No room left for this origin: every store write is refused with the quota error.
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Storage.overrideQuotaForOrigin", { origin: new URL(baseURL!).origin, quotaSize: 1 });
+  await page.evaluate(() => {
+    (globalThis as { storageFull?: boolean }).storageFull = true;
+  });
   await ask(page, "hello there");
   const note = page
     .getByRole("alertdialog")
