@@ -834,7 +834,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
         // Too long to send at all: the question leaves the history, which stays as it was for the next one.
         this._dropQuestion(question);
         this._endTyping();
-        await this._addQuestion(texts.err_long_chat, false);
+        await this._addQuestion(this._opts.texts().err_long_chat, false);
         return;
       }
       try {
