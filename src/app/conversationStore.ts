@@ -1,5 +1,5 @@
 // Opens the conversation store at start-up, beside the first screen, and tells the screens that need it when it is open.
-import { broadcastChangeChannel, browserIdbFactory } from "../platform/idb.ts";
+import { broadcastChangeChannel, browserIdbFactory, browserKeyRanges } from "../platform/idb.ts";
 import { initBoxStore } from "../store/initBoxStore.ts";
 import { openConversationBoxes } from "../store/openConversationBoxes.ts";
 
@@ -13,7 +13,10 @@ ready.catch(() => {});
 
 async function open(): Promise<void> {
   await openConversationBoxes(
-    await initBoxStore(browserIdbFactory(), { changeChannel: broadcastChangeChannel }),
+    await initBoxStore(browserIdbFactory(), {
+      changeChannel: broadcastChangeChannel,
+      keyRanges: browserKeyRanges(),
+    }),
   );
 }
 

@@ -5,6 +5,11 @@ export function browserIdbFactory(): IDBFactory | null {
   return globalThis.indexedDB ?? null;
 }
 
+/** The key ranges of the browser's IndexedDB, for reading a store a page at a time. */
+export function browserKeyRanges(): typeof IDBKeyRange | null {
+  return globalThis.IDBKeyRange ?? null;
+}
+
 /** A named broadcast channel: messages posted reach every other channel of the same name, not this one. */
 export interface ChangeChannel {
   postMessage(message: unknown): void;

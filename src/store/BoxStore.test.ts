@@ -1,4 +1,4 @@
-import { IDBDatabase, IDBFactory, IDBObjectStore } from "fake-indexeddb";
+import { IDBDatabase, IDBFactory, IDBKeyRange, IDBObjectStore } from "fake-indexeddb";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { randomString } from "../util/randomString.ts";
 import type { Box, BoxEvent } from "./Box.ts";
@@ -204,6 +204,39 @@ describe("box store", () => {
     await again.close();
     expect(await rawGet(factory, DATABASE_NAME, "chats", raw)).toEqual(new Uint8Array([32, 2, 0]));
   });
+
+  it.each([
+    ["a page at a time", IDBKeyRange],
+    ["in one read", null],
+  ])(
+    "reads every conversation and its summary back %s, leaving out one it cannot read",
+    async (_, keyRanges) => {
+      const factory = new IDBFactory();
+      const store = await open({ factory });
+      // One short of a whole number of pages, and the unreadable one makes it whole.
+      const count = 999;
+      const made: ChatItem[] = [];
+      for (let i = 0; i < count; i++) {
+        const conversation = chat(store, `chat ${i}`);
+        void store.box("chats").add(conversation);
+        const message = new MessageItem(`{"n":${i}}`, MessageRole.user, new Date(1_700_000_000_000 + i));
+        void store.box("messages").add(message);
+        conversation.messages.add(message);
+        void conversation.save();
+        made.push(conversation);
+      }
+      await store.idle();
+      const summaries = made.map((c) => store.chatSummary(c.key));
+      await store.close();
+      await rawPut(factory, DATABASE_NAME, "chats", new Uint8Array([32, 2, 0]));
+
+      const again = await open({ factory, keyRanges });
+      const chats = again.box("chats");
+      expect(titles(chats)).toEqual(made.map((c) => c.title));
+      expect(summaries.every((s) => s !== undefined)).toBe(true);
+      expect(chats.values.map((c) => again.chatSummary(c.key))).toEqual(summaries);
+    },
+  );
 
   it("refuses a box that the database does not have", async () => {
     const store = await open();

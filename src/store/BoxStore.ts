@@ -23,6 +23,8 @@ import { MAX_TYPE_ID } from "./valueTags.ts";
 export const DATABASE_NAME = "quillo-boxes-v1";
 /** How long the decoding of a box read whole may hold the thread before it yields. */
 const DECODE_SLICE_MS = 12;
+/** Records per read at start-up: a page's values are rebuilt by the browser well within a frame. */
+const READ_PAGE = 500;
 
 /** IndexedDB version of the object-store layout; each version has one step in UPGRADES. */
 export const DATABASE_VERSION = 2;
@@ -53,7 +55,15 @@ export interface BoxStoreOptions {
   changeChannel?: ChangeChannelFactory;
   /** How long opening may take (an upgrade held up by another tab, a browser that never answers). */
   openTimeoutMs?: number;
+  /**
+   * The key ranges of the factory's IndexedDB: with them, boxes are read at start-up a page at a time
+   * (without, each store in one read).
+   */
+  keyRanges?: KeyRanges | null;
 }
+
+/** What the store needs of an IndexedDB's `IDBKeyRange`. */
+export type KeyRanges = Pick<typeof IDBKeyRange, "lowerBound">;
 
 const DEFAULT_OPEN_TIMEOUT_MS = 20_000;
 // A new name for the batched form: a tab still running the one-change form ignores these, and this
@@ -131,6 +141,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
     db: IDBDatabase,
     private readonly openTimeoutMs: number,
     channelFactory: ChangeChannelFactory | undefined,
+    private readonly keyRanges: KeyRanges | null,
   ) {
     this.db = null;
     this.attach(db);
@@ -146,7 +157,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
     const name = options.databaseName ?? DATABASE_NAME;
     const timeout = options.openTimeoutMs ?? DEFAULT_OPEN_TIMEOUT_MS;
     const db = await openDatabase(factory, name, timeout);
-    return new BoxStore(factory, name, db, timeout, options.changeChannel);
+    return new BoxStore(factory, name, db, timeout, options.changeChannel, options.keyRanges ?? null);
   }
 
   registerAdapter<T>(adapter: TypeAdapter<T>): void {
@@ -693,7 +704,10 @@ export class BoxStore implements CodecContext, BoxPersistence {
     }
     const box = new Box(name, this);
     const withSummaries = name === CHATS_BOX && db.objectStoreNames.contains(SUMMARIES_STORE);
-    const [rows, summaryRows] = await readStores(db, withSummaries ? [name, SUMMARIES_STORE] : [name]);
+    const names = withSummaries ? [name, SUMMARIES_STORE] : [name];
+    const [rows, summaryRows] = await (this.keyRanges
+      ? readStoresInPages(db, names, this.keyRanges)
+      : readStores(db, names));
     // Decoded in slices: thousands of conversations would otherwise hold the page in one long task. The
     // box is handed out only once all are in.
     let sliceStart = performance.now();
@@ -950,6 +964,38 @@ function readStores(db: IDBDatabase, names: string[]): Promise<[IDBValidKey, unk
       reads.map(({ keys, values }) =>
         keys.result.map((k, i): [IDBValidKey, unknown] => [k, values.result[i]]),
       );
+  });
+}
+
+/**
+ * Like `readStores`, but each store is read a page at a time, one request after another in the same
+ * transaction (so it is the same snapshot): the browser rebuilds each page's values in a task of its
+ * own rather than thousands of them in one.
+ */
+function readStoresInPages(
+  db: IDBDatabase,
+  names: string[],
+  keyRanges: KeyRanges,
+): Promise<[IDBValidKey, unknown][][]> {
+  return inTransaction(db, names, "readonly", (transaction) => {
+    const rows = names.map((name) => {
+      const store = transaction.objectStore(name);
+      const read: [IDBValidKey, unknown][] = [];
+      const readPage = (range: IDBKeyRange | undefined) => {
+        // Same range and count in one transaction: the keys and values are of the same records.
+        const keys = store.getAllKeys(range, READ_PAGE);
+        const values = store.getAll(range, READ_PAGE);
+        values.onsuccess = () => {
+          const pageKeys = keys.result;
+          for (let i = 0; i < pageKeys.length; i++) read.push([pageKeys[i], values.result[i]]);
+          if (pageKeys.length === READ_PAGE)
+            readPage(keyRanges.lowerBound(pageKeys[pageKeys.length - 1], true));
+        };
+      };
+      readPage(undefined);
+      return read;
+    });
+    return () => rows;
   });
 }
 

@@ -260,18 +260,21 @@ export function ChatView<M extends ChatViewMessage>(props: ChatViewProps<M>) {
   const list = useRef<HTMLDivElement>(null);
   const sentinel = useRef<HTMLLIElement>(null);
   const [windowSize, setWindowSize] = useState(FIRST_WINDOW);
-  const [maxWidth, setMaxWidth] = useState(440);
   const rows = useMemo(() => buildChatRows(messages), [messages]);
   const shown = rows.length > windowSize ? rows.slice(0, windowSize) : rows;
   const now = Date.now();
 
-  // Measured on the view itself, which exists before the first message does.
+  // Measured on the view itself, which exists before the first message does. Written straight onto its
+  // style rather than through state, which would draw the whole view a second time; and only once the
+  // frame's own layout is done (the observer's first call comes before that frame is painted), as
+  // reading the width here would force that layout early, inside the task that mounts the view.
   useLayoutEffect(() => {
     const element = root.current;
     if (!element) return;
-    const observer = new ResizeObserver(() => setMaxWidth(bubbleMaxWidth(element.clientWidth)));
+    const observer = new ResizeObserver(() =>
+      element.style.setProperty("--bubble-max", `${bubbleMaxWidth(element.clientWidth)}px`),
+    );
     observer.observe(element);
-    setMaxWidth(bubbleMaxWidth(element.clientWidth));
     return () => observer.disconnect();
   }, []);
 
@@ -318,7 +321,7 @@ export function ChatView<M extends ChatViewMessage>(props: ChatViewProps<M>) {
   }, [focusIndex, windowSize]);
 
   return (
-    <div className="chat-view" ref={root} style={{ "--bubble-max": `${maxWidth}px` } as React.CSSProperties}>
+    <div className="chat-view" ref={root}>
       {messages.length === 0 ? (
         <div className="chat-empty">{emptyState}</div>
       ) : (
