@@ -105,6 +105,20 @@ function RadioRow({
   );
 }
 
+function SwitchRow({
+  icon,
+  title,
+  on,
+  onToggle,
+}: {
+  icon: ReactNode;
+  title: string;
+  on: boolean;
+  onToggle(): void;
+}) {
+  return <Row icon={icon} title={title} trailing={<Switch on={on} label={title} onToggle={onToggle} />} />;
+}
+
 function Switch({ on, label, onToggle }: { on: boolean; label: string; onToggle(): void }) {
   return (
     <button
@@ -340,38 +354,23 @@ export function SettingsPage() {
         </section>
         <section aria-labelledby="settings-app">
           <h2 id="settings-app">App</h2>
-          <Row
+          <SwitchRow
             icon={<Icon name="smile" />}
             title={texts.dark_theme}
-            trailing={
-              <Switch
-                on={state.darkTheme}
-                label={texts.dark_theme}
-                onToggle={() => state.toggleDarkTheme()}
-              />
-            }
+            on={state.darkTheme}
+            onToggle={() => state.toggleDarkTheme()}
           />
-          <Row
+          <SwitchRow
             icon={<Icon name="volumeLow" />}
             title={texts.haptic_feedback}
-            trailing={
-              <Switch
-                on={state.hapticFeedback}
-                label={texts.haptic_feedback}
-                onToggle={() => state.toggleHapticFeedback()}
-              />
-            }
+            on={state.hapticFeedback}
+            onToggle={() => state.toggleHapticFeedback()}
           />
-          <Row
+          <SwitchRow
             icon={<Icon name="volume" />}
             title={texts.read_voice_answers_aloud}
-            trailing={
-              <Switch
-                on={state.readVoiceAnswersAloud}
-                label={texts.read_voice_answers_aloud}
-                onToggle={() => state.toggleReadVoiceAnswersAloud()}
-              />
-            }
+            on={state.readVoiceAnswersAloud}
+            onToggle={() => state.toggleReadVoiceAnswersAloud()}
           />
           <Row
             icon="⤓"
