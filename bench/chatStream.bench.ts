@@ -6,8 +6,8 @@
 // BENCH_SHAPES and BENCH_SIZES (comma lists) run some of the cases.
 import type { Page } from "@playwright/test";
 import { startEmulator } from "../emulator/server.ts";
-import { countGptTokens, loadTokenizer } from "../src/chat/calculateGptTokens.ts";
 import { appOrigins, loadEnv, runPorts } from "../server/env.ts";
+import { countGptTokens, loadTokenizer } from "../src/chat/calculateGptTokens.ts";
 import type { BenchResult } from "./benchResult.ts";
 import { reportResults } from "./benchResult.ts";
 import { buildApp, openPhone, serveApp, throttleCpu } from "./chromium.testkit.ts";
