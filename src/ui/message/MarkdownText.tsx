@@ -16,9 +16,76 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
   return (
     <div className="message-markdown">
       <FrozenList items={stable} count={stable.length} render={renderStable} />
-      {tail && <MarkdownChunk raw={tail} render={renderer.renderTail} />}
+      {tail && <TailChunk raw={tail} render={renderer.renderTail} />}
     </div>
   );
+});
+
+// An opening fence at the start of the block, with its language word; the code runs to the end of the text.
+const OPEN_FENCE = /^```([^\s`]*)[^\n`]*\n/;
+/** Lines of a growing code block drawn together, and kept once complete. */
+const FENCE_PIECE_LINES = 200;
+
+/** The block still being written: a code block whose fence is still open is drawn by lines, else as Markdown. */
+function TailChunk({ raw, render }: { raw: string; render: (markdown: string) => string }) {
+  const fence = OPEN_FENCE.exec(raw);
+  const body = fence ? raw.slice(fence[0].length) : "";
+  if (!fence || body.includes("```")) return <MarkdownChunk raw={raw} render={render} />;
+  return <OpenFence language={fence[1]} body={body} />;
+}
+
+/**
+ * A code block still being written, as the Markdown renderer draws an unclosed fence (its text with one
+ * final line end), but in pieces of lines: re-rendering the whole text on every frame would cost in
+ * proportion to everything written so far. Complete pieces are drawn once and skip layout when out of sight.
+ */
+function OpenFence({ language, body }: { language: string; body: string }) {
+  const pieces = useRef<string[]>([]);
+  const covered = useRef(0);
+  let at = 0;
+  for (const piece of pieces.current) {
+    if (!body.startsWith(piece, at)) {
+      pieces.current = [];
+      covered.current = 0;
+      break;
+    }
+    at += piece.length;
+  }
+  // Cut complete pieces off what follows the ones already cut.
+  for (;;) {
+    let end = covered.current;
+    let lines = 0;
+    for (; lines < FENCE_PIECE_LINES; lines++) {
+      const lineEnd = body.indexOf("\n", end);
+      if (lineEnd < 0) break;
+      end = lineEnd + 1;
+    }
+    if (lines < FENCE_PIECE_LINES) break;
+    pieces.current.push(body.slice(covered.current, end));
+    covered.current = end;
+  }
+  const rest = body.slice(covered.current);
+  // Keyed by where each piece starts in the code, which never changes while the code grows.
+  let start = 0;
+  const drawn = pieces.current.map((piece) => {
+    const key = start;
+    start += piece.length;
+    return <FencePiece key={key} text={piece} />;
+  });
+  return (
+    <div className="message-chunk">
+      <pre>
+        <code className={language ? `language-${language}` : undefined}>
+          {drawn}
+          {rest === "" || rest.endsWith("\n") ? rest : `${rest}\n`}
+        </code>
+      </pre>
+    </div>
+  );
+}
+
+const FencePiece = memo(function FencePiece({ text }: { text: string }) {
+  return <span className="fence-piece">{text}</span>;
 });
 
 function renderStable(raw: string, index: number) {
