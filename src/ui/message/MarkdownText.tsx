@@ -1,22 +1,61 @@
 // A text block of an answer: Markdown with typeset mathematics, drawn block by block so that a streamed
 // chunk redraws only the block it changes.
-import { memo, useRef } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { FrozenList } from "./FrozenList.tsx";
 import { loadedMessageRenderer, useMessageRenderer } from "./useMessageRenderer.ts";
 
 type Renderer = typeof import("./messageRenderer.ts");
 type Chunker = InstanceType<Renderer["MarkdownChunker"]>;
 
+/** Main-thread time one frame may spend drawing blocks that have just finished; the rest wait for the next. */
+const FRAME_BUDGET_MS = 8;
+/** Calls further apart than this belong to different frames. */
+const FRAME_MS = 16;
+let budgetEnds = Number.NEGATIVE_INFINITY;
+
+/**
+ * Whether this frame may still draw a finished block. A fast stream finishes many blocks (formulas, each typeset
+ * and sanitised) between two frames, and drawing them all at once would hold the page for as long as they took.
+ */
+function frameBudgetLeft(): boolean {
+  const now = performance.now();
+  if (now > budgetEnds + FRAME_MS) budgetEnds = now + FRAME_BUDGET_MS;
+  return now < budgetEnds;
+}
+
 export const MarkdownText = memo(function MarkdownText({ text }: { text: string }) {
   const renderer = useMessageRenderer();
   const chunker = useRef<Chunker | null>(null);
+  const drawn = useRef(0);
+  const [, drawMore] = useState(0);
+  let stable: string[] = [];
+  let tail = "";
+  let count = 0;
+  if (renderer) {
+    chunker.current ??= new renderer.MarkdownChunker();
+    ({ stable, tail } = chunker.current.chunks(text));
+    // At least one more block a frame, and more while the frame's budget lasts (their HTML is kept for the
+    // draw); blocks drawn before, as in a group that comes back into sight, cost nothing and all come at once.
+    count = Math.min(drawn.current, stable.length);
+    const before = count;
+    while (count < stable.length) {
+      if (count > before && !renderer.isChunkRendered(stable[count]) && !frameBudgetLeft()) break;
+      renderer.renderChunk(stable[count]);
+      count++;
+    }
+  }
+  const waiting = count < stable.length;
+  useEffect(() => {
+    drawn.current = count;
+    if (!waiting) return;
+    const frame = requestAnimationFrame(() => drawMore((n) => n + 1));
+    return () => cancelAnimationFrame(frame);
+  });
   if (!renderer) return <div className="message-markdown message-plain">{text}</div>;
-  chunker.current ??= new renderer.MarkdownChunker();
-  const { stable, tail } = chunker.current.chunks(text);
   return (
     <div className="message-markdown">
-      <FrozenList items={stable} count={stable.length} render={renderStable} />
-      {tail && <TailChunk raw={tail} render={renderer.renderTail} />}
+      <FrozenList items={stable} count={count} render={renderStable} />
+      {tail && !waiting && <TailChunk raw={tail} render={renderer.renderTail} />}
     </div>
   );
 });
