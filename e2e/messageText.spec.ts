@@ -254,6 +254,42 @@ test("a code block still being written shows its code as the finished text's ren
   await expect(page.locator("#message .fence-piece")).toHaveCount(0);
 });
 
+test("a huge answer opened whole is drawn a part at a time, and the document stays small", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 400, height: 800 });
+  await open(page);
+  const sections = Array.from(
+    { length: 1200 },
+    (_, i) =>
+      `## Section ${i}\n\n${Array.from({ length: 5 }, (_, j) => `Paragraph ${j} of section ${i} goes on in ordinary words, long enough to wrap.`).join("\n\n")}`,
+  );
+  const text = `${sections.join("\n\n")}\n\nThe very end.`;
+  const look = (to: "start" | "end") =>
+    page.evaluate(async (to) => {
+      const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+      window.scrollTo(0, to === "start" ? 0 : document.documentElement.scrollHeight);
+      await h.rest();
+      const shown = document.getElementById("message")!.textContent!;
+      return {
+        nodes: document.querySelectorAll("*").length,
+        first: shown.includes("Paragraph 0 of section 0 "),
+        last: shown.includes("The very end."),
+      };
+    }, to);
+  await page.evaluate(async (text) => {
+    const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+    await h.loadRenderer();
+    h.show(text);
+    await h.rest();
+  }, text);
+  // About 7,000 blocks: only those near the view are in the document.
+  expect(await look("start")).toMatchObject({ first: true, last: false });
+  const atEnd = await look("end");
+  expect(atEnd).toMatchObject({ first: false, last: true });
+  expect(atEnd.nodes).toBeLessThan(3000);
+});
+
 test("the text shown catches up once per frame however fast the chunks come", async ({ page }) => {
   await open(page);
   const run = await page.evaluate(async () => {

@@ -30,10 +30,11 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
   const [, drawMore] = useState(0);
   let stable: string[] = [];
   let tail = "";
+  let more = false;
   let count = 0;
   if (renderer) {
     chunker.current ??= new renderer.MarkdownChunker();
-    ({ stable, tail } = chunker.current.chunks(text));
+    ({ stable, tail, more } = chunker.current.chunks(text));
     // At least one more block a frame, and more while the frame's budget lasts (their HTML is kept for the
     // draw); blocks drawn before, as in a group that comes back into sight, cost nothing and all come at once.
     count = Math.min(drawn.current, stable.length);
@@ -44,7 +45,8 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
       count++;
     }
   }
-  const waiting = count < stable.length;
+  // A long text opened whole is read a part a frame, as well as drawn a budget a frame.
+  const waiting = more || count < stable.length;
   useEffect(() => {
     drawn.current = count;
     if (!waiting) return;
