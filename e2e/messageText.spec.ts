@@ -274,7 +274,7 @@ test("a huge answer opened whole is drawn a part at a time, and the document sta
       return {
         nodes: document.querySelectorAll("*").length,
         first: shown.includes("Paragraph 0 of section 0 "),
-        last: shown.includes("The very end."),
+        last: shown.includes("Paragraph 4 of section 1199 "),
       };
     }, to);
   await page.evaluate(async (text) => {
@@ -288,6 +288,33 @@ test("a huge answer opened whole is drawn a part at a time, and the document sta
   const atEnd = await look("end");
   expect(atEnd).toMatchObject({ first: false, last: true });
   expect(atEnd.nodes).toBeLessThan(3000);
+});
+
+test("a long table still being written shows its rows as the finished text's renderer does", async ({
+  page,
+}) => {
+  await open(page);
+  const rows = Array.from({ length: 250 }, (_, i) => `| ${i} | item *${i}* | ${i * 3} |`);
+  const text = `| n | name | value |\n| --- | :---: | ---: |\n${rows.join("\n")}`;
+  await stream(page, text, 61, 3);
+  const table = page.locator("#message table");
+  await expect(table.locator("tbody tr")).toHaveCount(250);
+  await expect(table.locator("th")).toHaveText(["n", "name", "value"]);
+  await expect(table.locator("tbody tr").last().locator("td").nth(1)).toHaveAttribute("align", "center");
+  const [drawn, whole] = await page.evaluate((text) => {
+    const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+    h.renderWhole(text);
+    const cells = (table: Element | null | undefined) =>
+      Array.from(table?.querySelectorAll("th, td") ?? []).map(
+        (c) => `${c.getAttribute("align")} ${c.innerHTML}`,
+      );
+    return [
+      cells(document.querySelector("#message table")),
+      cells(document.body.lastElementChild?.querySelector("table")),
+    ];
+  }, text);
+  expect(drawn).toHaveLength(3 + 250 * 3);
+  expect(drawn).toEqual(whole);
 });
 
 test("the text shown catches up once per frame however fast the chunks come", async ({ page }) => {

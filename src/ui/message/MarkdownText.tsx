@@ -71,9 +71,104 @@ const FENCE_PIECE_LINES = 200;
 function TailChunk({ raw, render }: { raw: string; render: (markdown: string) => string }) {
   const fence = OPEN_FENCE.exec(raw);
   const body = fence ? raw.slice(fence[0].length) : "";
-  if (!fence || body.includes("```")) return <MarkdownChunk raw={raw} render={render} />;
-  return <OpenFence language={fence[1]} body={body} />;
+  if (fence && !body.includes("```")) return <OpenFence language={fence[1]} body={body} />;
+  const table = growingTable(raw);
+  if (table) return <GrowingTable {...table} render={render} />;
+  return <MarkdownChunk raw={raw} render={render} />;
 }
+
+/** Rows of a growing table drawn together, and kept once complete. */
+const TABLE_PIECE_ROWS = 100;
+
+interface TableParts {
+  /** The header and delimiter lines, each with its line end. */
+  head: string;
+  /** The rows, each line starting with a pipe. */
+  rows: string;
+}
+
+/**
+ * A pipe table of many rows still being written: its head and rows, or null for anything else (a table whose
+ * rows do not all start with a pipe, or a short one, is left to the Markdown renderer).
+ */
+function growingTable(raw: string): TableParts | null {
+  if (raw[0] !== "|") return null;
+  const second = raw.indexOf("\n") + 1;
+  const third = second > 0 ? raw.indexOf("\n", second) + 1 : 0;
+  if (third <= 0 || !/^\|[\s:|-]*-[\s:|-]*\n$/.test(raw.slice(second, third))) return null;
+  const rows = raw.slice(third);
+  if (!/^\|/.test(rows) || /\n(?!\|)(?=[\s\S])/.test(rows.trimEnd())) return null;
+  let lines = 0;
+  for (let at = rows.indexOf("\n"); at >= 0 && lines <= TABLE_PIECE_ROWS; at = rows.indexOf("\n", at + 1))
+    lines++;
+  return lines > TABLE_PIECE_ROWS ? { head: raw.slice(0, third), rows } : null;
+}
+
+/** What lies between `open` and `close` in `html`, or "" when it holds no such part. */
+function between(html: string, open: string, close: string): string {
+  const from = html.indexOf(open);
+  const to = html.lastIndexOf(close);
+  return from >= 0 && to > from ? html.slice(from + open.length, to) : "";
+}
+
+/**
+ * A long table still being written, drawn as the Markdown renderer draws it but with its rows in bodies of
+ * TABLE_PIECE_ROWS: each complete body is rendered once, so a frame renders the rows being written, not the
+ * whole table.
+ */
+function GrowingTable({ head, rows, render }: TableParts & { render: (markdown: string) => string }) {
+  const pieces = useRef<{ head: string; rows: string[] }>({ head: "", rows: [] });
+  let covered = 0;
+  for (const piece of pieces.current.rows) {
+    if (pieces.current.head !== head || !rows.startsWith(piece, covered)) {
+      pieces.current = { head, rows: [] };
+      covered = 0;
+      break;
+    }
+    covered += piece.length;
+  }
+  if (pieces.current.head !== head) pieces.current = { head, rows: [] };
+  for (;;) {
+    let end = covered;
+    let lines = 0;
+    for (; lines < TABLE_PIECE_ROWS; lines++) {
+      const lineEnd = rows.indexOf("\n", end);
+      if (lineEnd < 0) break;
+      end = lineEnd + 1;
+    }
+    // The next line must have begun, so that the last row of the piece is known to be complete.
+    if (lines < TABLE_PIECE_ROWS || end >= rows.length) break;
+    pieces.current.rows.push(rows.slice(covered, end));
+    covered = end;
+  }
+  const rest = rows.slice(covered);
+  let start = 0;
+  const bodies = pieces.current.rows.map((piece) => {
+    const key = start;
+    start += piece.length;
+    return <TableRows key={key} markdown={head + piece} />;
+  });
+  // Parts of the renderer's sanitised table, set again inside the same table elements they came from.
+  const headHtml = between(renderChunkOnceLoaded(head), "<thead>", "</thead>");
+  const restHtml = rest.trim() === "" ? null : between(render(head + rest), "<tbody>", "</tbody>");
+  return (
+    <div className="message-chunk">
+      <table>
+        {/* biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised renderer output */}
+        <thead dangerouslySetInnerHTML={{ __html: headHtml }} />
+        {bodies}
+        {/* biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised renderer output */}
+        {restHtml !== null && <tbody dangerouslySetInnerHTML={{ __html: restHtml }} />}
+      </table>
+    </div>
+  );
+}
+
+const TableRows = memo(function TableRows({ markdown }: { markdown: string }) {
+  const html = between(renderChunkOnceLoaded(markdown), "<tbody>", "</tbody>");
+  // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised renderer output
+  return <tbody dangerouslySetInnerHTML={{ __html: html }} />;
+});
 
 /**
  * A code block still being written, as the Markdown renderer draws an unclosed fence (its text with one
