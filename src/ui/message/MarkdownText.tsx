@@ -7,19 +7,26 @@ import { loadedMessageRenderer, useMessageRenderer } from "./useMessageRenderer.
 type Renderer = typeof import("./messageRenderer.ts");
 type Chunker = InstanceType<Renderer["MarkdownChunker"]>;
 
-/** Main-thread time one frame may spend drawing blocks that have just finished; the rest wait for the next. */
+/** Main-thread time one drawing pass may spend on blocks that have just finished; the rest wait for the next. */
 const FRAME_BUDGET_MS = 8;
-/** Calls further apart than this belong to different frames. */
-const FRAME_MS = 16;
-let budgetEnds = Number.NEGATIVE_INFINITY;
+/** When the current pass's budget ends; null between passes. */
+let budgetEnds: number | null = null;
 
 /**
- * Whether this frame may still draw a finished block. A fast stream finishes many blocks (formulas, each typeset
- * and sanitised) between two frames, and drawing them all at once would hold the page for as long as they took.
+ * Whether this drawing pass may still draw a finished block (its first call always may). A fast stream finishes
+ * many blocks (formulas, each typeset and sanitised) between two frames, and drawing them all at once would
+ * hold the page for as long as they took. A pass is the synchronous render of a frame; the budget is renewed
+ * once it is over.
  */
 function frameBudgetLeft(): boolean {
   const now = performance.now();
-  if (now > budgetEnds + FRAME_MS) budgetEnds = now + FRAME_BUDGET_MS;
+  if (budgetEnds === null) {
+    budgetEnds = now + FRAME_BUDGET_MS;
+    queueMicrotask(() => {
+      budgetEnds = null;
+    });
+    return true;
+  }
   return now < budgetEnds;
 }
 
@@ -35,12 +42,12 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
   if (renderer) {
     chunker.current ??= new renderer.MarkdownChunker();
     ({ stable, tail, more } = chunker.current.chunks(text));
-    // At least one more block a frame, and more while the frame's budget lasts (their HTML is kept for the
-    // draw); blocks drawn before, as in a group that comes back into sight, cost nothing and all come at once.
+    // New blocks while the frame's budget lasts, shared by every message (their HTML is kept for the draw;
+    // the first block of a frame always comes); blocks drawn before, as in a group that comes back into
+    // sight, cost nothing and all come at once.
     count = Math.min(drawn.current, stable.length);
-    const before = count;
     while (count < stable.length) {
-      if (count > before && !renderer.isChunkRendered(stable[count]) && !frameBudgetLeft()) break;
+      if (!renderer.isChunkRendered(stable[count]) && !frameBudgetLeft()) break;
       renderer.renderChunk(stable[count]);
       count++;
     }
