@@ -315,6 +315,24 @@ test("a long table still being written shows its rows as the finished text's ren
   }, text);
   expect(drawn).toHaveLength(3 + 250 * 3);
   expect(drawn).toEqual(whole);
+  // Finished, with text after it, the table is still the one the renderer gives.
+  const finished = `${text}\n\nAfter the table.`;
+  await stream(page, finished, 4000);
+  await expect(page.locator("#message p").last()).toHaveText("After the table.");
+  const [done, wholeDone] = await page.evaluate((text) => {
+    const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+    h.renderWhole(text);
+    const cells = (table: Element | null | undefined) =>
+      Array.from(table?.querySelectorAll("th, td") ?? []).map(
+        (c) => `${c.getAttribute("align")} ${c.innerHTML}`,
+      );
+    return [
+      cells(document.querySelector("#message table")),
+      cells(document.body.lastElementChild?.querySelector("table")),
+    ];
+  }, finished);
+  expect(done).toEqual(wholeDone);
+  expect(done).toHaveLength(3 + 250 * 3);
 });
 
 test("the text shown catches up once per frame however fast the chunks come", async ({ page }) => {

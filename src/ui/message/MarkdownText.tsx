@@ -47,8 +47,12 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
     // sight, cost nothing and all come at once.
     count = Math.min(drawn.current, stable.length);
     while (count < stable.length) {
-      if (!renderer.isChunkRendered(stable[count]) && !frameBudgetLeft()) break;
-      renderer.renderChunk(stable[count]);
+      const raw = stable[count];
+      // A long table is drawn by its bodies of rows, kept from while it was written.
+      if (!growingTable(raw)) {
+        if (!renderer.isChunkRendered(raw) && !frameBudgetLeft()) break;
+        renderer.renderChunk(raw);
+      }
       count++;
     }
   }
@@ -232,6 +236,9 @@ const FencePiece = memo(function FencePiece({ text }: { text: string }) {
 });
 
 function renderStable(raw: string, index: number) {
+  // A long table keeps the bodies it was drawn in while it was written, so finishing it draws nothing anew.
+  const table = growingTable(raw);
+  if (table) return <GrowingTable key={index} {...table} render={renderChunkOnceLoaded} />;
   return <MarkdownChunk key={index} raw={raw} render={renderChunkOnceLoaded} />;
 }
 
