@@ -30,6 +30,13 @@ function frameBudgetLeft(): boolean {
   return now < budgetEnds;
 }
 
+/** How much of a text shows as plain text while the renderer loads: laying out megabytes of it takes seconds. */
+const PLAIN_LIMIT = 20_000;
+
+function plainWhileLoading(text: string): string {
+  return text.length > PLAIN_LIMIT ? `${text.slice(0, PLAIN_LIMIT)}…` : text;
+}
+
 export const MarkdownText = memo(function MarkdownText({ text }: { text: string }) {
   const renderer = useMessageRenderer();
   const chunker = useRef<Chunker | null>(null);
@@ -64,7 +71,7 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
     const frame = requestAnimationFrame(() => drawMore((n) => n + 1));
     return () => cancelAnimationFrame(frame);
   });
-  if (!renderer) return <div className="message-markdown message-plain">{text}</div>;
+  if (!renderer) return <div className="message-markdown message-plain">{plainWhileLoading(text)}</div>;
   return (
     <div className="message-markdown">
       <FrozenList items={stable} count={count} render={renderStable} />
