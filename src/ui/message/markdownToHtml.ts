@@ -164,9 +164,14 @@ export class MarkdownChunker {
 
   chunks(input: string): MarkdownChunks {
     if (input === this.input && !this.result.more) return this.result;
-    const text = input === this.input ? this.text : tabularToMarkdown(input.replace(/\r\n?/g, "\n"));
+    // The same text read on (a long one, a part a call) needs no comparing with what was read of it.
+    const same = input === this.input;
+    const text = same ? this.text : tabularToMarkdown(input.replace(/\r\n?/g, "\n"));
     let stable = this.result.stable;
-    if (this.stableLength > text.length || !text.startsWith(this.text.slice(0, this.stableLength))) {
+    if (
+      !same &&
+      (this.stableLength > text.length || !text.startsWith(this.text.slice(0, this.stableLength)))
+    ) {
       stable = [];
       this.stableLength = 0;
     }
