@@ -76,6 +76,7 @@ function storeKitSource(): Promise<string> {
 
 export interface PageStore {
   seed(chats: number, perChat: number): Promise<void>;
+  seedHuge(chars: number): Promise<void>;
   timeWrites(count: number, together: boolean): Promise<number>;
   countStored(): Promise<{ chats: number; messages: number }>;
   openBatchStore(): Promise<void>;

@@ -56,6 +56,43 @@ async function seed(chats: number, perChat: number): Promise<void> {
   setBoxStore(null);
 }
 
+/** Stores one conversation, "Huge answer", of a question and an answer of `chars` characters of prose under headings. */
+async function seedHuge(chars: number): Promise<void> {
+  const store = await openStore();
+  setBoxStore(store);
+  const chat = createChatItem("Huge answer");
+  const parts: string[] = [];
+  let length = 0;
+  for (let i = 0; length < chars; i++) {
+    const part = `${i % 6 === 0 ? `## Section ${i}\n\n` : ""}Paragraph ${i}: ${sentence(i, 40)}.\n\n`;
+    parts.push(part);
+    length += part.length;
+  }
+  const now = Date.now();
+  const messages = [
+    { isUser: true, text: "Tell me everything." },
+    { isUser: false, text: `${parts.join("")}The very end.` },
+  ];
+  for (const [i, m] of messages.entries()) {
+    const item = addMessageItem(
+      {
+        author: { ...(m.isUser ? user : ai) },
+        createdAt: now - 60_000 + i * 1000,
+        id: `huge${i}`,
+        metadata: { liked_message: false, message_item: null, token_count: Math.round(m.text.length / 4) },
+        type: "text",
+        text: m.text,
+      },
+      m.isUser ? MessageRole.user : MessageRole.ai,
+    );
+    chat.messages.add(item);
+  }
+  await chat.save();
+  await store.idle();
+  await store.close();
+  setBoxStore(null);
+}
+
 /** Milliseconds to write `count` message records: all queued together, or each awaited in turn (one transaction each). */
 async function timeWrites(count: number, together: boolean): Promise<number> {
   const name = `bench-writes-${Math.random().toString(36).slice(2)}`;
@@ -114,4 +151,6 @@ async function countStored(): Promise<{ chats: number; messages: number }> {
   return { chats, messages };
 }
 
-Object.assign(globalThis, { quilloStore: { seed, timeWrites, countStored, openBatchStore, queueBatch } });
+Object.assign(globalThis, {
+  quilloStore: { seed, seedHuge, timeWrites, countStored, openBatchStore, queueBatch },
+});

@@ -1,6 +1,22 @@
 // The chat screen's layout: after a long answer the input bar stays on screen and the newest text shows.
-import { expect, test } from "@playwright/test";
+import { expect, type Locator, test } from "@playwright/test";
 import { ask, inputField, newest, openChat, resetEmulator, script } from "./chatKit.ts";
+
+interface Box {
+  y: number;
+  height: number;
+}
+
+/**
+ * Where the element is now, found and measured in one step: a streamed answer redraws its last block every
+ * frame, so an element found by one call may be gone by the next.
+ */
+function boxOf(locator: Locator): Promise<Box> {
+  return locator.evaluate((e) => {
+    const r = e.getBoundingClientRect();
+    return { y: r.y, height: r.height };
+  });
+}
 
 test.beforeEach(async ({ request }) => {
   await resetEmulator(request);
@@ -24,20 +40,18 @@ test("after a long answer the input field is on screen and the newest text is vi
   await page.screenshot({ path: "/tmp/polish-layout-after.png" });
 
   const viewport = await page.evaluate(() => ({ height: innerHeight, width: innerWidth }));
-  const field = await inputField(page).boundingBox();
-  expect(field).not.toBeNull();
-  expect(field!.y).toBeGreaterThanOrEqual(0);
-  expect(field!.y + field!.height).toBeLessThanOrEqual(viewport.height);
+  const field = await boxOf(inputField(page));
+  expect(field.y).toBeGreaterThanOrEqual(0);
+  expect(field.y + field.height).toBeLessThanOrEqual(viewport.height);
   await inputField(page).focus();
   await expect(inputField(page)).toBeFocused();
   await inputField(page).fill("next");
   await expect(inputField(page)).toHaveValue("next");
 
   // The end of the newest answer sits inside the viewport, above the input bar.
-  const end = await page.getByText("THE END").boundingBox();
-  expect(end).not.toBeNull();
-  expect(end!.y + end!.height).toBeLessThanOrEqual(field!.y);
-  expect(end!.y).toBeGreaterThanOrEqual(0);
+  const end = await boxOf(page.getByText("THE END"));
+  expect(end.y + end.height).toBeLessThanOrEqual(field.y);
+  expect(end.y).toBeGreaterThanOrEqual(0);
   // The app bar stays on screen too.
   await expect(page.getByRole("button", { name: "New Chat" })).toBeInViewport();
 });
@@ -51,26 +65,31 @@ test("a streaming answer keeps the view at its end, unless the user has scrolled
   await openChat(page);
   await ask(page, "Count slowly");
   const list = page.locator(".chat-list");
-  const field = (await inputField(page).boundingBox())!;
+  const field = await boxOf(inputField(page));
 
-  // At the bottom: the newest line stays visible while more arrive.
+  // At the bottom: the newest line stays visible, above the input bar, while more arrive.
   await expect(newest(page)).toContainText("line30");
-  const lastLine = newest(page).locator("p").last();
-  await expect(lastLine).toBeInViewport();
-  const lastBox = (await lastLine.boundingBox())!;
-  expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(field.y);
+  const lastLineShown = () =>
+    newest(page).evaluate((row, fieldTop) => {
+      const last = Array.from(row.querySelectorAll("p")).at(-1);
+      const r = last?.getBoundingClientRect();
+      return r !== undefined && r.height > 0 && r.top >= 0 && r.bottom <= fieldTop;
+    }, field.y);
+  await expect.poll(lastLineShown).toBe(true);
 
   // Scrolled up: what the user reads stays where it is while the answer grows.
   await list.hover();
+  const scrolled = () => list.evaluate((e) => e.scrollTop);
+  const atEnd = await scrolled();
   await page.mouse.wheel(0, -600);
-  await page.waitForTimeout(200);
+  await expect.poll(async () => Math.abs((await scrolled()) - atEnd)).toBeGreaterThanOrEqual(590);
   const reading = newest(page).getByText("line10", { exact: true });
-  const before = (await reading.boundingBox())!;
+  const before = await boxOf(reading);
   // Parts far below the view are not drawn, so the answer's growth shows in the list's length.
   const length = () => list.evaluate((e) => e.scrollHeight);
   const start = await length();
   await expect.poll(length).toBeGreaterThan(start + 800);
-  const after = (await reading.boundingBox())!;
+  const after = await boxOf(reading);
   expect(Math.abs(after.y - before.y)).toBeLessThan(2);
   await page.screenshot({ path: "/tmp/polish-layout-scrolled.png" });
 });

@@ -11,6 +11,7 @@ interface Harness {
   frame(): Promise<void>;
   copied: string[];
   loadRenderer(): Promise<unknown>;
+  renderWhole(text: string): void;
 }
 
 let harness: MessageHarness;
@@ -180,6 +181,158 @@ test("parts of a long answer far from sight stand in at their height and are dra
   for (const seen of [atEnd, atTop, inMiddle, again]) {
     expect(Math.abs(seen.height - whole.height)).toBeLessThanOrEqual(2);
   }
+});
+
+test("finished blocks set aside far above a growing answer are not drawn again when more blocks finish", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 400, height: 800 });
+  await open(page);
+  const prose = (n: number) =>
+    Array.from(
+      { length: 30 },
+      (_, i) => `Paragraph ${i} of section ${n}, long enough to wrap over a few lines.`,
+    );
+  const sections = Array.from({ length: 6 }, (_, n) =>
+    [...prose(n), `\`\`\`python\ndef part${n}():\n    return ${n}\n\`\`\``].join("\n\n"),
+  );
+  const text = `${sections.join("\n\n")}\n\nThe end.`;
+  const run = await page.evaluate(async (text) => {
+    const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+    await h.loadRenderer();
+    const target = document.getElementById("root")!;
+    let codeBoxes = 0;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of Array.from(r.addedNodes)) {
+          if (!(n instanceof Element)) continue;
+          codeBoxes += (n.matches(".code-block") ? 1 : 0) + n.querySelectorAll(".code-block").length;
+        }
+    }).observe(target, { subtree: true, childList: true });
+    // Streamed with the end in view, as the chat view keeps it while an answer comes in.
+    for (let end = 40; end < text.length + 40; end += 40) {
+      h.show(text.slice(0, end));
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      await h.frame();
+    }
+    await h.rest();
+    // Set aside whole, or kept as a stand-in with the blocks that finished after it.
+    const standIns = Array.from(document.querySelectorAll(".message-group")).filter(
+      (g) => g.classList.contains("away") || g.firstElementChild?.className === "",
+    );
+    return { codeBoxes, setAside: standIns.length };
+  }, text);
+  // Parts were set aside on the way, yet each code box was drawn once, when its block finished.
+  expect(run.setAside).toBeGreaterThan(0);
+  expect(run.codeBoxes).toBe(6);
+});
+
+test("a code block still being written shows its code as the finished text's renderer does", async ({
+  page,
+}) => {
+  await open(page);
+  const lines = Array.from({ length: 450 }, (_, i) => `x_${i} = "${i}" < 2 & 3  # line ${i}`);
+  const text = `Before it:\n\n\`\`\`python\n${lines.join("\n")}`;
+  await stream(page, text, 97, 4);
+  const code = page.locator("#message pre > code.language-python");
+  await expect(code).toHaveCount(1);
+  // Drawn in pieces of lines, one text with the whole renderer's.
+  await expect(code.locator(".fence-piece")).toHaveCount(2);
+  const drawn = await page.evaluate((text) => {
+    const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+    h.renderWhole(text);
+    return document.querySelector("#message pre > code")?.textContent ?? null;
+  }, text);
+  const whole = await page.evaluate(
+    () => document.body.lastElementChild?.querySelector("pre > code")?.textContent ?? null,
+  );
+  expect(drawn).toBe(`${lines.join("\n")}\n`);
+  expect(whole).toBe(drawn);
+  // Closed, it becomes the code box with its line numbers.
+  await stream(page, `${text}\n\`\`\``, 4000);
+  await expect(page.locator("#message .code-block .code-gutter")).toContainText("450");
+  await expect(page.locator("#message .fence-piece")).toHaveCount(0);
+});
+
+test("a huge answer opened whole is drawn a part at a time, and the document stays small", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 400, height: 800 });
+  await open(page);
+  const sections = Array.from(
+    { length: 1200 },
+    (_, i) =>
+      `## Section ${i}\n\n${Array.from({ length: 5 }, (_, j) => `Paragraph ${j} of section ${i} goes on in ordinary words, long enough to wrap.`).join("\n\n")}`,
+  );
+  const text = `${sections.join("\n\n")}\n\nThe very end.`;
+  const look = (to: "start" | "end") =>
+    page.evaluate(async (to) => {
+      const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+      window.scrollTo(0, to === "start" ? 0 : document.documentElement.scrollHeight);
+      await h.rest();
+      const shown = document.getElementById("message")!.textContent!;
+      return {
+        nodes: document.querySelectorAll("*").length,
+        first: shown.includes("Paragraph 0 of section 0 "),
+        last: shown.includes("Paragraph 4 of section 1199 "),
+      };
+    }, to);
+  await page.evaluate(async (text) => {
+    const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+    await h.loadRenderer();
+    h.show(text);
+    await h.rest();
+  }, text);
+  // About 7,000 blocks: only those near the view are in the document.
+  expect(await look("start")).toMatchObject({ first: true, last: false });
+  const atEnd = await look("end");
+  expect(atEnd).toMatchObject({ first: false, last: true });
+  expect(atEnd.nodes).toBeLessThan(3000);
+});
+
+test("a long table still being written shows its rows as the finished text's renderer does", async ({
+  page,
+}) => {
+  await open(page);
+  const rows = Array.from({ length: 250 }, (_, i) => `| ${i} | item *${i}* | ${i * 3} |`);
+  const text = `| n | name | value |\n| --- | :---: | ---: |\n${rows.join("\n")}`;
+  await stream(page, text, 61, 3);
+  const table = page.locator("#message table");
+  await expect(table.locator("tbody tr")).toHaveCount(250);
+  await expect(table.locator("th")).toHaveText(["n", "name", "value"]);
+  await expect(table.locator("tbody tr").last().locator("td").nth(1)).toHaveAttribute("align", "center");
+  const [drawn, whole] = await page.evaluate((text) => {
+    const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+    h.renderWhole(text);
+    const cells = (table: Element | null | undefined) =>
+      Array.from(table?.querySelectorAll("th, td") ?? []).map(
+        (c) => `${c.getAttribute("align")} ${c.innerHTML}`,
+      );
+    return [
+      cells(document.querySelector("#message table")),
+      cells(document.body.lastElementChild?.querySelector("table")),
+    ];
+  }, text);
+  expect(drawn).toHaveLength(3 + 250 * 3);
+  expect(drawn).toEqual(whole);
+  // Finished, with text after it, the table is still the one the renderer gives.
+  const finished = `${text}\n\nAfter the table.`;
+  await stream(page, finished, 4000);
+  await expect(page.locator("#message p").last()).toHaveText("After the table.");
+  const [done, wholeDone] = await page.evaluate((text) => {
+    const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+    h.renderWhole(text);
+    const cells = (table: Element | null | undefined) =>
+      Array.from(table?.querySelectorAll("th, td") ?? []).map(
+        (c) => `${c.getAttribute("align")} ${c.innerHTML}`,
+      );
+    return [
+      cells(document.querySelector("#message table")),
+      cells(document.body.lastElementChild?.querySelector("table")),
+    ];
+  }, finished);
+  expect(done).toEqual(wholeDone);
+  expect(done).toHaveLength(3 + 250 * 3);
 });
 
 test("the text shown catches up once per frame however fast the chunks come", async ({ page }) => {

@@ -43,6 +43,18 @@ async function settle(): Promise<void> {
   await frame();
   await new Promise((resolve) => setTimeout(resolve, 0));
   await frame();
+  // Blocks that finished together are drawn over a few frames: wait for two frames that draw nothing.
+  for (let i = 0; i < 600; i++) {
+    let changed = false;
+    const watch = new MutationObserver(() => {
+      changed = true;
+    });
+    watch.observe(host, { subtree: true, childList: true, characterData: true });
+    await frame();
+    await frame();
+    watch.disconnect();
+    if (!changed) return;
+  }
 }
 
 /** Resolves once the page is at rest: a whole settle passes without any change to the document. */

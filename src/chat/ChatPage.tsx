@@ -60,7 +60,7 @@ function useOverlayBack(state: ChatPageState<SuggestedTemplate>): void {
 export function ChatPage(props: ChatPageProps) {
   const texts = useLocalizations();
   const [state] = useState(() => new ChatPageState<SuggestedTemplate>(props.options));
-  useNotifier(state);
+  useNotifier(state, { perFrame: true });
   // The state lives as long as the screen; later props do not replace it.
   // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   useEffect(() => {

@@ -1,7 +1,7 @@
 // Draws a message's text: fenced code blocks as code boxes, the rest as the user's plain text with links and
 // emphasis, or as an answer's Markdown with mathematics. The chat view passes the newest text on every change;
 // the text is redrawn at most once per animation frame, and finished blocks keep their rendering.
-import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useRef } from "react";
 import type { Clipboard } from "../platform/clipboard.ts";
 import { browserClipboard } from "../platform/clipboard.ts";
 import { CodeBlockView } from "./message/CodeBlockView.tsx";
@@ -10,6 +10,7 @@ import { MarkdownText } from "./message/MarkdownText.tsx";
 import type { MessageBlock } from "./message/splitMessageBlocks.ts";
 import { MessageBlockSplitter } from "./message/splitMessageBlocks.ts";
 import { UserText } from "./message/UserText.tsx";
+import { useLatestPerFrame } from "./useLatestPerFrame.ts";
 import "./message/messageText.css";
 
 export interface MessageTextProps {
@@ -22,28 +23,6 @@ export interface MessageTextProps {
 export function MessageText({ text, isUser, clipboard = browserClipboard }: MessageTextProps) {
   const shown = useLatestPerFrame(text);
   return <MessageBody text={shown} isUser={isUser} clipboard={clipboard} />;
-}
-
-/** The newest value, taken over at most once per animation frame however often it changes. */
-function useLatestPerFrame(value: string): string {
-  const [shown, setShown] = useState(value);
-  const latest = useRef(value);
-  const frame = useRef<number | null>(null);
-  latest.current = value;
-  useEffect(() => {
-    if (value === shown || frame.current !== null) return;
-    frame.current = requestAnimationFrame(() => {
-      frame.current = null;
-      setShown(latest.current);
-    });
-  }, [value, shown]);
-  useEffect(
-    () => () => {
-      if (frame.current !== null) cancelAnimationFrame(frame.current);
-    },
-    [],
-  );
-  return shown;
 }
 
 const MessageBody = memo(function MessageBody({ text, isUser, clipboard }: Required<MessageTextProps>) {

@@ -52,4 +52,42 @@ describe("listen", () => {
     expect(seen).toEqual([1]);
     expect(cleaned).toBe(true);
   });
+
+  it("lets other tasks run while values that are all there already take long to handle", async () => {
+    async function* ready() {
+      for (let i = 0; i < 40; i++) yield i;
+    }
+    const order: string[] = [];
+    setTimeout(() => order.push("timer"), 0);
+    const sub = listen(ready(), {
+      // Each value keeps the thread busy for a while, as a chunk drawn on a slow phone does.
+      onData: () => {
+        const until = performance.now() + 1;
+        while (performance.now() < until) {}
+      },
+      onDone: () => order.push("done"),
+    });
+    await sub.done;
+    expect(order).toEqual(["timer", "done"]);
+  });
+
+  it("a cancel made while the loop lets others run delivers nothing more", async () => {
+    async function* ready() {
+      for (let i = 0; i < 1000; i++) yield i;
+    }
+    const seen: number[] = [];
+    const sub = listen(ready(), {
+      onData: (v) => {
+        seen.push(v);
+        const until = performance.now() + 1;
+        while (performance.now() < until) {}
+      },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    sub.cancel();
+    const count = seen.length;
+    await sub.done;
+    expect(count).toBeLessThan(1000);
+    expect(seen.length).toBe(count);
+  });
 });

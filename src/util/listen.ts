@@ -10,11 +10,34 @@ export interface StreamSubscription {
   readonly done: Promise<void>;
 }
 
+/**
+ * How long the handlers may run before the loop lets the page have a turn: a fast stream delivers hundreds of
+ * values in one network read, and handling them all in one task would hold off input (Stop) and drawing.
+ */
+const SLICE_MS = 8;
+
+/** Resolves in a new task (a message, which unlike a nested timer is not held back by the 4 ms clamp). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel === "undefined") {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 export function listen<T>(iterable: AsyncIterable<T>, handlers: StreamHandlers<T>): StreamSubscription {
   const iterator = iterable[Symbol.asyncIterator]();
   let cancelled = false;
   const done = (async () => {
     try {
+      let slice = performance.now();
       while (!cancelled) {
         const step = await iterator.next();
         if (cancelled) break;
@@ -23,6 +46,10 @@ export function listen<T>(iterable: AsyncIterable<T>, handlers: StreamHandlers<T
           return;
         }
         handlers.onData?.(step.value);
+        if (performance.now() - slice > SLICE_MS) {
+          await nextTask();
+          slice = performance.now();
+        }
       }
     } catch (error) {
       // One error ends the stream; after a cancel nobody is listening any more.

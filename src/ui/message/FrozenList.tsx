@@ -124,6 +124,11 @@ function FrozenGroupImpl<T>({ items, from, to, away, place, render }: FrozenGrou
     const frame = requestAnimationFrame(() => setLaidOut(true));
     return () => cancelAnimationFrame(frame);
   }, []);
+  // A group set aside that has taken in items since keeps its stand-in for what it held: the new items are
+  // near (the answer grows there), and drawing the whole group again for them would re-insert every block
+  // of it in one task. Only the stand-in itself coming near draws the group whole again.
+  const partial = away !== undefined && away.to < to;
+  const standIn = useRef<HTMLDivElement>(null);
   // Watched again whenever the group takes in items, to be measured afresh with them.
   useEffect(() => {
     const element = box.current;
@@ -131,10 +136,18 @@ function FrozenGroupImpl<T>({ items, from, to, away, place, render }: FrozenGrou
     return watchNearView(element, (near, rect) => {
       // A height of 0 means the group was not laid out (a row skipping layout): keep it drawn rather
       // than stand in at a wrong size.
-      if (near) place(from, null);
-      else if (rect.height > 0) place(from, { height: rect.height, to });
+      if (near) {
+        if (!partial) place(from, null);
+      } else if (rect.height > 0) place(from, { height: rect.height, to });
     });
-  }, [laidOut, from, to, place]);
+  }, [laidOut, from, to, place, partial]);
+  useEffect(() => {
+    const element = standIn.current;
+    if (!partial || !element) return;
+    return watchNearView(element, (near) => {
+      if (near) place(from, null);
+    });
+  }, [partial, from, place]);
   if (away?.to === to) {
     return <div ref={box} className="message-group away" style={{ height: away.height }} />;
   }
@@ -143,7 +156,7 @@ function FrozenGroupImpl<T>({ items, from, to, away, place, render }: FrozenGrou
     // so that the group is measured afresh with them instead of being drawn whole again.
     return (
       <div ref={box} className="message-group">
-        <div key="away" style={{ height: away.height }} />
+        <div key="away" ref={standIn} style={{ height: away.height }} />
         {items.slice(away.to, to).map((item, i) => render(item, away.to + i))}
       </div>
     );

@@ -1,27 +1,251 @@
 // A text block of an answer: Markdown with typeset mathematics, drawn block by block so that a streamed
 // chunk redraws only the block it changes.
-import { memo, useRef } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { FrozenList } from "./FrozenList.tsx";
 import { loadedMessageRenderer, useMessageRenderer } from "./useMessageRenderer.ts";
 
 type Renderer = typeof import("./messageRenderer.ts");
 type Chunker = InstanceType<Renderer["MarkdownChunker"]>;
 
+/** Main-thread time one drawing pass may spend on blocks that have just finished; the rest wait for the next. */
+const FRAME_BUDGET_MS = 8;
+/** When the current pass's budget ends; null between passes. */
+let budgetEnds: number | null = null;
+
+/**
+ * Whether this drawing pass may still draw a finished block (its first call always may). A fast stream finishes
+ * many blocks (formulas, each typeset and sanitised) between two frames, and drawing them all at once would
+ * hold the page for as long as they took. A pass is the synchronous render of a frame; the budget is renewed
+ * once it is over.
+ */
+function frameBudgetLeft(): boolean {
+  const now = performance.now();
+  if (budgetEnds === null) {
+    budgetEnds = now + FRAME_BUDGET_MS;
+    queueMicrotask(() => {
+      budgetEnds = null;
+    });
+    return true;
+  }
+  return now < budgetEnds;
+}
+
+/** How much of a text shows as plain text while the renderer loads: laying out megabytes of it takes seconds. */
+const PLAIN_LIMIT = 20_000;
+
+function plainWhileLoading(text: string): string {
+  return text.length > PLAIN_LIMIT ? `${text.slice(0, PLAIN_LIMIT)}…` : text;
+}
+
 export const MarkdownText = memo(function MarkdownText({ text }: { text: string }) {
   const renderer = useMessageRenderer();
   const chunker = useRef<Chunker | null>(null);
-  if (!renderer) return <div className="message-markdown message-plain">{text}</div>;
-  chunker.current ??= new renderer.MarkdownChunker();
-  const { stable, tail } = chunker.current.chunks(text);
+  const drawn = useRef(0);
+  const [, drawMore] = useState(0);
+  let stable: string[] = [];
+  let tail = "";
+  let more = false;
+  let count = 0;
+  if (renderer) {
+    chunker.current ??= new renderer.MarkdownChunker();
+    ({ stable, tail, more } = chunker.current.chunks(text));
+    // New blocks while the frame's budget lasts, shared by every message (their HTML is kept for the draw;
+    // the first block of a frame always comes); blocks drawn before, as in a group that comes back into
+    // sight, cost nothing and all come at once.
+    count = Math.min(drawn.current, stable.length);
+    while (count < stable.length) {
+      const raw = stable[count];
+      // A long table is drawn by its bodies of rows, kept from while it was written.
+      if (!growingTable(raw)) {
+        if (!renderer.isChunkRendered(raw) && !frameBudgetLeft()) break;
+        renderer.renderChunk(raw);
+      }
+      count++;
+    }
+  }
+  // A long text opened whole is read a part a frame, as well as drawn a budget a frame.
+  const waiting = more || count < stable.length;
+  useEffect(() => {
+    drawn.current = count;
+    if (!waiting) return;
+    const frame = requestAnimationFrame(() => drawMore((n) => n + 1));
+    return () => cancelAnimationFrame(frame);
+  });
+  if (!renderer) return <div className="message-markdown message-plain">{plainWhileLoading(text)}</div>;
   return (
     <div className="message-markdown">
-      <FrozenList items={stable} count={stable.length} render={renderStable} />
-      {tail && <MarkdownChunk raw={tail} render={renderer.renderTail} />}
+      <FrozenList items={stable} count={count} render={renderStable} />
+      {tail && !waiting && <TailChunk raw={tail} render={renderer.renderTail} />}
     </div>
   );
 });
 
+// An opening fence at the start of the block, with its language word; the code runs to the end of the text.
+const OPEN_FENCE = /^```([^\s`]*)[^\n`]*\n/;
+/** Lines of a growing code block drawn together, and kept once complete. */
+const FENCE_PIECE_LINES = 200;
+
+/** The block still being written: a code block whose fence is still open is drawn by lines, else as Markdown. */
+function TailChunk({ raw, render }: { raw: string; render: (markdown: string) => string }) {
+  const fence = OPEN_FENCE.exec(raw);
+  const body = fence ? raw.slice(fence[0].length) : "";
+  if (fence && !body.includes("```")) return <OpenFence language={fence[1]} body={body} />;
+  const table = growingTable(raw);
+  if (table) return <GrowingTable {...table} render={render} />;
+  return <MarkdownChunk raw={raw} render={render} />;
+}
+
+/** Rows of a growing table drawn together, and kept once complete. */
+const TABLE_PIECE_ROWS = 100;
+
+interface TableParts {
+  /** The header and delimiter lines, each with its line end. */
+  head: string;
+  /** The rows, each line starting with a pipe. */
+  rows: string;
+}
+
+/**
+ * A pipe table of many rows still being written: its head and rows, or null for anything else (a table whose
+ * rows do not all start with a pipe, or a short one, is left to the Markdown renderer).
+ */
+function growingTable(raw: string): TableParts | null {
+  if (raw[0] !== "|") return null;
+  const second = raw.indexOf("\n") + 1;
+  const third = second > 0 ? raw.indexOf("\n", second) + 1 : 0;
+  if (third <= 0 || !/^\|[\s:|-]*-[\s:|-]*\n$/.test(raw.slice(second, third))) return null;
+  const rows = raw.slice(third);
+  if (!/^\|/.test(rows) || /\n(?!\|)(?=[\s\S])/.test(rows.trimEnd())) return null;
+  let lines = 0;
+  for (let at = rows.indexOf("\n"); at >= 0 && lines <= TABLE_PIECE_ROWS; at = rows.indexOf("\n", at + 1))
+    lines++;
+  return lines > TABLE_PIECE_ROWS ? { head: raw.slice(0, third), rows } : null;
+}
+
+/** What lies between `open` and `close` in `html`, or "" when it holds no such part. */
+function between(html: string, open: string, close: string): string {
+  const from = html.indexOf(open);
+  const to = html.lastIndexOf(close);
+  return from >= 0 && to > from ? html.slice(from + open.length, to) : "";
+}
+
+/**
+ * A long table still being written, drawn as the Markdown renderer draws it but with its rows in bodies of
+ * TABLE_PIECE_ROWS: each complete body is rendered once, so a frame renders the rows being written, not the
+ * whole table.
+ */
+function GrowingTable({ head, rows, render }: TableParts & { render: (markdown: string) => string }) {
+  const pieces = useRef<{ head: string; rows: string[] }>({ head: "", rows: [] });
+  let covered = 0;
+  for (const piece of pieces.current.rows) {
+    if (pieces.current.head !== head || !rows.startsWith(piece, covered)) {
+      pieces.current = { head, rows: [] };
+      covered = 0;
+      break;
+    }
+    covered += piece.length;
+  }
+  if (pieces.current.head !== head) pieces.current = { head, rows: [] };
+  for (;;) {
+    let end = covered;
+    let lines = 0;
+    for (; lines < TABLE_PIECE_ROWS; lines++) {
+      const lineEnd = rows.indexOf("\n", end);
+      if (lineEnd < 0) break;
+      end = lineEnd + 1;
+    }
+    // The next line must have begun, so that the last row of the piece is known to be complete.
+    if (lines < TABLE_PIECE_ROWS || end >= rows.length) break;
+    pieces.current.rows.push(rows.slice(covered, end));
+    covered = end;
+  }
+  const rest = rows.slice(covered);
+  let start = 0;
+  const bodies = pieces.current.rows.map((piece) => {
+    const key = start;
+    start += piece.length;
+    return <TableRows key={key} markdown={head + piece} />;
+  });
+  // Parts of the renderer's sanitised table, set again inside the same table elements they came from.
+  const headHtml = between(renderChunkOnceLoaded(head), "<thead>", "</thead>");
+  const restHtml = rest.trim() === "" ? null : between(render(head + rest), "<tbody>", "</tbody>");
+  return (
+    <div className="message-chunk">
+      <table>
+        {/* biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised renderer output */}
+        <thead dangerouslySetInnerHTML={{ __html: headHtml }} />
+        {bodies}
+        {/* biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised renderer output */}
+        {restHtml !== null && <tbody dangerouslySetInnerHTML={{ __html: restHtml }} />}
+      </table>
+    </div>
+  );
+}
+
+const TableRows = memo(function TableRows({ markdown }: { markdown: string }) {
+  const html = between(renderChunkOnceLoaded(markdown), "<tbody>", "</tbody>");
+  // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised renderer output
+  return <tbody dangerouslySetInnerHTML={{ __html: html }} />;
+});
+
+/**
+ * A code block still being written, as the Markdown renderer draws an unclosed fence (its text with one
+ * final line end), but in pieces of lines: re-rendering the whole text on every frame would cost in
+ * proportion to everything written so far. Complete pieces are drawn once and skip layout when out of sight.
+ */
+function OpenFence({ language, body }: { language: string; body: string }) {
+  const pieces = useRef<string[]>([]);
+  const covered = useRef(0);
+  let at = 0;
+  for (const piece of pieces.current) {
+    if (!body.startsWith(piece, at)) {
+      pieces.current = [];
+      covered.current = 0;
+      break;
+    }
+    at += piece.length;
+  }
+  // Cut complete pieces off what follows the ones already cut.
+  for (;;) {
+    let end = covered.current;
+    let lines = 0;
+    for (; lines < FENCE_PIECE_LINES; lines++) {
+      const lineEnd = body.indexOf("\n", end);
+      if (lineEnd < 0) break;
+      end = lineEnd + 1;
+    }
+    if (lines < FENCE_PIECE_LINES) break;
+    pieces.current.push(body.slice(covered.current, end));
+    covered.current = end;
+  }
+  const rest = body.slice(covered.current);
+  // Keyed by where each piece starts in the code, which never changes while the code grows.
+  let start = 0;
+  const drawn = pieces.current.map((piece) => {
+    const key = start;
+    start += piece.length;
+    return <FencePiece key={key} text={piece} />;
+  });
+  return (
+    <div className="message-chunk">
+      <pre>
+        <code className={language ? `language-${language}` : undefined}>
+          {drawn}
+          {rest === "" || rest.endsWith("\n") ? rest : `${rest}\n`}
+        </code>
+      </pre>
+    </div>
+  );
+}
+
+const FencePiece = memo(function FencePiece({ text }: { text: string }) {
+  return <span className="fence-piece">{text}</span>;
+});
+
 function renderStable(raw: string, index: number) {
+  // A long table keeps the bodies it was drawn in while it was written, so finishing it draws nothing anew.
+  const table = growingTable(raw);
+  if (table) return <GrowingTable key={index} {...table} render={renderChunkOnceLoaded} />;
   return <MarkdownChunk key={index} raw={raw} render={renderChunkOnceLoaded} />;
 }
 

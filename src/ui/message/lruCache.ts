@@ -16,6 +16,11 @@ export class LruCache<V> {
     return value;
   }
 
+  /** Whether the key is kept, without counting as a use. */
+  has(key: string): boolean {
+    return this.map.has(key);
+  }
+
   set(key: string, value: V): void {
     this.map.delete(key);
     this.map.set(key, value);

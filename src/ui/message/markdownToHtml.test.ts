@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MarkdownChunker, markdownToHtml } from "./markdownToHtml.ts";
+import { MarkdownChunker, markdown, markdownToHtml } from "./markdownToHtml.ts";
 import { allowedUrl } from "./safeUrl.ts";
 
 const formulaCount = (html: string) => (html.match(/class="katex"/g) ?? []).length;
@@ -110,6 +110,27 @@ describe("MarkdownChunker", () => {
     const second = chunker.chunks("Para one.\n\nPara two grows");
     expect(second.stable).toBe(first.stable);
     expect(second.tail).toBe("Para two grows");
-    expect(chunker.chunks("Different")).toEqual({ stable: [], tail: "Different" });
+    expect(chunker.chunks("Different")).toEqual({ stable: [], tail: "Different", more: false });
+  });
+
+  it("reads a long text a part at a time, ending with the blocks of one reading", () => {
+    const section = (i: number) =>
+      `## Part ${i}\n\nText of part ${i} with $x_${i}$.\n\n- a\n- b\n\n  more of b\n\n$$\na\n\nb\n$$\n\n| n |\n|---|\n| ${i} |\n\n`;
+    const text = `${Array.from({ length: 2000 }, (_, i) => section(i)).join("")}The end.`;
+    const whole = new MarkdownChunker();
+    const once = markdown.lexer(text).filter((t) => t.type !== "space").length;
+    const chunker = new MarkdownChunker();
+    let result = chunker.chunks(text);
+    let calls = 1;
+    while (result.more) {
+      expect(result.tail).toBe("");
+      result = chunker.chunks(text);
+      calls++;
+    }
+    expect(calls).toBeGreaterThan(4);
+    expect(result.tail).toBe("The end.");
+    expect([...result.stable, result.tail].join("")).toBe(text);
+    expect(result.stable.length + 1).toBe(once);
+    expect(whole.chunks(text).more).toBe(true);
   });
 });

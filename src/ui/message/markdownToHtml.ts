@@ -142,49 +142,71 @@ export function markdownToHtml(text: string): string {
 export interface MarkdownChunks {
   /** Finished top-level blocks; the same array grows while the text grows. */
   stable: string[];
-  /** The rest of the text, which may still change ("" when there is none). */
+  /** The rest of the text, which may still change ("" when there is none, or while `more`). */
   tail: string;
+  /** The text has not all been read yet: a long text is read a part at a time, one part per call. */
+  more: boolean;
 }
+
+/** How much of a long text one call reads; the cut is made at a blank line before it. */
+const READ_LIMIT = 32_000;
 
 /**
  * Cuts a growing Markdown text into its top-level blocks. Blocks before the last one that holds content are
- * final and kept as they were; only the rest is read again when the text grows.
+ * final and kept as they were; only the rest is read again when the text grows. A long text (one opened
+ * whole) is read a part at a time, so that no call costs in proportion to the whole of it.
  */
 export class MarkdownChunker {
   private input = "";
   private text = "";
-  private result: MarkdownChunks = { stable: [], tail: "" };
+  private result: MarkdownChunks = { stable: [], tail: "", more: false };
   private stableLength = 0;
 
   chunks(input: string): MarkdownChunks {
-    if (input === this.input) return this.result;
-    const text = tabularToMarkdown(input.replace(/\r\n?/g, "\n"));
+    if (input === this.input && !this.result.more) return this.result;
+    // The same text read on (a long one, a part a call) needs no comparing with what was read of it.
+    const same = input === this.input;
+    const text = same ? this.text : tabularToMarkdown(input.replace(/\r\n?/g, "\n"));
     let stable = this.result.stable;
-    if (this.stableLength > text.length || !text.startsWith(this.text.slice(0, this.stableLength))) {
+    if (
+      !same &&
+      (this.stableLength > text.length || !text.startsWith(this.text.slice(0, this.stableLength)))
+    ) {
       stable = [];
       this.stableLength = 0;
     }
     const rest = text.slice(this.stableLength);
+    // Blocks end at blank lines, and the last block read is never taken as final: a part cut at a blank
+    // line gives the blocks before its last one as the whole text would.
+    const cut = rest.length > READ_LIMIT ? rest.lastIndexOf("\n\n", READ_LIMIT) : -1;
+    const before = stable.length;
+    if (cut > 0) this.take(rest.slice(0, cut + 2), stable);
+    // A part whose blocks all run on past it (one long list) is read with the rest.
+    const more = cut > 0 && stable.length > before;
+    if (!more) this.take(rest, stable);
+    const tail = text.slice(this.stableLength);
+    this.input = input;
+    this.text = text;
+    this.result = { stable, tail: !more && tail.trim().length > 0 ? tail : "", more };
+    return this.result;
+  }
+
+  /** Adds the finished blocks at the start of `rest` to `stable`. */
+  private take(rest: string, stable: string[]): void {
     const tokens: Token[] = markdown.lexer(rest);
     let covered = 0;
     for (const t of tokens) covered += t.raw.length;
     let last = tokens.length - 1;
     while (last >= 0 && tokens[last].type === "space") last--;
-    if (covered === rest.length && last > 0) {
-      // A display opened but not yet closed may still swallow the blocks after it.
-      const open = tokens.findIndex((t) => t.type !== "math" && /^(?:\$\$|\\\[|\\begin\{)/.test(t.raw));
-      if (open >= 0 && open < last) last = open;
-      // A blank-line token stays with the block before it, so every block's text is what it covers.
-      for (let i = 0; i < last; i++) {
-        if (tokens[i].type === "space" && stable.length > 0) stable[stable.length - 1] += tokens[i].raw;
-        else stable.push(tokens[i].raw);
-        this.stableLength += tokens[i].raw.length;
-      }
+    if (covered !== rest.length || last <= 0) return;
+    // A display opened but not yet closed may still swallow the blocks after it.
+    const open = tokens.findIndex((t) => t.type !== "math" && /^(?:\$\$|\\\[|\\begin\{)/.test(t.raw));
+    if (open >= 0 && open < last) last = open;
+    // A blank-line token stays with the block before it, so every block's text is what it covers.
+    for (let i = 0; i < last; i++) {
+      if (tokens[i].type === "space" && stable.length > 0) stable[stable.length - 1] += tokens[i].raw;
+      else stable.push(tokens[i].raw);
+      this.stableLength += tokens[i].raw.length;
     }
-    const tail = text.slice(this.stableLength);
-    this.input = input;
-    this.text = text;
-    this.result = { stable, tail: tail.trim().length > 0 ? tail : "" };
-    return this.result;
   }
 }

@@ -17,6 +17,11 @@ export function renderChunk(markdown: string): string {
   return html;
 }
 
+/** Whether renderChunk has the block's HTML at hand (drawing it again costs nothing). */
+export function isChunkRendered(markdown: string): boolean {
+  return chunks.has(markdown);
+}
+
 /** Safe HTML of the block still being written: never kept, since the next chunk changes it. */
 export function renderTail(markdown: string): string {
   return sanitizeHtml(markdownToHtml(markdown));
