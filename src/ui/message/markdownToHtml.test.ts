@@ -20,6 +20,20 @@ describe("markdownToHtml", () => {
     expect(html).not.toContain("math-source");
   });
 
+  // Where a display formula stands relative to the paragraphs and blank lines around it decides which
+  // paragraph it cuts; the formulas and paragraphs must come out whole wherever it is.
+  it.each([
+    ["in the paragraph", "one two $$a$$ three\n\nfour", 1, 2],
+    ["on the line after", "one two\n$$a$$\n\nfour", 1, 2],
+    ["after a blank line", "one\n\ntwo\n\n$$a$$", 1, 2],
+    ["after a line of spaces", "one\n   \n$$a$$ two", 1, 2],
+    ["an opening that never closes, then one that does", "one \\[ two\nthree\n\n$$a$$", 1, 1],
+  ])("a display formula %s", (_name, text, formulas, paragraphs) => {
+    const html = markdownToHtml(text);
+    expect(formulaCount(html)).toBe(formulas);
+    expect((html.match(/<p>/g) ?? []).length).toBe(paragraphs);
+  });
+
   it("shows mathematics that cannot be typeset as its source", () => {
     const html = markdownToHtml("Bad: $\\frac{1}{$ and \\begin{nosuchenv}x\\end{nosuchenv}");
     expect(html).toContain('<span class="math-source">\\begin{nosuchenv}x\\end{nosuchenv}</span>');

@@ -83,12 +83,25 @@ function matchDisplay(src: string): MathToken | undefined {
   return undefined;
 }
 
+const DISPLAY_START = /\$\$|\\\[|\\begin\{/;
+
+/**
+ * Where a display formula may start, for the paragraph it would cut. A paragraph never runs past a blank
+ * line, so a start beyond the next one cannot cut it: looking no further keeps a long text from being
+ * scanned to its end once for every paragraph.
+ */
+function displayStart(src: string): number | undefined {
+  const blank = src.indexOf("\n\n");
+  const scope = blank === -1 ? src : src.slice(0, blank + 1);
+  return DISPLAY_START.exec(scope)?.index;
+}
+
 const mathExtension: MarkedExtension = {
   extensions: [
     {
       name: "math",
       level: "block",
-      start: (src) => src.match(/\$\$|\\\[|\\begin\{/)?.index,
+      start: displayStart,
       tokenizer(src) {
         const token = matchDisplay(src);
         if (!token) return undefined;
