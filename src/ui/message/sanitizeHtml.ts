@@ -35,7 +35,11 @@ const CONFIG = {
   ALLOW_UNKNOWN_PROTOCOLS: false,
 };
 
+// Set once: a configuration passed with each call is read again every time, a cost per block that a long
+// answer of thousands of blocks pays thousands of times.
+purify.setConfig(CONFIG);
+
 /** `html` with scripts, handlers, forms and disallowed links removed. */
 export function sanitizeHtml(html: string): string {
-  return purify.sanitize(html, CONFIG);
+  return purify.sanitize(html);
 }
