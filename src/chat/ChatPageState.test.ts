@@ -355,6 +355,31 @@ describe("a streaming answer on a visible page", () => {
       token_count: final.length,
     });
   });
+
+  it("is stored whole at its end before its count is ready, so a reload meanwhile keeps it all", async () => {
+    let release = false;
+    const counted: string[] = [];
+    const h = await env.open({
+      page: {
+        countTokens: async (text) => {
+          counted.push(text);
+          if (text.startsWith("You said:")) await waitUntil(() => release);
+          return text.length;
+        },
+      },
+    });
+    script("slow", { delayMs: 5 });
+    const final = "You said: all of it, every word";
+    const sending = h.page.handleSendPressed({ text: "all of it, every word" });
+    // The answer has all come and its count is under way.
+    await waitUntil(() => counted.includes(final));
+    await expect.poll(async () => (await stored(h.page.chatItem))[1]?.text).toBe(final);
+    expect((await stored(h.page.chatItem))[1].metadata.token_count).toBeUndefined();
+    release = true;
+    await sending;
+    await answered(h.page);
+    await expect.poll(async () => (await stored(h.page.chatItem))[1].metadata.token_count).toBe(final.length);
+  });
 });
 
 describe("opening a conversation", () => {

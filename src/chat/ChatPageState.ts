@@ -1082,11 +1082,13 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     this._earlyRecord = null;
     this._earlyStore = null;
     if (record) {
+      // Stored when it was complete, as an answer stored only at its end is. The whole text goes in at
+      // once: the count may take a while, and a reload meanwhile must find the answer as it was shown.
+      record.createdAt = new Date();
+      this._restore(message, record);
       message.metadata ??= {};
       message.metadata[TOKEN_COUNT] = await this._countTokens(message.text);
-      // Stored when it was complete, as an answer stored only at its end is; the conversation is saved
-      // with it so that what is kept about its newest message follows.
-      record.createdAt = new Date();
+      // The conversation is saved with it so that what is kept about its newest message follows.
       this._restore(message, record);
       const chat = this._answerChat;
       if (chat?.isInBox && chat.messages.last?.record === record) void chat.save().catch(() => {});
