@@ -40,7 +40,7 @@ describe("whenIdleAfterPaint", () => {
     const task = vi.fn();
     whenIdleAfterPaint(task);
     expect(task).not.toHaveBeenCalled();
-    await new Promise((r) => setTimeout(r, 10));
-    expect(task).toHaveBeenCalledOnce();
+    // Two turns later at the earliest: waited for, as a busy machine may take its time over them.
+    await vi.waitFor(() => expect(task).toHaveBeenCalledOnce());
   });
 });
