@@ -1,8 +1,8 @@
 // History trimming: a long reopened conversation with cached counts against a short one counted fresh.
 import { performance } from "node:perf_hooks";
 import { loadTokenizer } from "../src/chat/calculateGptTokens.ts";
-import type { TokenCountedMessage } from "../src/chat/cleanAiMessages.ts";
-import { cleanAiMessages, messageTokens } from "../src/chat/cleanAiMessages.ts";
+import type { TokenCountedMessage } from "../src/chat/trimToTokenBudget.ts";
+import { cleanAiMessages, messageTokens } from "../src/chat/trimToTokenBudget.ts";
 import { atMost, reportResults } from "./benchResult.ts";
 
 await loadTokenizer();

@@ -66,7 +66,7 @@ import { ChatReadAloud } from "./ChatReadAloud.ts";
 import { countGptTokens } from "./calculateGptTokens.ts";
 import type { ChatMessage, ImageMessage, SendRequest } from "./chatMessages.ts";
 import { isTextMessage } from "./chatMessages.ts";
-import { cleanAiMessages, contextBudget, IMAGE_TOKENS, TOKEN_MARGIN } from "./cleanAiMessages.ts";
+import { cleanAiMessages, contextBudget, IMAGE_TOKENS, TOKEN_MARGIN } from "./trimToTokenBudget.ts";
 
 export type RequestMessage = OpenAIChatCompletionChoiceMessageModel;
 

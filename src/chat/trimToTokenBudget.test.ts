@@ -3,8 +3,8 @@ import { OpenAIChatCompletionChoiceMessageContentItemModel as Item } from "../ai
 import { OpenAIChatCompletionChoiceMessageModel as Message } from "../aiclient/core/models/OpenAIChatCompletionChoiceMessageModel.ts";
 import { setDebugLogSink } from "../util/debugLog.ts";
 import { calculateGptTokens, loadTokenizer } from "./calculateGptTokens.ts";
-import type { TokenCountedMessage } from "./cleanAiMessages.ts";
-import { cleanAiMessages, contextBudget, messageTokens } from "./cleanAiMessages.ts";
+import type { TokenCountedMessage } from "./trimToTokenBudget.ts";
+import { cleanAiMessages, contextBudget, messageTokens } from "./trimToTokenBudget.ts";
 
 interface Msg extends TokenCountedMessage {
   readonly name: string;
