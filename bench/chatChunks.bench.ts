@@ -46,8 +46,8 @@ const page = new ChatPageState({
     cropPhoto: async () => null,
   },
 });
-// The chunk handler is private: the bench feeds it as the answer stream would.
-const handler = page as unknown as { _onChunk(c: OpenAIStreamChatCompletionModel): void };
+// The conversation's chunk handler is private: the bench feeds it as the answer stream would.
+const handler = page.conversation as unknown as { _onChunk(c: OpenAIStreamChatCompletionModel): void };
 
 let serial = 0;
 /** Best mean time per chunk, in µs, over several answers of `tokens` chunks. */
