@@ -629,6 +629,13 @@ export class ConversationController extends ChangeNotifier implements NetworkChe
         this._endTyping("idle");
         return;
       }
+      // Stopped before anything was asked: nothing is sent, and the question waits in the history as after a
+      // failure.
+      if (this.status === "stopping") {
+        debugLog("stop: pressed before the request left");
+        this._endTyping("idle");
+        return;
+      }
       this._haptics = readPreference(prefs, preferenceKeys.useHapticFeedback) ?? true;
       this.answerSubscription?.cancel();
       this._answerMessage = null;
@@ -927,6 +934,7 @@ export class ConversationController extends ChangeNotifier implements NetworkChe
   requestStop(): void {
     if (!this.isAnswering) return;
     this.status = "stopping";
+    this.notifyListeners();
     const subscription = this.answerSubscription;
     if (!subscription) return;
     // A stream that has gone silent brings no next chunk to end at: after a grace period the stop ends it.

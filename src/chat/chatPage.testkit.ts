@@ -16,8 +16,11 @@ import { memoryPreferencesBackend, setPreferencesBackend } from "../platform/pre
 import type { BoxStore } from "../store/BoxStore.ts";
 import { openTestStore } from "../store/openTestStore.ts";
 import { setDebugLogSink } from "../util/debugLog.ts";
-import type { ChatFlags, ChatPageOptions, ChatScreens } from "./ChatPageState.ts";
+import type { ChatPageOptions, ChatScreens } from "./ChatPageState.ts";
 import { ChatPageState } from "./ChatPageState.ts";
+import type { ChatFlags, ConversationOptions, ConversationStatus } from "./ConversationController.ts";
+import { ConversationController, defaultChatClient } from "./ConversationController.ts";
+import { countGptTokens } from "./calculateGptTokens.ts";
 
 export const TOVANA_PREFIX = Array.from({ length: 16 }, (_, i) => 40 + i);
 export const TOVANA_KEY = Array.from({ length: 32 }, (_, i) => 90 + i);
@@ -90,42 +93,69 @@ export interface HarnessOptions {
   preferences?: Record<string, string | number | boolean>;
 }
 
+export interface ConversationHarness {
+  conversation: ConversationController;
+  store: BoxStore;
+  ports: TestDevicePorts;
+  flags: RecordingFlags;
+  dialogs: string[];
+  /** The app notices the conversation asked to show. */
+  notices: string[];
+  /** The first status and each one the conversation has told its listeners of since, without repeats. */
+  statuses: ConversationStatus[];
+  events: AiChatEventChannel;
+  log: string[];
+}
+
+export interface ConversationHarnessOptions extends Omit<HarnessOptions, "page" | "assistants"> {
+  conversation?: Partial<ConversationOptions>;
+  /** The store whose refused writes the conversation hears of; the test store unless given. */
+  failures?: Pick<BoxStore, "onWriteFailed">;
+}
+
 export interface ChatPageTestEnv {
   client: ClientTestEnv;
   open(options?: HarnessOptions): Promise<ChatPageHarness>;
+  /** The conversation on its own, with no screen state around it. */
+  openConversation(options?: ConversationHarnessOptions): Promise<ConversationHarness>;
   close(): Promise<void>;
 }
 
 export async function startChatPageTestEnv(): Promise<ChatPageTestEnv> {
   const client = await startClientTestEnv();
   setBackendPollWait(async () => {});
-  let current: ChatPageHarness | null = null;
+  let current: { dispose(): void } | null = null;
+  async function prepare(options: HarnessOptions) {
+    current?.dispose();
+    current = null;
+    await client.reset();
+    client.emu.context
+      .state("tovana")
+      .set("credentials", [{ clientId: TOVANA_PREFIX, signingKey: TOVANA_KEY }]);
+    if (options.services !== null) await client.setServices(options.services ?? []);
+    setConnectionValid(true);
+    setPreferencesBackend(
+      memoryPreferencesBackend({ opened_app_count: options.openedAppCount ?? 11, ...options.preferences }),
+    );
+    const log: string[] = [];
+    setDebugLogSink((line) => log.push(line));
+    const store = await openTestStore();
+    const ports = testDevicePorts();
+    const flags = new RecordingFlags();
+    const dialogs: string[] = [];
+    const events = new AiChatEventChannel();
+    const texts = lookupAppLocalizations("en");
+    return { log, store, ports, flags, dialogs, events, texts };
+  }
   return {
     client,
     async open(options = {}) {
-      current?.page.dispose();
-      await client.reset();
-      client.emu.context
-        .state("tovana")
-        .set("credentials", [{ clientId: TOVANA_PREFIX, signingKey: TOVANA_KEY }]);
-      if (options.services !== null) await client.setServices(options.services ?? []);
-      setConnectionValid(true);
-      setPreferencesBackend(
-        memoryPreferencesBackend({ opened_app_count: options.openedAppCount ?? 11, ...options.preferences }),
-      );
-      const log: string[] = [];
-      setDebugLogSink((line) => log.push(line));
-      const store = await openTestStore();
-      const ports = testDevicePorts();
-      const flags = new RecordingFlags();
+      const { log, store, ports, flags, dialogs, events, texts } = await prepare(options);
       const screens = new TestScreens();
-      const dialogs: string[] = [];
-      const events = new AiChatEventChannel();
       const sent: AiChatEvent[] = [];
       events.listen((e) => {
         if (e.name === "chat_title") sent.push(e);
       });
-      const texts = lookupAppLocalizations("en");
       const page = new ChatPageState({
         events,
         flags,
@@ -137,11 +167,34 @@ export async function startChatPageTestEnv(): Promise<ChatPageTestEnv> {
         ...options.page,
       });
       await page.start();
-      current = { page, store, ports, flags, screens, dialogs, sent, events, log };
-      return current;
+      current = page;
+      return { page, store, ports, flags, screens, dialogs, sent, events, log };
+    },
+    async openConversation(options = {}) {
+      const { log, store, ports, flags, dialogs, events, texts } = await prepare(options);
+      const notices: string[] = [];
+      const statuses: ConversationStatus[] = [];
+      const conversation = new ConversationController({
+        events,
+        flags,
+        ports,
+        texts: () => texts,
+        showDialog: (text) => dialogs.push(text),
+        notice: async (text) => notices.push(text),
+        client: defaultChatClient(),
+        countTokens: countGptTokens,
+        ...options.conversation,
+      });
+      statuses.push(conversation.status);
+      conversation.addListener(() => {
+        if (statuses.at(-1) !== conversation.status) statuses.push(conversation.status);
+      });
+      conversation.start(options.failures ?? store);
+      current = conversation;
+      return { conversation, store, ports, flags, dialogs, notices, statuses, events, log };
     },
     async close() {
-      current?.page.dispose();
+      current?.dispose();
       setBackendPollWait(null);
       setDebugLogSink(null);
       await client.close();
@@ -159,7 +212,7 @@ export async function waitUntil(done: () => boolean, ms = 5000): Promise<void> {
 }
 
 /** Waits for the answer under way to end (typing state cleared). */
-export async function answered(page: ChatPageState): Promise<void> {
+export async function answered(page: { readonly isAnswering: boolean }): Promise<void> {
   await waitUntil(() => !page.isAnswering);
   // Store writes started at the end settle on the next turns.
   await new Promise((resolve) => setTimeout(resolve, 5));
