@@ -1,7 +1,6 @@
 // The chat screen's state: what is shown over the open conversation (its messages, the suggestions, the
 // assistant overlay, the guided assistant, read-aloud) and the questions the screen makes. The conversation
 // itself, with its history and the answer's life, is the ConversationController it delegates to.
-
 import type { NetworkCheckScreen } from "../config/networkValidation.ts";
 import { checkNetworkConnection, isConnectionValid } from "../config/networkValidation.ts";
 import { readAppMetadata } from "../config/remoteConfigUtils.ts";
@@ -49,8 +48,7 @@ import type { ChatMessage, SendRequest } from "./chatMessages.ts";
 import { isTextMessage } from "./chatMessages.ts";
 import { IMAGE_TOKENS } from "./trimToTokenBudget.ts";
 
-export type { ChatClient, ChatFlags, ChatServiceSource, RequestMessage } from "./ConversationController.ts";
-export { titleOf } from "./ConversationController.ts";
+export type { ChatServiceSource } from "./ConversationController.ts";
 
 /** The screens the chat opens, supplied by the app: tools, the camera and the cropper. */
 export interface ChatScreens {
@@ -61,6 +59,7 @@ export interface ChatScreens {
   /** The cropper on that photo: the cropped picture's bytes, or null when it is left without a result. */
   cropPhoto(path: string): Promise<Uint8Array | null>;
 }
+
 export interface ChatPageOptions<T = unknown> {
   events: AiChatEventChannel;
   flags: ChatFlags;

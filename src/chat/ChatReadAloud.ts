@@ -11,11 +11,11 @@ import type { TextMessage } from "../store/textMessage.ts";
 import { debugLog } from "../util/debugLog.ts";
 import type { ChatMessage } from "./chatMessages.ts";
 
-/** What read-aloud needs of the chat controller it belongs to. */
+/** What read-aloud needs of the chat screen's state it belongs to. */
 export interface ReadAloudHost {
   readonly shownMessages: readonly ChatMessage[];
   readonly isAnswering: boolean;
-  /** Sets the controller's `isBusy` (the input bar's stop control). */
+  /** Sets whether a full-text speech keeps the screen busy (the input bar's stop control). */
   setBusy(busy: boolean): void;
   /** Re-stores a changed message. */
   updateMessage(message: TextMessage): void;

@@ -145,7 +145,7 @@ function imageMimeOf(path: string): string {
 }
 
 /** The first ten words, split at single spaces after leading blanks. */
-export function titleOf(text: string): string {
+function titleOf(text: string): string {
   const words = text.trimStart().split(" ");
   return words.slice(0, Math.min(10, words.length)).join(" ");
 }
