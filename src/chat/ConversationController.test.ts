@@ -123,19 +123,46 @@ describe("the answer's status", () => {
     expect(h.conversation.answerSubscription).toBeNull();
   });
 
-  it("a stop before the request has left sends nothing and ends the answer", async () => {
+  it("a stop pressed while the checks run is cleared when the answer starts, which then comes whole", async () => {
     const h = await env.openConversation();
     const onChange = () => {
-      if (h.conversation.status === "sending") h.conversation.requestStop();
+      if (h.conversation.status === "sending" && !h.statuses.includes("stopping"))
+        h.conversation.requestStop();
     };
     h.conversation.addListener(onChange);
-    await ask(h, "never mind");
+    await ask(h, "go on anyway");
     h.conversation.removeListener(onChange);
+    expect(h.statuses).toEqual(["idle", "sending", "stopping", "sending", "streaming", "idle"]);
+    expect((await stored(h.conversation.chatItem)).map((r) => r.text)).toEqual([
+      "go on anyway",
+      "You said: go on anyway",
+    ]);
+  });
+
+  it("a stop pressed while the request is prepared ends the answer at its first chunk", async () => {
+    let press = () => {};
+    const h = await env.openConversation({
+      openedAppCount: 2,
+      services: [webService(2)],
+      conversation: {
+        deviceDetails: async () => {
+          press();
+          return "device-1";
+        },
+      },
+    });
+    press = () => h.conversation.requestStop();
+    script("slow", { delayMs: 5 }, "tovana");
+    await ask(h, "stop at once");
     expect(h.statuses).toEqual(["idle", "sending", "stopping", "idle"]);
-    expect(chatRequests()).toHaveLength(0);
-    expect((await stored(h.conversation.chatItem)).map((r) => r.text)).toEqual(["never mind"]);
-    expect(h.flags.isAiTyping).toBe(false);
-    expect(h.notices).toEqual([]);
+    const rows = await stored(h.conversation.chatItem);
+    expect(rows.map((r) => r.role)).toEqual(["user", "ai"]);
+    const full = "Tovana answer (1 message): stop at once";
+    // The first chunk's text, which may be none at all: what came is what is kept.
+    expect(rows[1].text.length).toBeLessThan(full.length);
+    expect(full.startsWith(rows[1].text)).toBe(true);
+    expect(texts(h.conversation.messages)[0]).toBe(rows[1].text);
+    expect(h.conversation.answerSubscription).toBeNull();
   });
 
   it("a stop with nothing under way changes nothing, and the next answer comes whole", async () => {

@@ -94,7 +94,7 @@ export interface ChatServiceSource {
 }
 
 /** Told of the answer's text as it comes (read-aloud follows it). */
-export interface AnswerListener {
+interface AnswerListener {
   /** A new answer begins with `text`. */
   answerBegan(text: string): void;
   /** The answer grew by `delta`. */
@@ -528,11 +528,20 @@ export class ConversationController extends ChangeNotifier implements NetworkChe
       this._endTyping("failed");
       return;
     }
-    this._opts.flags.setAiTyping(true);
+    this._answerStarts();
 
     const system = await this._selectSystemService();
     this._systemService = system;
     await this._sendQuestion(questionText, questionTokens, imagePath, system.traits, system);
+  }
+
+  /** The checks have passed and the answer starts: a stop pressed while they ran is cleared here. */
+  private _answerStarts(): void {
+    if (this.status === "stopping") {
+      this.status = "sending";
+      this.notifyListeners();
+    }
+    this._opts.flags.setAiTyping(true);
   }
 
   /**
@@ -577,7 +586,7 @@ export class ConversationController extends ChangeNotifier implements NetworkChe
       item.model = service.model;
       if (item.isInBox) void item.save().catch(() => {});
     }
-    this._opts.flags.setAiTyping(true);
+    this._answerStarts();
     await this._sendQuestion(questionText, questionTokens, imagePath, customKind, service);
   }
 
@@ -626,13 +635,6 @@ export class ConversationController extends ChangeNotifier implements NetworkChe
       }
       // The screen went away while the request was being prepared: nobody would read the answer.
       if (!this._live) {
-        this._endTyping("idle");
-        return;
-      }
-      // Stopped before anything was asked: nothing is sent, and the question waits in the history as after a
-      // failure.
-      if (this.status === "stopping") {
-        debugLog("stop: pressed before the request left");
         this._endTyping("idle");
         return;
       }
