@@ -5,7 +5,6 @@ import { getFileStore } from "../platform/files.ts";
 import type { ChatItem } from "../store/ChatItem.ts";
 import { createChatItem, loadChatMessages, storeMessage } from "../store/chatStore.ts";
 import { ai, user } from "../store/chatUsers.ts";
-import { MessageItem } from "../store/MessageItem.ts";
 import { MessageRole } from "../store/MessageRole.ts";
 import type { TextMessage } from "../store/textMessage.ts";
 import type { ChatMessage } from "./chatMessages.ts";
@@ -232,119 +231,6 @@ describe("service errors", () => {
 });
 
 describe("opening a conversation", () => {
-  it("shows an app notice but leaves it out of what is sent", async () => {
-    const h = await env.open();
-    const chatItem = createChatItem("Guided");
-    storeMessage(
-      chatItem,
-      {
-        type: "text",
-        author: ai,
-        id: "n1",
-        text: "Welcome notice",
-        metadata: { app_notified_message: true, token_count: 3 },
-      },
-      MessageRole.ai,
-    );
-    storeMessage(
-      chatItem,
-      { type: "text", author: user, id: "u1", text: "Earlier question", metadata: { token_count: 2 } },
-      MessageRole.user,
-    );
-    await h.page.newChat(chatItem);
-    expect(texts(h.page.shownMessages)).toEqual(["Earlier question", "Welcome notice"]);
-    expect(h.flags.showRetry).toBe(true);
-    await ask(h, "Next one");
-    expect(wireTexts(openaiChats()[0])).toEqual(["Earlier question", "Next one"]);
-  });
-
-  it("opens with the readable messages and says once that the rest could not be read", async () => {
-    const h = await env.open();
-    const chatItem = createChatItem("Damaged");
-    const fine = { type: "text", author: user, id: "f1", text: "Readable question", metadata: {} } as const;
-    storeMessage(chatItem, { ...fine }, MessageRole.user);
-    for (const id of ["x1", "x2"]) {
-      const bad = new MessageItem(`{"id":"${id}"}`, MessageRole.ai, new Date());
-      void h.store.box("messages").add(bad);
-      chatItem.messages.add(bad);
-    }
-    await chatItem.save();
-    await h.page.newChat(chatItem);
-    expect(texts(h.page.shownMessages)).toEqual(["Readable question"]);
-    expect(h.dialogs).toEqual([
-      "Part of this conversation could not be read. The rest is shown; the unreadable part is kept as it is.",
-    ]);
-    expect(chatItem.messages.keys).toHaveLength(3);
-  });
-
-  it("shows a stored photo again below its question, and skips one that cannot be read", async () => {
-    const h = await env.open();
-    await writePng("/documents/seen.png", 4, 5);
-    const chatItem = createChatItem("Photos");
-    for (const [id, path] of [
-      ["p1", "/documents/seen.png"],
-      ["p2", "/documents/gone.png"],
-    ]) {
-      storeMessage(
-        chatItem,
-        { type: "text", author: user, id, text: id, metadata: { image_path: path } },
-        MessageRole.user,
-      );
-    }
-    await h.page.newChat(chatItem);
-    expect(texts(h.page.shownMessages)).toEqual(["p2", "[image]", "p1"]);
-    expect(h.page.shownMessages[1]).toMatchObject({
-      width: 4,
-      height: 5,
-      size: 20,
-      uri: "/documents/seen.png",
-    });
-  });
-
-  it("leaves out a stored message that cannot be decoded, and keeps it stored", async () => {
-    const h = await env.open();
-    const chatItem = conversationAnsweredBy(1);
-    const broken = new MessageItem("{not json", MessageRole.user, new Date());
-    await h.store.box("messages").add(broken);
-    chatItem.messages.add(broken);
-    await h.page.newChat(chatItem);
-    expect(texts(h.page.shownMessages)).toEqual(["Answer", "First"]);
-    expect(h.page.history).toHaveLength(2);
-    expect(chatItem.messages.keys).toHaveLength(3);
-    expect(broken.message).toBe("{not json");
-  });
-
-  it.each([
-    [10, "tovana"],
-    [11, "backend"],
-  ])("on launch %i answers with %s when the last answer came from the backend", async (count, service) => {
-    const h = await env.open({ openedAppCount: count, services: [webService(2), webService(3)] });
-    await h.page.newChat(conversationAnsweredBy(3));
-    await ask(h, "Which service?");
-    expect(env.client.requests(service).length).toBeGreaterThan(0);
-    const other = service === "tovana" ? "backend" : "tovana";
-    expect(env.client.requests(other).filter((r) => !r.url.includes("getUuid"))).toHaveLength(0);
-  });
-
-  it("while an answer streams keeps that answer with its own conversation", async () => {
-    const h = await env.open();
-    script("slow", { delayMs: 15 });
-    const sending = h.page.handleSendPressed({ text: "first chat question with some words" });
-    await waitUntil(() => h.page.shownMessages[0]?.type === "text" && h.page.shownMessages.length === 2);
-    const first = h.page.chatItem as ChatItem;
-    const other = conversationAnsweredBy(1);
-    await h.page.newChat(other);
-    await sending;
-    await answered(h.page);
-    expect((await stored(first)).map((r) => r.text)).toEqual([
-      "first chat question with some words",
-      "You said: first chat question with some words",
-    ]);
-    expect((await stored(other)).map((r) => r.text)).toEqual(["First", "Answer"]);
-    expect(texts(h.page.shownMessages)).toEqual(["Answer", "First"]);
-    expect(h.page.history.map((m) => m.content[0].text)).toEqual(["First", "Answer"]);
-  });
-
   it("the events channel opens old and new conversations and sends their titles back", async () => {
     const h = await env.open();
     const chatItem = conversationAnsweredBy(1);

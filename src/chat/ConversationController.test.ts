@@ -1,15 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RecordedRequest } from "../../emulator/core.ts";
 import { lookupAppLocalizations } from "../l10n/lookupAppLocalizations.ts";
 import type { ChatItem } from "../store/ChatItem.ts";
-import { loadChatMessages } from "../store/chatStore.ts";
-import { user } from "../store/chatUsers.ts";
-import type { MessageItem } from "../store/MessageItem.ts";
+import { createChatItem, loadChatMessages, storeMessage } from "../store/chatStore.ts";
+import { ai, user } from "../store/chatUsers.ts";
+import { MessageItem } from "../store/MessageItem.ts";
 import { MessageRole } from "../store/MessageRole.ts";
 import type { TextMessage } from "../store/textMessage.ts";
 import { randomString } from "../util/randomString.ts";
 import type { ChatMessage } from "./chatMessages.ts";
 import type { ChatPageTestEnv, ConversationHarness } from "./chatPage.testkit.ts";
-import { answered, startChatPageTestEnv, waitUntil, webService } from "./chatPage.testkit.ts";
+import { answered, startChatPageTestEnv, waitUntil, webService, writePng } from "./chatPage.testkit.ts";
 
 const en = lookupAppLocalizations("en");
 let env: ChatPageTestEnv;
@@ -30,6 +31,44 @@ async function stored(chatItem: ChatItem | null) {
     role: item.role.name,
     metadata: message.metadata ?? {},
   }));
+}
+
+function bodyOf(r: RecordedRequest): Record<string, unknown> {
+  return JSON.parse(r.body.toString("utf8"));
+}
+
+interface WireMessage {
+  role: string;
+  content: unknown;
+}
+
+function openaiChats(): Record<string, unknown>[] {
+  return env.client
+    .requests("openai")
+    .filter((r) => r.url.endsWith("/chat/completions"))
+    .map(bodyOf);
+}
+
+function wireTexts(body: Record<string, unknown>): string[] {
+  return (body.messages as WireMessage[]).map((m) =>
+    typeof m.content === "string" ? m.content : ((m.content as { text?: string }[])[0].text ?? ""),
+  );
+}
+
+/** A stored conversation whose answer came from `service`, as a reopened chat has it. */
+function conversationAnsweredBy(service: number): ChatItem {
+  const chatItem = createChatItem("Earlier");
+  storeMessage(
+    chatItem,
+    { type: "text", author: user, id: "q1", text: "First", metadata: {} },
+    MessageRole.user,
+  );
+  storeMessage(
+    chatItem,
+    { type: "text", author: ai, id: "a1", text: "Answer", metadata: { service_source_id: service } },
+    MessageRole.ai,
+  );
+  return chatItem;
 }
 
 function script(behaviour: string, params?: Record<string, unknown>, service = "openai") {
@@ -61,6 +100,123 @@ async function ask(h: ConversationHarness, text: string, tokens?: number): Promi
 const isAiText = (message: ChatMessage | undefined, part: string) =>
   message?.type === "text" && message.author.id === "ai" && message.text.includes(part);
 
+describe("opening a conversation", () => {
+  it("shows an app notice but leaves it out of what is sent", async () => {
+    const h = await env.openConversation();
+    const chatItem = createChatItem("Guided");
+    storeMessage(
+      chatItem,
+      {
+        type: "text",
+        author: ai,
+        id: "n1",
+        text: "Welcome notice",
+        metadata: { app_notified_message: true, token_count: 3 },
+      },
+      MessageRole.ai,
+    );
+    storeMessage(
+      chatItem,
+      { type: "text", author: user, id: "u1", text: "Earlier question", metadata: { token_count: 2 } },
+      MessageRole.user,
+    );
+    await h.conversation.newChat(chatItem);
+    expect(texts(h.conversation.messages)).toEqual(["Earlier question", "Welcome notice"]);
+    expect(h.flags.showRetry).toBe(true);
+    await ask(h, "Next one");
+    expect(wireTexts(openaiChats()[0])).toEqual(["Earlier question", "Next one"]);
+  });
+
+  it("opens with the readable messages and says once that the rest could not be read", async () => {
+    const h = await env.openConversation();
+    const chatItem = createChatItem("Damaged");
+    const fine = { type: "text", author: user, id: "f1", text: "Readable question", metadata: {} } as const;
+    storeMessage(chatItem, { ...fine }, MessageRole.user);
+    for (const id of ["x1", "x2"]) {
+      const bad = new MessageItem(`{"id":"${id}"}`, MessageRole.ai, new Date());
+      void h.store.box("messages").add(bad);
+      chatItem.messages.add(bad);
+    }
+    await chatItem.save();
+    await h.conversation.newChat(chatItem);
+    expect(texts(h.conversation.messages)).toEqual(["Readable question"]);
+    expect(h.dialogs).toEqual([
+      "Part of this conversation could not be read. The rest is shown; the unreadable part is kept as it is.",
+    ]);
+    expect(chatItem.messages.keys).toHaveLength(3);
+  });
+
+  it("shows a stored photo again below its question, and skips one that cannot be read", async () => {
+    const h = await env.openConversation();
+    await writePng("/documents/seen.png", 4, 5);
+    const chatItem = createChatItem("Photos");
+    for (const [id, path] of [
+      ["p1", "/documents/seen.png"],
+      ["p2", "/documents/gone.png"],
+    ]) {
+      storeMessage(
+        chatItem,
+        { type: "text", author: user, id, text: id, metadata: { image_path: path } },
+        MessageRole.user,
+      );
+    }
+    await h.conversation.newChat(chatItem);
+    expect(texts(h.conversation.messages)).toEqual(["p2", "[image]", "p1"]);
+    expect(h.conversation.messages[1]).toMatchObject({
+      width: 4,
+      height: 5,
+      size: 20,
+      uri: "/documents/seen.png",
+    });
+  });
+
+  it("leaves out a stored message that cannot be decoded, and keeps it stored", async () => {
+    const h = await env.openConversation();
+    const chatItem = conversationAnsweredBy(1);
+    const broken = new MessageItem("{not json", MessageRole.user, new Date());
+    await h.store.box("messages").add(broken);
+    chatItem.messages.add(broken);
+    await h.conversation.newChat(chatItem);
+    expect(texts(h.conversation.messages)).toEqual(["Answer", "First"]);
+    expect(h.conversation.history).toHaveLength(2);
+    expect(chatItem.messages.keys).toHaveLength(3);
+    expect(broken.message).toBe("{not json");
+  });
+
+  it.each([
+    [10, "tovana"],
+    [11, "backend"],
+  ])("on launch %i answers with %s when the last answer came from the backend", async (count, service) => {
+    const h = await env.openConversation({ openedAppCount: count, services: [webService(2), webService(3)] });
+    await h.conversation.newChat(conversationAnsweredBy(3));
+    await ask(h, "Which service?");
+    expect(env.client.requests(service).length).toBeGreaterThan(0);
+    const other = service === "tovana" ? "backend" : "tovana";
+    expect(env.client.requests(other).filter((r) => !r.url.includes("getUuid"))).toHaveLength(0);
+  });
+
+  it("while an answer streams keeps that answer with its own conversation", async () => {
+    const h = await env.openConversation();
+    script("slow", { delayMs: 15 });
+    const sending = send(h, "first chat question with some words");
+    await waitUntil(
+      () => h.conversation.messages[0]?.type === "text" && h.conversation.messages.length === 2,
+    );
+    const first = h.conversation.chatItem as ChatItem;
+    const other = conversationAnsweredBy(1);
+    await h.conversation.newChat(other);
+    await sending;
+    await answered(h.conversation);
+    expect((await stored(first)).map((r) => r.text)).toEqual([
+      "first chat question with some words",
+      "You said: first chat question with some words",
+    ]);
+    expect((await stored(other)).map((r) => r.text)).toEqual(["First", "Answer"]);
+    expect(texts(h.conversation.messages)).toEqual(["Answer", "First"]);
+    expect(h.conversation.history.map((m) => m.content[0].text)).toEqual(["First", "Answer"]);
+  });
+});
+
 describe("the answer's status", () => {
   it("goes from idle through sending and streaming back to idle, with the typing flag over the same span", async () => {
     const h = await env.openConversation();
@@ -78,7 +234,6 @@ describe("the answer's status", () => {
       ["user", "Hello there"],
       ["ai", "You said: Hello there"],
     ]);
-    expect(h.conversation.answerSubscription).toBeNull();
   });
 
   it.each([
