@@ -35,13 +35,7 @@ import { ChangeNotifier } from "../util/notifier.ts";
 import { randomString } from "../util/randomString.ts";
 import { aiTaskKindOf, fillAssistantPrompt } from "./aiTasks.ts";
 import { ChatReadAloud } from "./ChatReadAloud.ts";
-import type {
-  ChatClient,
-  ChatFlags,
-  ChatServiceSource,
-  ConversationStatus,
-  RequestMessage,
-} from "./ConversationController.ts";
+import type { ChatClient, ChatFlags, ChatServiceSource, RequestMessage } from "./ConversationController.ts";
 import { ConversationController, defaultChatClient } from "./ConversationController.ts";
 import { countGptTokens } from "./calculateGptTokens.ts";
 import type { ChatMessage, SendRequest } from "./chatMessages.ts";
@@ -196,23 +190,11 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
   get history(): RequestMessage[] {
     return this.conversation.history;
   }
-  get tokenCounts(): Map<RequestMessage, number> {
-    return this.conversation.tokenCounts;
-  }
   get imageQuestions(): RequestMessage[] {
     return this.conversation.imageQuestions;
   }
-  get currentAnswerId(): string {
-    return this.conversation.currentAnswerId;
-  }
-  get currentAnswerText(): string {
-    return this.conversation.currentAnswerText;
-  }
   get answerSubscription(): StreamSubscription | null {
     return this.conversation.answerSubscription;
-  }
-  get status(): ConversationStatus {
-    return this.conversation.status;
   }
   /** An answer is being requested or streamed: the typing indicator shows, the reactions wait. */
   get isAnswering(): boolean {
@@ -221,9 +203,6 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
   /** An answer or a full-text speech is under way: the input bar shows its stop control. */
   get isBusy(): boolean {
     return this.conversation.isAnswering || this._speechBusy;
-  }
-  get stopRequested(): boolean {
-    return this.conversation.stopRequested;
   }
 
   // ---- read-aloud fields, as the screen reads them ----
