@@ -1,4 +1,4 @@
-// Test support for the chat controller: the emulator, a fresh store and preferences, Node device ports, recorders.
+// Test support for the chat screen state and its conversation: emulator, fresh store and preferences, Node ports.
 
 import { setBackendPollWait } from "../aiclient/backend/BaseChatApi.ts";
 import type { ClientTestEnv } from "../aiclient/chat/clientTestEnv.ts";
