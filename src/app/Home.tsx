@@ -23,7 +23,6 @@ import { shareViaEmail } from "../home/shareViaEmail.ts";
 import type { VersionDialog } from "../home/versionCheck.ts";
 import { versionDialogActions } from "../home/versionCheck.ts";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
-import { transferTexts } from "../l10n/transferTexts.ts";
 import type { AiTemplate } from "../model/AiTemplate.ts";
 import { getAppSessionPort } from "../platform/appSession.ts";
 import { getPreferences } from "../platform/preferences.ts";
@@ -419,7 +418,7 @@ function HomeDrawer({
         store: getBoxStore,
         files: browserTextFiles,
         now: () => new Date(),
-        texts: () => transferTexts(textsRef.current.localeName),
+        texts: () => textsRef.current,
       }),
   );
   useEffect(() => {
@@ -449,13 +448,13 @@ function HomeDrawer({
     if (!searchActive) return;
     return holdBack(() => search.clear());
   }, [searchActive, search, holdBack]);
-  const extra = transferTexts(texts.localeName);
+  const extra = texts;
   return (
     <ChatDrawer
       state={state}
       search={{
         state: search,
-        hint: extra.search_hint,
+        hint: extra.hint_search_conversations,
         noResults: extra.no_results,
         locale: texts.localeName,
         onOpen: (hit) => {

@@ -5,8 +5,8 @@ import { useEffect, useRef, useState } from "react";
 import type { TransferDialog } from "../home/ConversationTransferState.ts";
 import { ConversationTransferState } from "../home/ConversationTransferState.ts";
 import { filterLanguages, SettingsState } from "../home/SettingsState.ts";
+import { textsFor } from "../l10n/lookupAppLocalizations.ts";
 import type { LanguageRecord } from "../l10n/supportedLanguages.ts";
-import { transferTexts } from "../l10n/transferTexts.ts";
 import { getPreferences } from "../platform/preferences.ts";
 import { getSystemUi } from "../platform/systemUi.ts";
 import { browserTextFiles } from "../platform/textFiles.ts";
@@ -21,11 +21,7 @@ import { useScreen } from "../ui/ScreenContext.ts";
 import { useNotifier } from "../ui/useNotifier.ts";
 import { debugLog } from "../util/debugLog.ts";
 import { useAppProviders } from "./AppProviders.ts";
-import {
-  STORAGE_NOTE_SHOWN_KEY,
-  storagePersistenceNotes,
-  storagePersistenceRefused,
-} from "./storagePersistence.ts";
+import { STORAGE_NOTE_SHOWN_KEY, storagePersistenceRefused } from "./storagePersistence.ts";
 
 /** The page of the user's own services is a chunk of its own, loaded when first opened. */
 function openAiServices(navigator: ReturnType<typeof useScreen>["navigator"]): void {
@@ -251,7 +247,7 @@ export function SettingsPage() {
         store: getBoxStore,
         files: browserTextFiles,
         now: () => new Date(),
-        texts: () => transferTexts(textsRef.current?.localeName ?? "en"),
+        texts: () => textsFor(textsRef.current?.localeName),
       }),
   );
   useNotifier(transfer);
@@ -259,7 +255,7 @@ export function SettingsPage() {
   const shownDialog = transfer.dialog;
   useEffect(() => {
     if (!shownDialog) return;
-    const extra = transferTexts(textsRef.current?.localeName ?? "en");
+    const extra = textsFor(textsRef.current?.localeName);
     navigator.push(
       <TransferDialogView
         transfer={transfer}
@@ -374,20 +370,16 @@ export function SettingsPage() {
           />
           <Row
             icon="⤓"
-            title={transferTexts(texts.localeName).export_conversations}
+            title={texts.export_conversations}
             trailing={transfer.busy ? <span className="settings-value">…</span> : undefined}
             onClick={() => void transfer.exportAll()}
           />
-          <Row
-            icon="⤒"
-            title={transferTexts(texts.localeName).import_conversations}
-            onClick={() => void transfer.pickImport()}
-          />
+          <Row icon="⤒" title={texts.import_conversations} onClick={() => void transfer.pickImport()} />
         </section>
         {/* Below the rows: the storage answer arrives late, and a note above would move them under the finger. */}
         {storageNote && (
           <p className="settings-note" role="status">
-            {storagePersistenceNotes[texts.localeName] ?? storagePersistenceNotes.en}
+            {texts.storage_persistence_note}
           </p>
         )}
       </main>

@@ -1,9 +1,16 @@
 import { describe, expect, it } from "vitest";
-import { lookupAppLocalizations, supportedLocales } from "./lookupAppLocalizations.ts";
-import type { TextKey, Texts } from "./texts/en.ts";
+import { supportedLocales } from "./languages.ts";
+import { lookupAppLocalizations } from "./lookupAppLocalizations.ts";
+import type { PluralForms, TextKey, Texts } from "./texts/en.ts";
 import { en } from "./texts/en.ts";
 
 const keys = Object.keys(en) as TextKey[];
+const counted = keys.filter((key) => typeof en[key] !== "string");
+const plain = keys.filter((key) => typeof en[key] === "string");
+const placeholders = (t: string) => (t.match(/\{\w+\}/g) ?? []).sort();
+// Every text of a key, as one list: a plain text, or the forms of a counted one.
+const formsOf = (text: string | PluralForms): string[] =>
+  typeof text === "string" ? [text] : Object.values(text);
 const others = supportedLocales.filter((code) => code !== "en");
 
 // Texts that are rightly the same as the English ones: the word is the same in that language.
@@ -199,18 +206,46 @@ describe("text sets", () => {
     const { localeName, ...texts } = lookupAppLocalizations(code);
     expect(localeName).toBe(code);
     expect(Object.keys(texts).sort()).toEqual([...keys].sort());
+    for (const key of plain) expect(typeof texts[key], key).toBe("string");
     for (const key of keys) {
-      expect(typeof texts[key], key).toBe("string");
-      expect(texts[key].trim(), key).not.toBe("");
-      // An escape written twice would show as a backslash on screen.
-      expect(texts[key], key).not.toMatch(/\\[n"]/);
+      for (const text of formsOf(texts[key])) {
+        expect(text.trim(), key).not.toBe("");
+        // An escape written twice would show as a backslash on screen.
+        expect(text, key).not.toMatch(/\\[n"]/);
+      }
     }
+  });
+
+  it.each(supportedLocales)(
+    "%s keeps the English placeholders, and has every plural form it needs",
+    (code) => {
+      const texts = lookupAppLocalizations(code);
+      for (const key of plain) {
+        expect(placeholders(texts[key] as string), key).toEqual(placeholders(en[key] as string));
+      }
+      const categories = new Intl.PluralRules(code).resolvedOptions().pluralCategories;
+      expect(counted.length).toBeGreaterThan(0);
+      for (const key of counted) {
+        const forms = texts[key] as PluralForms;
+        expect(typeof forms, key).toBe("object");
+        expect(Object.keys(forms).sort(), key).toEqual([...categories].sort());
+        for (const form of Object.values(forms)) expect(placeholders(form), key).toEqual(["{count}"]);
+      }
+    },
+  );
+
+  it.each(supportedLocales)("%s keeps its keys in alphabetical order", (code) => {
+    const { localeName: _, ...texts } = lookupAppLocalizations(code);
+    const order = Object.keys(texts);
+    expect(order).toEqual([...order].sort());
   });
 
   it.each(others)("%s is translated, not English", (code) => {
     const texts = lookupAppLocalizations(code);
     const allowed = sameAsEnglish[code] ?? [];
-    const untranslated = keys.filter((key) => texts[key] === en[key] && !allowed.includes(key));
+    const untranslated = keys.filter(
+      (key) => JSON.stringify(texts[key]) === JSON.stringify(en[key]) && !allowed.includes(key),
+    );
     expect(untranslated).toEqual([]);
     for (const key of allowed) expect(texts[key], key).toBe(en[key]);
   });
@@ -219,7 +254,7 @@ describe("text sets", () => {
     const texts = lookupAppLocalizations(code);
     expect(texts.detail_tracking.split("\n")).toHaveLength(4);
     for (let i = 1; i <= 8; i++) {
-      const title = texts[`tip_gen_image_title_${i}` as TextKey];
+      const title = texts[`tip_gen_image_title_${i}` as TextKey] as string;
       expect(title.startsWith(`${i}. `), title).toBe(true);
       expect(title.endsWith(": "), title).toBe(true);
     }
@@ -232,7 +267,12 @@ describe("text sets", () => {
   it('German addresses the user as "Sie" throughout, never as "du"', () => {
     const de = lookupAppLocalizations("de");
     const informal = /\b(?:[Dd]u|[Dd]ich|[Dd]ir|[Dd]ein(?:e[mnrs]?)?|[Ee]uer|[Ee]ure[mnrs]?)\b/;
-    expect(keys.filter((key) => informal.test(de[key]))).toEqual([]);
+    expect(keys.filter((key) => formsOf(de[key]).some((text) => informal.test(text)))).toEqual([]);
+    // Nor by the informal imperative ("Wähle …" for "Wählen Sie …"); the prompts speak to the model.
+    const imperative =
+      /(?:^|[.!?:;,]\s+|\boder\s+)(?:[Ww]ähle|[Pp]rüfe|[Gg]ib|[Ee]rlaube|[Ff]üge|[Öö]ffne|[Ii]nstalliere|[Ll]ade|[Tt]ippe|[Nn]utze|[Vv]ersuche|[Ff]rag|[Ss]chließe|[Tt]eile|[Kk]opiere|[Ll]ösche|[Ss]peichere|[Mm]ach)\b(?! Sie)/;
+    const toUser = keys.filter((key) => !key.startsWith("prompt_"));
+    expect(toUser.filter((key) => formsOf(de[key]).some((text) => imperative.test(text)))).toEqual([]);
   });
 
   it("Korean chat list headings", () => {

@@ -1,4 +1,5 @@
 // English texts: the reference set; every other language holds exactly these keys.
+// Placeholders in braces ({count}) are filled in where the text is shown.
 export const en = {
   ai_services: "AI services",
   ai_services_hint:
@@ -22,6 +23,8 @@ export const en = {
     "Part of this conversation could not be read. The rest is shown; the unreadable part is kept as it is.",
   choose_a_voice: "Choose a voice",
   common: "Common",
+  count_conversations: { one: "{count} conversation", other: "{count} conversations" },
+  count_messages: { one: "{count} message", other: "{count} messages" },
   dark_theme: "Dark theme",
   detail_tracking:
     "We care about your privacy and data security. We keep this app free by showing ads.\nCan we continue to use your data to tailor ads for you?\nYou can change your choice anytime in the app settings.\nOur partners will collect data and use a unique identifier on your device to show you ads.",
@@ -31,18 +34,42 @@ export const en = {
   err_document_too_large:
     "This document is larger than {size}, the most that can be sent. Please choose a smaller one.",
   err_document_type: "Only PDF and TXT documents can be opened.",
+  err_export_failed: "The export failed.",
+  err_import_bad_field: "This file is damaged: the value at {path} is wrong.",
+  err_import_failed: "The conversations could not be added.",
+  err_import_newer_version:
+    "This file was exported by a newer version of Quillo (format version {version}). Update the app to import it.",
+  err_import_not_conversations: "This file is not a Quillo conversations export.",
+  err_import_not_json: "This file cannot be imported: it is not a JSON file.",
+  err_import_too_large: "This file is too large to import.",
+  err_import_truncated: "This file is incomplete: it ends too early.",
   err_long_chat: "Please create new chat because this chat is so long.",
   err_network_connection: "Please check your network connection and try again.",
   err_safe_text: "Your input data may contain content that is not allowed by our safety system.",
+  export_conversations: "Export conversations",
+  export_markdown: "Export as Markdown",
+  export_reason_no_space: "The device's storage is full.",
+  export_reason_not_allowed: "The browser did not allow the file to be saved.",
+  export_reason_unreadable: "Some stored conversations could not be read.",
   generate: "Generate",
   generate_image_desc: "Generate images from text",
   haptic_feedback: "Haptic feedback",
   hint_ask_document: "Feel free to ask any questions regarding this document.",
   hint_search: "Search...",
+  hint_search_conversations: "Search conversations",
   hint_tts: "Type or paste your text",
   hint_type_feedback: "Type your feedback here",
   image_generator: "Image Generator",
   img_generator_hint: "Depict the image you want to generate",
+  import_add: "Add",
+  import_conversations: "Import conversations",
+  import_done: { one: "{count} conversation added.", other: "{count} conversations added." },
+  import_nothing: "Every conversation in this file is already here.",
+  import_skipped: {
+    one: "{count} of them is already here and will be skipped.",
+    other: "{count} of them are already here and will be skipped.",
+  },
+  import_summary: "This file holds {conversations} with {messages}. Add them?",
   language: "Language",
   last_month: "Last month",
   later: "Later",
@@ -61,6 +88,7 @@ export const en = {
   new_chats_service: "Answers new conversations",
   no_country_found: "No countries found.",
   no_network_connection: "Unable to generate a response. The server may be busy. Please try again later.",
+  no_results: "No results",
   prompt_depict: "Describe the image",
   prompt_solve: "Solve the problems in the image. Respond in LaTeX format.",
   prompt_translate: "Translate the text in the image to",
@@ -101,6 +129,14 @@ export const en = {
   speech: "Speech",
   storage_full:
     "This device's storage is full, so this conversation cannot be kept. Free up some space to keep your conversations.",
+  storage_newer_version_message:
+    "Your conversations on this device were saved by a newer version of the app, which this version cannot read. They are kept as they are. Open the newer version of the app, or reload the page to get it.",
+  storage_newer_version_title: "Stored by a newer version",
+  storage_persistence_note:
+    "This browser may clear the app's storage when space runs low. Install the app to keep your conversations safe.",
+  storage_unavailable_message:
+    "The app cannot open its storage on this device, so it cannot keep your conversations. Private browsing or a full disk can cause this. Allow storage for this site, then reload the page.",
+  storage_unavailable_title: "Storage unavailable",
   text_continue: "Continue",
   text_copied_clipboard: "Text copied to clipboard!",
   this_month: "This month",
@@ -143,8 +179,11 @@ export const en = {
   yesterday: "Yesterday",
 };
 
+/** The forms of one counted text, one per plural category of the language (`Intl.PluralRules`); "other" is always there. */
+export type PluralForms = Readonly<Partial<Record<Intl.LDMLPluralRule, string>> & { other: string }>;
+
 /** A key of the localisation table. */
 export type TextKey = keyof typeof en;
 
-/** One language's text set: a text for every key. */
-export type Texts = Readonly<Record<TextKey, string>>;
+/** One language's text set: a text for every key, counted texts with their plural forms. */
+export type Texts = { readonly [K in TextKey]: (typeof en)[K] extends string ? string : PluralForms };
