@@ -279,7 +279,7 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
         <button
           type="button"
           className="icon"
-          aria-label="Open conversations"
+          aria-label={texts.open_conversations}
           onClick={() => setDrawerOpen(true)}
         >
           ☰
@@ -308,8 +308,8 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
           <button
             type="button"
             className="icon"
-            aria-label="A.I Tools"
-            title="A.I Tools"
+            aria-label={texts.ai_tools}
+            title={texts.ai_tools}
             onClick={() => openTemplateList(navigator, new Map(home.templateCategories))}
           >
             ⚒
@@ -320,7 +320,7 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
           <button
             type="button"
             className="icon"
-            aria-label="Regenerate"
+            aria-label={texts.regenerate}
             title="New Chat"
             onClick={() => home.regenerate()}
           >
@@ -448,14 +448,13 @@ function HomeDrawer({
     if (!searchActive) return;
     return holdBack(() => search.clear());
   }, [searchActive, search, holdBack]);
-  const extra = texts;
   return (
     <ChatDrawer
       state={state}
       search={{
         state: search,
-        hint: extra.hint_search_conversations,
-        noResults: extra.no_results,
+        hint: texts.hint_search_conversations,
+        noResults: texts.no_results,
         locale: texts.localeName,
         onOpen: (hit) => {
           if (hit.messageId !== undefined) messageFocus.request(hit.messageId);
@@ -463,10 +462,10 @@ function HomeDrawer({
         },
       }}
       exportMarkdown={{
-        label: extra.export_markdown,
+        label: texts.export_markdown,
         onExport: (chat) => void transfer.exportMarkdown(chat),
       }}
-      label="Conversations drawer"
+      label={texts.conversations_drawer}
       onClose={onClose}
       onSelect={onSelect}
       onEdit={(item) =>

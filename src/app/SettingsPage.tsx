@@ -16,7 +16,7 @@ import { ToolAppBar } from "../tools/ToolAppBar.tsx";
 import { openToneVoicePicker } from "../tools/textToSpeech/ToneVoicePickerScreen.tsx";
 import { applyOverlayStyle, getOverlayStyle } from "../ui/getOverlayStyle.ts";
 import { Icon } from "../ui/icons.tsx";
-import { useLocalizations } from "../ui/LocalizationsContext.ts";
+import { useLocalizations, useTexts } from "../ui/LocalizationsContext.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
 import { useNotifier } from "../ui/useNotifier.ts";
 import { debugLog } from "../util/debugLog.ts";
@@ -131,13 +131,13 @@ function Switch({ on, label, onToggle }: { on: boolean; label: string; onToggle(
 }
 
 function LanguagePickerDialog({ onChoose }: { onChoose(language: LanguageRecord): void }) {
-  const texts = useLocalizations();
+  const texts = useTexts();
   const { navigator, page } = useScreen();
   const [query, setQuery] = useState("");
   const close = () => navigator.popEntry(page.id);
   return (
     <div className="scrim">
-      <button type="button" className="scrim-close" aria-label="Close" tabIndex={-1} onClick={close} />
+      <button type="button" className="scrim-close" aria-label={texts.close} tabIndex={-1} onClick={close} />
       <div
         className="dialog language-picker"
         role="dialog"
@@ -187,13 +187,14 @@ function TransferDialogView({
   addText: string;
   cancelText: string;
 }) {
+  const texts = useTexts();
   const { navigator, page } = useScreen();
   const close = () => navigator.popEntry(page.id);
   // Closed by back or a tap beside it: the dialog is dismissed (an import not started stays so).
   useEffect(() => () => transfer.dismiss(dialog), [transfer, dialog]);
   return (
     <div className="scrim">
-      <button type="button" className="scrim-close" aria-label="Close" tabIndex={-1} onClick={close} />
+      <button type="button" className="scrim-close" aria-label={texts.close} tabIndex={-1} onClick={close} />
       <div className="dialog" role="alertdialog" aria-modal="true" aria-labelledby={`transfer-${page.id}`}>
         <h2 id={`transfer-${page.id}`}>{title}</h2>
         <p className="transfer-text">{dialog.text}</p>
@@ -216,7 +217,7 @@ function TransferDialogView({
             </>
           ) : (
             <button type="button" className="button text" onClick={close}>
-              OK
+              {texts.ok}
             </button>
           )}
         </div>

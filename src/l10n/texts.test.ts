@@ -15,11 +15,23 @@ const others = supportedLocales.filter((code) => code !== "en");
 
 // Texts that are rightly the same as the English ones: the word is the same in that language.
 const sameAsEnglish: Readonly<Record<string, readonly TextKey[]>> = {
-  de: ["service_name"],
+  de: ["ok", "service_name"],
   es: ["title"],
-  fr: ["assistant", "type_your_message"],
+  fr: [
+    "assistant",
+    "assistants",
+    "conversations",
+    "document",
+    "image_style",
+    "messages",
+    "ok",
+    "type_your_message",
+  ],
   id: ["model"],
+  it: ["ok"],
+  pt: ["ok"],
   tr: ["model"],
+  vi: ["ok"],
 };
 
 // Texts fixed for the other languages, in the order de, es, fr, id, it, ko, pt, ru, tr, vi, zh.
