@@ -11,7 +11,7 @@ export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 4;
 
 /** Why a document could not be shown: the key of the text that says so. */
-export type PdfErrorKey = "err_pdf_missing" | "err_pdf_no_pages" | "err_pdf_unreadable";
+type PdfErrorKey = "err_pdf_missing" | "err_pdf_no_pages" | "err_pdf_unreadable";
 
 class PdfOpenError extends Error {
   constructor(readonly key: PdfErrorKey) {
