@@ -74,7 +74,9 @@ test("the open drawer's date headings follow a change of language at once", asyn
   await picker.getByRole("button", { name: "Deutsch (de)" }).click();
   await expect(page.getByRole("heading", { name: "Einstellungen" })).toBeVisible();
   await page.goBack();
-  await expect(drawer(page)).toBeVisible();
-  await expect(drawer(page).getByRole("searchbox", { name: "Unterhaltungen durchsuchen" })).toBeVisible();
-  await expect(drawer(page).locator(".drawer-heading")).toHaveText(["Heute"]);
+  // The drawer itself is named in the new language too.
+  const drawerDe = page.getByRole("navigation", { name: "Seitenleiste mit Unterhaltungen" });
+  await expect(drawerDe).toBeVisible();
+  await expect(drawerDe.getByRole("searchbox", { name: "Unterhaltungen durchsuchen" })).toBeVisible();
+  await expect(drawerDe.locator(".drawer-heading")).toHaveText(["Heute"]);
 });

@@ -335,7 +335,7 @@ test.describe("settings", () => {
     await expect(picker).toHaveCount(0);
     await expect(page.getByRole("heading", { name: "Cài đặt" })).toBeVisible();
     expect((await preferences(page, ["app_language"])).app_language).toBe("vi");
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Quay lại" }).click();
     // The home screen follows: its assistants and texts are Vietnamese too.
     await expect(page.getByRole("heading", { name: "Trợ lý" })).toBeVisible();
   });

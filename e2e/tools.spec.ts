@@ -174,7 +174,7 @@ test("service 2: the notice keeps the progress, then the link's picture is downl
   await page.getByRole("tab", { name: "Anime" }).click();
   await page.getByRole("button", { name: "Générer" }).click();
   await expect(page.getByRole("progressbar").first()).toBeVisible();
-  const picture = page.getByRole("img", { name: "Generated" });
+  const picture = page.getByRole("img", { name: "Image générée" });
   await expect(picture).toBeVisible({ timeout: 15_000 });
   const tovana = (await requestsOf(page, "tovana")).slice(1);
   const stream = tovana.find((r) => r.url.endsWith("/chats/stream"));
@@ -185,7 +185,7 @@ test("service 2: the notice keeps the progress, then the link's picture is downl
   expect(tovana.some((r) => /\/storage\/img/.test(r.url))).toBe(true);
   expect(tovana.some((r) => /\/files\/img/.test(r.url))).toBe(true);
 
-  await page.getByRole("button", { name: "Share" }).click();
+  await page.getByRole("button", { name: "Partager" }).click();
   await expect.poll(() => shared(page)).toHaveLength(1);
   expect((await shared(page))[0].files[0].head).toEqual(PNG);
 
@@ -455,7 +455,7 @@ test("after a switch to German, the image generator card reads German and still 
   await picker.getByRole("textbox").fill("de");
   await picker.getByRole("button", { name: "Deutsch (de)" }).click();
   await expect(page.getByRole("heading", { name: "Einstellungen" })).toBeVisible();
-  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Zurück" }).click();
 
   // The tool cards follow the language at once, as the rest of the screen does.
   await expect(card).toContainText("Bildgenerator");

@@ -23,7 +23,6 @@ import { shareViaEmail } from "../home/shareViaEmail.ts";
 import type { VersionDialog } from "../home/versionCheck.ts";
 import { versionDialogActions } from "../home/versionCheck.ts";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
-import { transferTexts } from "../l10n/transferTexts.ts";
 import type { AiTemplate } from "../model/AiTemplate.ts";
 import { getAppSessionPort } from "../platform/appSession.ts";
 import { getPreferences } from "../platform/preferences.ts";
@@ -280,7 +279,7 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
         <button
           type="button"
           className="icon"
-          aria-label="Open conversations"
+          aria-label={texts.open_conversations}
           onClick={() => setDrawerOpen(true)}
         >
           ☰
@@ -309,8 +308,8 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
           <button
             type="button"
             className="icon"
-            aria-label="A.I Tools"
-            title="A.I Tools"
+            aria-label={texts.ai_tools}
+            title={texts.ai_tools}
             onClick={() => openTemplateList(navigator, new Map(home.templateCategories))}
           >
             ⚒
@@ -321,7 +320,7 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
           <button
             type="button"
             className="icon"
-            aria-label="Regenerate"
+            aria-label={texts.regenerate}
             title="New Chat"
             onClick={() => home.regenerate()}
           >
@@ -419,7 +418,7 @@ function HomeDrawer({
         store: getBoxStore,
         files: browserTextFiles,
         now: () => new Date(),
-        texts: () => transferTexts(textsRef.current.localeName),
+        texts: () => textsRef.current,
       }),
   );
   useEffect(() => {
@@ -449,14 +448,13 @@ function HomeDrawer({
     if (!searchActive) return;
     return holdBack(() => search.clear());
   }, [searchActive, search, holdBack]);
-  const extra = transferTexts(texts.localeName);
   return (
     <ChatDrawer
       state={state}
       search={{
         state: search,
-        hint: extra.search_hint,
-        noResults: extra.no_results,
+        hint: texts.hint_search_conversations,
+        noResults: texts.no_results,
         locale: texts.localeName,
         onOpen: (hit) => {
           if (hit.messageId !== undefined) messageFocus.request(hit.messageId);
@@ -464,10 +462,10 @@ function HomeDrawer({
         },
       }}
       exportMarkdown={{
-        label: extra.export_markdown,
+        label: texts.export_markdown,
         onExport: (chat) => void transfer.exportMarkdown(chat),
       }}
-      label="Conversations drawer"
+      label={texts.conversations_drawer}
       onClose={onClose}
       onSelect={onSelect}
       onEdit={(item) =>

@@ -5,8 +5,8 @@ import { useEffect, useRef, useState } from "react";
 import type { TransferDialog } from "../home/ConversationTransferState.ts";
 import { ConversationTransferState } from "../home/ConversationTransferState.ts";
 import { filterLanguages, SettingsState } from "../home/SettingsState.ts";
+import { textsFor } from "../l10n/lookupAppLocalizations.ts";
 import type { LanguageRecord } from "../l10n/supportedLanguages.ts";
-import { transferTexts } from "../l10n/transferTexts.ts";
 import { getPreferences } from "../platform/preferences.ts";
 import { getSystemUi } from "../platform/systemUi.ts";
 import { browserTextFiles } from "../platform/textFiles.ts";
@@ -16,16 +16,12 @@ import { ToolAppBar } from "../tools/ToolAppBar.tsx";
 import { openToneVoicePicker } from "../tools/textToSpeech/ToneVoicePickerScreen.tsx";
 import { applyOverlayStyle, getOverlayStyle } from "../ui/getOverlayStyle.ts";
 import { Icon } from "../ui/icons.tsx";
-import { useLocalizations } from "../ui/LocalizationsContext.ts";
+import { useLocalizations, useTexts } from "../ui/LocalizationsContext.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
 import { useNotifier } from "../ui/useNotifier.ts";
 import { debugLog } from "../util/debugLog.ts";
 import { useAppProviders } from "./AppProviders.ts";
-import {
-  STORAGE_NOTE_SHOWN_KEY,
-  storagePersistenceNotes,
-  storagePersistenceRefused,
-} from "./storagePersistence.ts";
+import { STORAGE_NOTE_SHOWN_KEY, storagePersistenceRefused } from "./storagePersistence.ts";
 
 /** The page of the user's own services is a chunk of its own, loaded when first opened. */
 function openAiServices(navigator: ReturnType<typeof useScreen>["navigator"]): void {
@@ -135,13 +131,13 @@ function Switch({ on, label, onToggle }: { on: boolean; label: string; onToggle(
 }
 
 function LanguagePickerDialog({ onChoose }: { onChoose(language: LanguageRecord): void }) {
-  const texts = useLocalizations();
+  const texts = useTexts();
   const { navigator, page } = useScreen();
   const [query, setQuery] = useState("");
   const close = () => navigator.popEntry(page.id);
   return (
     <div className="scrim">
-      <button type="button" className="scrim-close" aria-label="Close" tabIndex={-1} onClick={close} />
+      <button type="button" className="scrim-close" aria-label={texts.close} tabIndex={-1} onClick={close} />
       <div
         className="dialog language-picker"
         role="dialog"
@@ -191,13 +187,14 @@ function TransferDialogView({
   addText: string;
   cancelText: string;
 }) {
+  const texts = useTexts();
   const { navigator, page } = useScreen();
   const close = () => navigator.popEntry(page.id);
   // Closed by back or a tap beside it: the dialog is dismissed (an import not started stays so).
   useEffect(() => () => transfer.dismiss(dialog), [transfer, dialog]);
   return (
     <div className="scrim">
-      <button type="button" className="scrim-close" aria-label="Close" tabIndex={-1} onClick={close} />
+      <button type="button" className="scrim-close" aria-label={texts.close} tabIndex={-1} onClick={close} />
       <div className="dialog" role="alertdialog" aria-modal="true" aria-labelledby={`transfer-${page.id}`}>
         <h2 id={`transfer-${page.id}`}>{title}</h2>
         <p className="transfer-text">{dialog.text}</p>
@@ -220,7 +217,7 @@ function TransferDialogView({
             </>
           ) : (
             <button type="button" className="button text" onClick={close}>
-              OK
+              {texts.ok}
             </button>
           )}
         </div>
@@ -251,7 +248,7 @@ export function SettingsPage() {
         store: getBoxStore,
         files: browserTextFiles,
         now: () => new Date(),
-        texts: () => transferTexts(textsRef.current?.localeName ?? "en"),
+        texts: () => textsFor(textsRef.current?.localeName),
       }),
   );
   useNotifier(transfer);
@@ -259,7 +256,7 @@ export function SettingsPage() {
   const shownDialog = transfer.dialog;
   useEffect(() => {
     if (!shownDialog) return;
-    const extra = transferTexts(textsRef.current?.localeName ?? "en");
+    const extra = textsFor(textsRef.current?.localeName);
     navigator.push(
       <TransferDialogView
         transfer={transfer}
@@ -374,20 +371,16 @@ export function SettingsPage() {
           />
           <Row
             icon="⤓"
-            title={transferTexts(texts.localeName).export_conversations}
+            title={texts.export_conversations}
             trailing={transfer.busy ? <span className="settings-value">…</span> : undefined}
             onClick={() => void transfer.exportAll()}
           />
-          <Row
-            icon="⤒"
-            title={transferTexts(texts.localeName).import_conversations}
-            onClick={() => void transfer.pickImport()}
-          />
+          <Row icon="⤒" title={texts.import_conversations} onClick={() => void transfer.pickImport()} />
         </section>
         {/* Below the rows: the storage answer arrives late, and a note above would move them under the finger. */}
         {storageNote && (
           <p className="settings-note" role="status">
-            {storagePersistenceNotes[texts.localeName] ?? storagePersistenceNotes.en}
+            {texts.storage_persistence_note}
           </p>
         )}
       </main>

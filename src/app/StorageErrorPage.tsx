@@ -1,5 +1,5 @@
 // The page start-up ends on when the conversation store cannot be opened.
-import { storageErrorTextFor } from "./storageErrorTexts.ts";
+import { textsFor } from "../l10n/lookupAppLocalizations.ts";
 
 export function StorageErrorPage({
   languageCode,
@@ -9,12 +9,12 @@ export function StorageErrorPage({
   /** The store was written by a newer version of the app (and is left as it is). */
   newerVersion?: boolean;
 }) {
-  const text = storageErrorTextFor(languageCode, newerVersion);
+  const texts = textsFor(languageCode);
   return (
     <div className="full-page-message" role="alert">
       <div>
-        <h1>{text.title}</h1>
-        <p>{text.message}</p>
+        <h1>{newerVersion ? texts.storage_newer_version_title : texts.storage_unavailable_title}</h1>
+        <p>{newerVersion ? texts.storage_newer_version_message : texts.storage_unavailable_message}</p>
       </div>
     </div>
   );

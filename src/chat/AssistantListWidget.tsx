@@ -1,7 +1,7 @@
 // The searchable assistant list: a search box above the assistants by category, two cards a row.
 import { useState } from "react";
 import type { AiAssistant } from "../model/AiAssistant.ts";
-import { useLocalizations } from "../ui/LocalizationsContext.ts";
+import { useTexts } from "../ui/LocalizationsContext.ts";
 import { AssistantCard } from "./SuggestionWidget.tsx";
 
 type Categories = ReadonlyMap<string, readonly AiAssistant[]>;
@@ -19,7 +19,7 @@ export function searchAssistants(categories: Categories, text: string): Map<stri
 }
 
 export function SearchBox({ onSearch }: { onSearch(text: string): void }) {
-  const texts = useLocalizations();
+  const texts = useTexts();
   const [text, setText] = useState("");
   return (
     <div className="search-box">
@@ -38,7 +38,7 @@ export function SearchBox({ onSearch }: { onSearch(text: string): void }) {
       <button
         type="button"
         className="icon"
-        aria-label="Clear search"
+        aria-label={texts.clear_search}
         onClick={() => {
           setText("");
           onSearch("");

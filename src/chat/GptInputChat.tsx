@@ -3,6 +3,7 @@
 import type { KeyboardEvent, ReactNode } from "react";
 import { useEffect, useRef, useState } from "react";
 import { Icon } from "../ui/icons.tsx";
+import { useTexts } from "../ui/LocalizationsContext.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
 import { showMessageDialog } from "../ui/showMessageDialog.tsx";
 import { useAppFileUrl } from "../ui/useAppFileUrl.ts";
@@ -19,15 +20,16 @@ interface GptInputChatProps extends GptInputChatCallbacks {
 }
 
 function PhotoPreview({ state }: { state: GptInputChatState }) {
+  const texts = useTexts();
   const url = useAppFileUrl(state.imagePath);
   if (!state.imagePath) return null;
   return (
     <div className="photo-preview">
-      {url && <img src={url} alt="Attached" width={60} height={60} />}
+      {url && <img src={url} alt={texts.image_attached} width={60} height={60} />}
       <button
         type="button"
         className="photo-remove"
-        aria-label="Remove photo"
+        aria-label={texts.remove_photo}
         onClick={() => state.removeImage()}
       >
         <Icon name="close" size={16} />
@@ -37,6 +39,7 @@ function PhotoPreview({ state }: { state: GptInputChatState }) {
 }
 
 function Waveform({ onStop }: { onStop: () => void }) {
+  const texts = useTexts();
   return (
     <div className="input-bar playing">
       <div className="waveform" aria-hidden="true">
@@ -45,7 +48,7 @@ function Waveform({ onStop }: { onStop: () => void }) {
           <i key={i} style={{ animationDelay: `${(i % 6) * 90}ms` }} />
         ))}
       </div>
-      <button type="button" className="icon-button" aria-label="Stop audio" onClick={onStop}>
+      <button type="button" className="icon-button" aria-label={texts.stop_audio} onClick={onStop}>
         <Icon name="stop" />
       </button>
     </div>
@@ -77,6 +80,7 @@ interface ButtonSpec {
 }
 
 export function GptInputChat(props: GptInputChatProps) {
+  const texts = useTexts();
   const screen = useScreen();
   const { navigator } = screen;
   const [state] = useState(
@@ -121,10 +125,10 @@ export function GptInputChat(props: GptInputChatProps) {
   };
 
   const buttons: Partial<Record<InputControl, ButtonSpec>> = {
-    camera: { label: "Camera", glyph: <Icon name="camera" />, run: () => void state.takePhoto() },
-    gallery: { label: "Gallery", glyph: <Icon name="image" />, run: () => void state.pickFromGallery() },
+    camera: { label: texts.camera, glyph: <Icon name="camera" />, run: () => void state.takePhoto() },
+    gallery: { label: texts.gallery, glyph: <Icon name="image" />, run: () => void state.pickFromGallery() },
     speechLanguage: {
-      label: "Speech language",
+      label: texts.speech_language,
       glyph: (
         <>
           <Icon name="globe" size={20} /> {state.speechLocale?.name ?? ""}
@@ -133,22 +137,22 @@ export function GptInputChat(props: GptInputChatProps) {
       className: "locale-button",
       run: openLocales,
     },
-    microphone: { label: "Voice", glyph: <Icon name="mic" />, run: () => void state._clickMicButton() },
+    microphone: { label: texts.voice, glyph: <Icon name="mic" />, run: () => void state._clickMicButton() },
     stopVoice: {
-      label: "Stop voice",
+      label: texts.stop_voice,
       glyph: <Icon name="stop" />,
       className: "icon-button active",
       run: () => void state._stopRecordingSound(),
     },
-    file: { label: "Document", glyph: <Icon name="document" />, run: () => void state.pickFile() },
+    file: { label: texts.document, glyph: <Icon name="document" />, run: () => void state.pickFile() },
     send: {
-      label: "Send",
+      label: texts.send,
       glyph: <Icon name="send" />,
       className: "icon-button send",
       run: () => state._handleSendPressed(),
     },
     stop: {
-      label: "Stop",
+      label: texts.stop,
       glyph: <Icon name="stop" />,
       className: "icon-button stop",
       run: () => state.stopGenerating(),

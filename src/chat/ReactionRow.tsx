@@ -3,7 +3,7 @@ import type { Clipboard } from "../platform/clipboard.ts";
 import type { SharePort } from "../platform/share.ts";
 import { LIKED_MESSAGE } from "../store/messageMetadataKeys.ts";
 import { Icon } from "../ui/icons.tsx";
-import { useLocalizations } from "../ui/LocalizationsContext.ts";
+import { useTexts } from "../ui/LocalizationsContext.ts";
 import { showSnackBar } from "../ui/showSnackBar.ts";
 import { useSelector } from "../ui/useSelector.ts";
 import type { ChatPageState } from "./ChatPageState.ts";
@@ -22,7 +22,7 @@ interface ReactionRowProps {
 }
 
 export function ReactionRow({ state, message, ports }: ReactionRowProps) {
-  const texts = useLocalizations();
+  const texts = useTexts();
   // Redrawn only when this row's own controls or like mark change, not on every streamed chunk.
   const signature = useSelector(state, (s) =>
     [
@@ -74,7 +74,7 @@ export function ReactionRow({ state, message, ports }: ReactionRowProps) {
                 key={control}
                 type="button"
                 className="reaction"
-                aria-label="Copy"
+                aria-label={texts.copy}
                 onClick={() => void copy()}
               >
                 <Icon name="copy" size={18} />
@@ -86,7 +86,7 @@ export function ReactionRow({ state, message, ports }: ReactionRowProps) {
                 key={control}
                 type="button"
                 className="reaction"
-                aria-label="Share"
+                aria-label={texts.share}
                 onClick={() => void share()}
               >
                 <Icon name="share" size={18} />
@@ -98,7 +98,7 @@ export function ReactionRow({ state, message, ports }: ReactionRowProps) {
                 key={control}
                 type="button"
                 className={liked ? "reaction liked" : "reaction"}
-                aria-label="Like"
+                aria-label={texts.like}
                 aria-pressed={liked}
                 onClick={like}
               >
@@ -111,7 +111,7 @@ export function ReactionRow({ state, message, ports }: ReactionRowProps) {
                 key={control}
                 type="button"
                 className="reaction"
-                aria-label="Play recording"
+                aria-label={texts.play_recording}
                 onClick={() => void state._playAudio(audioPathOf(message) ?? "")}
               >
                 <Icon name="volumeLow" size={18} />
@@ -123,7 +123,7 @@ export function ReactionRow({ state, message, ports }: ReactionRowProps) {
                 key={control}
                 type="button"
                 className="reaction"
-                aria-label="Read aloud"
+                aria-label={texts.read_aloud}
                 onClick={() => message.type === "text" && void state.ttsOfFullText(message)}
               >
                 <Icon name="volume" size={18} />
@@ -135,7 +135,7 @@ export function ReactionRow({ state, message, ports }: ReactionRowProps) {
                 key={control}
                 className="reaction-progress"
                 role="progressbar"
-                aria-label="Preparing speech"
+                aria-label={texts.preparing_speech}
               />
             );
         }

@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import { useEffect, useRef, useState } from "react";
 import type { ChatItem } from "../store/ChatItem.ts";
 import type { SearchHit } from "../store/ChatSearchIndex.ts";
+import { useTexts } from "../ui/LocalizationsContext.ts";
 import { useNotifier } from "../ui/useNotifier.ts";
 import type { Snippet } from "../util/searchText.ts";
 import type { DrawerSearchState } from "./DrawerSearchState.ts";
@@ -55,6 +56,7 @@ function Entry({
   onEdit(item: ConversationItem): void;
   exportMarkdown?: ChatDrawerProps["exportMarkdown"];
 }) {
+  const texts = useTexts();
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const longPressed = useRef(false);
   const press = {
@@ -96,10 +98,15 @@ function Entry({
       </button>
       {selected && (
         <>
-          <button type="button" className="icon" aria-label="Edit" onClick={() => onEdit(item)}>
+          <button type="button" className="icon" aria-label={texts.edit} onClick={() => onEdit(item)}>
             ✎
           </button>
-          <button type="button" className="icon" aria-label="Delete" onClick={() => state.deleteAt(index)}>
+          <button
+            type="button"
+            className="icon"
+            aria-label={texts.delete}
+            onClick={() => state.deleteAt(index)}
+          >
             🗑
           </button>
           {exportMarkdown && (
@@ -184,6 +191,7 @@ export function ChatDrawer({
   onClose,
   label,
 }: ChatDrawerProps) {
+  const texts = useTexts();
   useNotifier(state);
   const searching = useNotifier(search.state).active;
   const scroller = useRef<HTMLDivElement>(null);
@@ -232,7 +240,7 @@ export function ChatDrawer({
       <button
         type="button"
         className="drawer-scrim"
-        aria-label="Close drawer"
+        aria-label={texts.close_drawer}
         tabIndex={-1}
         onClick={onClose}
       />
@@ -251,7 +259,7 @@ export function ChatDrawer({
           ) : (
             <ul
               className="drawer-list"
-              aria-label="Conversations"
+              aria-label={texts.conversations}
               style={{ height: items.length * ROW_HEIGHT + extra }}
             >
               {rows}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { transferTexts } from "../l10n/transferTexts.ts";
+import { textsFor } from "../l10n/lookupAppLocalizations.ts";
 import type { TextFilePort } from "../platform/textFiles.ts";
 import type { BoxStore } from "../store/BoxStore.ts";
 import { createChatItem, listChatItems, storeMessage } from "../store/chatStore.ts";
@@ -37,7 +37,7 @@ async function stateWith(picked: string | null, options: { saveFailure?: unknown
     store: () => store,
     files: f.port,
     now: () => new Date(2026, 11, 21),
-    texts: () => transferTexts(options.language ?? "en"),
+    texts: () => textsFor(options.language ?? "en"),
   });
   return { store, state, saved: f.saved };
 }
@@ -133,7 +133,7 @@ describe("ConversationTransferState", () => {
         store: () => first.store,
         files: files(file).port,
         now: () => new Date(2026, 11, 21),
-        texts: () => transferTexts(language),
+        texts: () => textsFor(language),
       });
       await second.pickImport();
       expect(second.dialog).toMatchObject({ kind: "confirm", text });

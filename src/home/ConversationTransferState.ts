@@ -1,7 +1,7 @@
 // State of export and import in the settings screen (and of a conversation's Markdown export from the
 // drawer): what is being done, and the dialog it asks or tells the user with.
-import type { TransferTexts } from "../l10n/transferTexts.ts";
-import { fillText, pluralText } from "../l10n/transferTexts.ts";
+import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
+import { fillText, pluralText } from "../l10n/textFormat.ts";
 import type { TextFilePort } from "../platform/textFiles.ts";
 import type { BoxStore } from "../store/BoxStore.ts";
 import type { ChatItem } from "../store/ChatItem.ts";
@@ -29,24 +29,24 @@ export interface ConversationTransferPorts {
   store(): BoxStore;
   files: TextFilePort;
   now(): Date;
-  texts(): TransferTexts;
+  texts(): AppLocalizations;
 }
 
 /** The user's text for a refused file. */
-export function transferErrorText(error: TransferError, texts: TransferTexts): string {
+export function transferErrorText(error: TransferError, texts: AppLocalizations): string {
   switch (error.code) {
     case "too_large":
-      return texts.err_too_large;
+      return texts.err_import_too_large;
     case "not_json":
-      return texts.err_not_json;
+      return texts.err_import_not_json;
     case "truncated":
-      return texts.err_truncated;
+      return texts.err_import_truncated;
     case "not_conversations":
-      return texts.err_not_conversations;
+      return texts.err_import_not_conversations;
     case "newer_version":
-      return fillText(texts.err_newer_version, { version: error.version ?? "?" });
+      return fillText(texts.err_import_newer_version, { version: error.version ?? "?" });
     case "bad_field":
-      return fillText(texts.err_bad_field, { path: error.path ?? "?" });
+      return fillText(texts.err_import_bad_field, { path: error.path ?? "?" });
   }
 }
 
@@ -64,7 +64,7 @@ async function reading<T>(read: () => Promise<T>): Promise<T> {
 }
 
 /** The user's text for a failed export: what failed and, as far as known, why. */
-export function exportFailureText(error: unknown, texts: TransferTexts): string {
+export function exportFailureText(error: unknown, texts: AppLocalizations): string {
   const name = typeof error === "object" && error !== null ? (error as { name?: unknown }).name : undefined;
   let reason: string;
   if (name === "QuotaExceededError") reason = texts.export_reason_no_space;
@@ -125,7 +125,7 @@ export class ConversationTransferState extends ChangeNotifier {
             return;
           }
           // What the whole file holds; the conversations already here are named after it.
-          const { locale } = texts;
+          const locale = texts.localeName;
           let text = fillText(texts.import_summary, {
             conversations: pluralText(texts.count_conversations, plan.total.conversations.length, locale),
             messages: pluralText(texts.count_messages, plan.total.messageCount, locale),
@@ -152,7 +152,7 @@ export class ConversationTransferState extends ChangeNotifier {
         const texts = this.ports.texts();
         this.show({
           kind: "message",
-          text: pluralText(texts.import_done, dialog.plan.add.length, texts.locale),
+          text: pluralText(texts.import_done, dialog.plan.add.length, texts.localeName),
         });
       },
       () => this.ports.texts().err_import_failed,

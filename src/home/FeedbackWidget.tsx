@@ -37,7 +37,7 @@ export function FeedbackWidget({ texts, feedbackAddress, holdBack }: FeedbackWid
           <button
             type="button"
             className="scrim-close"
-            aria-label="Close"
+            aria-label={texts.close}
             tabIndex={-1}
             onClick={() => setOpen(false)}
           />
@@ -56,7 +56,7 @@ export function FeedbackWidget({ texts, feedbackAddress, holdBack }: FeedbackWid
               <button
                 type="button"
                 className="button text icon"
-                aria-label="Close feedback"
+                aria-label={texts.close_feedback}
                 onClick={() => {
                   setFeedbackText("");
                   setOpen(false);
@@ -67,7 +67,7 @@ export function FeedbackWidget({ texts, feedbackAddress, holdBack }: FeedbackWid
               <button
                 type="button"
                 className="button text icon"
-                aria-label="Send feedback"
+                aria-label={texts.send_feedback}
                 onClick={() => {
                   if (feedbackText === "") return;
                   void shareViaEmail(feedbackText, [feedbackAddress], FEEDBACK_SUBJECT);

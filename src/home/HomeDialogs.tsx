@@ -65,14 +65,14 @@ export function RateDialog({ texts, onCancel, onOk, onDismissed }: RateDialogPro
       <button
         type="button"
         className="scrim-close"
-        aria-label="Close"
+        aria-label={texts?.close ?? "Close"}
         tabIndex={-1}
         onClick={() => navigator.popEntry(page.id)}
       />
       <div className="dialog" role="dialog" aria-modal="true" aria-labelledby={`rate-${page.id}`}>
         <h2 id={`rate-${page.id}`}>{texts?.rate_app_title ?? ""}</h2>
         <p>{texts?.rate_app_msg ?? ""}</p>
-        <div className="stars" role="radiogroup" aria-label="Stars">
+        <div className="stars" role="radiogroup" aria-label={texts?.stars ?? "Stars"}>
           {[1, 2, 3, 4, 5].map((n) => (
             // biome-ignore lint/a11y/useSemanticElements: a row of star buttons reads better than radio inputs
             <button

@@ -1,12 +1,5 @@
 // The localisation table: the text set of one interface language, read by key as members.
-import { AppLocalizationsDelegate } from "./AppLocalizationsDelegate.ts";
-import { supportedLocales } from "./lookupAppLocalizations.ts";
 import type { Texts } from "./texts/en.ts";
 
 /** One language's texts (`texts.err_network_connection`) and the language code they are in. */
 export type AppLocalizations = Texts & { readonly localeName: string };
-
-export const AppLocalizations = Object.freeze({
-  delegate: new AppLocalizationsDelegate(),
-  supportedLocales,
-});

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AppLocalizations } from "./AppLocalizations.ts";
-import { isSupported, lookupAppLocalizations, supportedLocales } from "./lookupAppLocalizations.ts";
+import { supportedLocales } from "./languages.ts";
+import { isSupported, lookupAppLocalizations } from "./lookupAppLocalizations.ts";
 import { fallbackLanguage, supportedLanguages } from "./supportedLanguages.ts";
 
 describe("lookupAppLocalizations", () => {
@@ -54,16 +54,9 @@ describe("isSupported", () => {
   });
 });
 
-describe("AppLocalizations.delegate", () => {
-  it("loads a supported locale and rejects an unsupported one by name", async () => {
-    await expect(AppLocalizations.delegate.load("vi_VN")).resolves.toMatchObject({ today: "Hôm nay" });
-    await expect(AppLocalizations.delegate.load("ja_JP")).rejects.toThrow('"ja_JP"');
-    expect(AppLocalizations.delegate.isSupported("tr")).toBe(true);
-    expect(AppLocalizations.delegate.shouldReload(AppLocalizations.delegate)).toBe(false);
-  });
-
+describe("supportedLocales", () => {
   it("registers the twelve codes in the app root's order", () => {
-    expect(AppLocalizations.supportedLocales).toEqual([
+    expect(supportedLocales).toEqual([
       "de",
       "en",
       "es",
@@ -77,6 +70,12 @@ describe("AppLocalizations.delegate", () => {
       "vi",
       "zh",
     ]);
+  });
+
+  it("finds a supported locale and refuses an unsupported one by name", () => {
+    expect(lookupAppLocalizations("vi_VN")).toMatchObject({ today: "Hôm nay" });
+    expect(() => lookupAppLocalizations("ja_JP")).toThrow('"ja_JP"');
+    expect(isSupported("tr")).toBe(true);
   });
 });
 

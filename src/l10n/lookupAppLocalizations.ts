@@ -1,42 +1,11 @@
 // Picks the text set for a locale: language subtag only, deprecated subtags replaced.
 import { languageSubtag, replaceDeprecatedLanguage } from "../util/locale.ts";
 import type { AppLocalizations } from "./AppLocalizations.ts";
-import { de } from "./texts/de.ts";
-import type { Texts } from "./texts/en.ts";
-import { en } from "./texts/en.ts";
-import { es } from "./texts/es.ts";
-import { fr } from "./texts/fr.ts";
-import { id } from "./texts/id.ts";
-import { it } from "./texts/it.ts";
-import { ko } from "./texts/ko.ts";
-import { pt } from "./texts/pt.ts";
-import { ru } from "./texts/ru.ts";
-import { tr } from "./texts/tr.ts";
-import { vi } from "./texts/vi.ts";
-import { zh } from "./texts/zh.ts";
-
-/** The language codes the app root registers, in its order. */
-export const supportedLocales = [
-  "de",
-  "en",
-  "es",
-  "fr",
-  "id",
-  "it",
-  "ko",
-  "pt",
-  "ru",
-  "tr",
-  "vi",
-  "zh",
-] as const;
-
-export type SupportedLocale = (typeof supportedLocales)[number];
+import type { SupportedLocale } from "./languages.ts";
+import { supportedLocales, textSets } from "./languages.ts";
 
 /** A locale name ("zh_Hans_CN", "pt-BR", "de") or a parsed locale with its language code. */
 export type LocaleLike = string | { readonly languageCode: string };
-
-const textSets: Readonly<Record<SupportedLocale, Texts>> = { de, en, es, fr, id, it, ko, pt, ru, tr, vi, zh };
 
 // Built once per language: a loaded set is never reloaded.
 const loaded = new Map<SupportedLocale, AppLocalizations>();
@@ -48,6 +17,15 @@ function languageCodeOf(locale: LocaleLike): string {
 
 function asSupported(code: string): SupportedLocale | undefined {
   return Object.hasOwn(textSets, code) ? (code as SupportedLocale) : undefined;
+}
+
+function setOf(code: SupportedLocale): AppLocalizations {
+  let set = loaded.get(code);
+  if (set === undefined) {
+    set = Object.freeze({ ...textSets[code], localeName: code });
+    loaded.set(code, set);
+  }
+  return set;
 }
 
 /** Whether the locale's language is one of the twelve interface languages; country and script do not count. */
@@ -64,10 +42,14 @@ export function lookupAppLocalizations(locale: LocaleLike): AppLocalizations {
       `AppLocalizations: unsupported locale "${name}"; supported languages are ${supportedLocales.join(", ")}.`,
     );
   }
-  let set = loaded.get(code);
-  if (set === undefined) {
-    set = Object.freeze({ ...textSets[code], localeName: code });
-    loaded.set(code, set);
-  }
-  return set;
+  return setOf(code);
+}
+
+/**
+ * The text set of an interface language code, English for any other: for pages drawn before, or
+ * without, the app root's text set (the storage error page) and for screens whose set may not be
+ * there yet.
+ */
+export function textsFor(code: string | null | undefined): AppLocalizations {
+  return setOf(asSupported(code ?? "") ?? "en");
 }

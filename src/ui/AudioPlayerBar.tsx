@@ -2,6 +2,7 @@
 // that moves while playing and lies flat otherwise.
 import { useEffect, useRef } from "react";
 import { Icon } from "./icons.tsx";
+import { useTexts } from "./LocalizationsContext.ts";
 
 interface AudioPlayerBarProps {
   isPlaying: boolean;
@@ -44,17 +45,18 @@ function Waveform({ amplitude }: { amplitude: number }) {
 }
 
 export function AudioPlayerBar({ isPlaying, canReplay, amplitude, onPlay, onStop }: AudioPlayerBarProps) {
+  const texts = useTexts();
   return (
     <div className="audio-player-bar" data-playing={isPlaying}>
       {isPlaying ? (
-        <button type="button" className="icon-button" aria-label="Stop" onClick={onStop}>
+        <button type="button" className="icon-button" aria-label={texts.stop} onClick={onStop}>
           <Icon name="stop" />
         </button>
       ) : (
         <button
           type="button"
           className="icon-button"
-          aria-label="Play"
+          aria-label={texts.play}
           disabled={!canReplay}
           onClick={onPlay}
         >

@@ -1,5 +1,6 @@
 // A bottom sheet over the page: a scrim that closes it and a panel of the given height.
 import type { ReactNode } from "react";
+import { useTexts } from "./LocalizationsContext.ts";
 
 interface BottomSheetProps {
   height: number;
@@ -9,9 +10,10 @@ interface BottomSheetProps {
 }
 
 export function BottomSheet({ height, label, onClose, children }: BottomSheetProps) {
+  const texts = useTexts();
   return (
     <div className="sheet-scrim">
-      <button type="button" className="scrim-close" aria-label="Close" onClick={onClose} />
+      <button type="button" className="scrim-close" aria-label={texts.close} onClick={onClose} />
       <div className="bottom-sheet" role="dialog" aria-modal="true" aria-label={label} style={{ height }}>
         {children}
       </div>

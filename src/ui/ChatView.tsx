@@ -13,6 +13,7 @@ import {
   isEmojiOnly,
 } from "./chatViewLayout.ts";
 import { openImageViewer } from "./ImageViewer.tsx";
+import { useTexts } from "./LocalizationsContext.ts";
 import { MessageText } from "./MessageText.tsx";
 import { messageFocus } from "./messageFocus.ts";
 import { useScreen } from "./ScreenContext.ts";
@@ -82,6 +83,7 @@ function LinkPreviewCard({
 }
 
 function ImageBubble({ message }: { message: ChatViewMessage }) {
+  const texts = useTexts();
   const { navigator } = useScreen();
   const url = useAppFileUrl(message.uri);
   const ratio = message.width && message.height ? `${message.width} / ${message.height}` : "4 / 3";
@@ -89,7 +91,7 @@ function ImageBubble({ message }: { message: ChatViewMessage }) {
     <button
       type="button"
       className="image-bubble"
-      aria-label="Open picture"
+      aria-label={texts.open_picture}
       style={{ aspectRatio: ratio }}
       onClick={() => message.uri && openImageViewer(navigator, message.uri)}
     >
@@ -255,6 +257,7 @@ function revealRow(row: HTMLElement, scroller: HTMLElement): () => void {
 }
 
 export function ChatView<M extends ChatViewMessage>(props: ChatViewProps<M>) {
+  const texts = useTexts();
   const { messages, userId, typingName, emptyState, inputArea, locale } = props;
   const root = useRef<HTMLDivElement>(null);
   const list = useRef<HTMLDivElement>(null);
@@ -327,7 +330,7 @@ export function ChatView<M extends ChatViewMessage>(props: ChatViewProps<M>) {
       ) : (
         <div className="chat-list" ref={list}>
           {/* column-reverse: the first child (newest) sits at the bottom and the view starts there */}
-          <ul className="chat-rows" aria-label="Messages">
+          <ul className="chat-rows" aria-label={texts.messages}>
             {typingName && (
               <li className="chat-row theirs">
                 <TypingIndicator name={typingName} />

@@ -1,6 +1,7 @@
 // The image cropper: the photo with a crop frame the user drags out; "Done" gives the cropped picture.
 import { useRef, useState } from "react";
 import type { EncodableImage } from "../platform/imageEncoder.ts";
+import { useTexts } from "./LocalizationsContext.ts";
 import type { Navigator } from "./ScreenContext.ts";
 import { useAppFileUrl } from "./useAppFileUrl.ts";
 
@@ -28,6 +29,7 @@ function cropTo(image: HTMLImageElement, frame: Frame): HTMLCanvasElement {
 }
 
 function ImageCropper({ path, onDone }: { path: string; onDone(image: EncodableImage | null): void }) {
+  const texts = useTexts();
   const url = useAppFileUrl(path);
   const image = useRef<HTMLImageElement>(null);
   const [frame, setFrame] = useState<Frame>(WHOLE);
@@ -42,7 +44,7 @@ function ImageCropper({ path, onDone }: { path: string; onDone(image: EncodableI
   };
 
   return (
-    <div className="cropper" role="dialog" aria-modal="true" aria-label="Crop">
+    <div className="cropper" role="dialog" aria-modal="true" aria-label={texts.crop}>
       <div
         className="cropper-stage"
         onPointerDown={(e) => {
@@ -75,7 +77,7 @@ function ImageCropper({ path, onDone }: { path: string; onDone(image: EncodableI
       </div>
       <div className="cropper-actions">
         <button type="button" className="button text" onClick={() => onDone(null)}>
-          Cancel
+          {texts.cancel}
         </button>
         <button
           type="button"
@@ -86,7 +88,7 @@ function ImageCropper({ path, onDone }: { path: string; onDone(image: EncodableI
             onDone(element?.complete && element.naturalWidth > 0 ? cropTo(element, frame) : null);
           }}
         >
-          Done
+          {texts.done}
         </button>
       </div>
     </div>

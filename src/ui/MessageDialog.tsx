@@ -1,5 +1,6 @@
 // A modal dialog with a title, a message and one button; back, Escape or a tap beside it close it.
 import { useEffect, useRef } from "react";
+import { useTexts } from "./LocalizationsContext.ts";
 import { useScreen } from "./ScreenContext.ts";
 
 interface MessageDialogProps {
@@ -10,13 +11,14 @@ interface MessageDialogProps {
 }
 
 export function MessageDialog({ title, message, buttonText, onButton }: MessageDialogProps) {
+  const texts = useTexts();
   const { navigator, page } = useScreen();
   const button = useRef<HTMLButtonElement>(null);
   useEffect(() => button.current?.focus(), []);
   const close = () => navigator.popEntry(page.id);
   return (
     <div className="scrim">
-      <button type="button" className="scrim-close" aria-label="Close" tabIndex={-1} onClick={close} />
+      <button type="button" className="scrim-close" aria-label={texts.close} tabIndex={-1} onClick={close} />
       <div
         className="dialog"
         role="alertdialog"

@@ -42,7 +42,7 @@ function NotLoadedDialog() {
       <MessageDialog
         title={texts?.title ?? ""}
         message={texts?.screen_not_loaded ?? ""}
-        buttonText="OK"
+        buttonText={texts?.ok ?? "OK"}
         onButton={() => navigator.popEntry(page.id)}
       />
     </div>

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from "react";
 import type { CameraResult } from "../../model/CameraResult.ts";
 import { Icon } from "../../ui/icons.tsx";
-import { useLocalizations } from "../../ui/LocalizationsContext.ts";
+import { useTexts } from "../../ui/LocalizationsContext.ts";
 import { useNotifier } from "../../ui/useNotifier.ts";
 import type { TabCameraPorts } from "./TabCameraState.ts";
 import { TabCameraState } from "./TabCameraState.ts";
@@ -17,6 +17,7 @@ interface TabCameraProps {
 }
 
 function Preview({ state, unavailableText }: { state: TabCameraState; unavailableText: string }) {
+  const texts = useTexts();
   const video = useRef<HTMLVideoElement>(null);
   const session = state.cameraSession;
   useEffect(() => {
@@ -35,7 +36,7 @@ function Preview({ state, unavailableText }: { state: TabCameraState; unavailabl
       </p>
     );
   if (!session)
-    return <div className="progress-circle light" role="progressbar" aria-label="Camera starting" />;
+    return <div className="progress-circle light" role="progressbar" aria-label={texts.camera_starting} />;
   // object-fit: cover fills the area whatever the orientation, cutting the edges as needed.
   return (
     <video
@@ -43,13 +44,13 @@ function Preview({ state, unavailableText }: { state: TabCameraState; unavailabl
       className={state._isFrontCamera ? "camera-preview mirrored" : "camera-preview"}
       muted
       playsInline
-      aria-label="Camera preview"
+      aria-label={texts.camera_preview}
     />
   );
 }
 
 export function TabCamera({ fixedMode, ports, onClose, onDenied }: TabCameraProps) {
-  const texts = useLocalizations();
+  const texts = useTexts();
   const [state] = useState(() => new TabCameraState(fixedMode, ports, onClose, onDenied));
   useNotifier(state);
   useEffect(() => {
@@ -61,7 +62,7 @@ export function TabCamera({ fixedMode, ports, onClose, onDenied }: TabCameraProp
     <div className="camera-screen">
       <div className="camera-area">
         <Preview state={state} unavailableText={texts?.err_camera_unavailable ?? ""} />
-        <button type="button" className="camera-close" aria-label="Close" onClick={() => state.close()}>
+        <button type="button" className="camera-close" aria-label={texts.close} onClick={() => state.close()}>
           <Icon name="close" />
         </button>
       </div>
@@ -86,7 +87,7 @@ export function TabCamera({ fixedMode, ports, onClose, onDenied }: TabCameraProp
           <button
             type="button"
             className="camera-button"
-            aria-label="Gallery"
+            aria-label={texts.gallery}
             onClick={() => void state._openGallery()}
           >
             <Icon name="image" />
@@ -94,13 +95,13 @@ export function TabCamera({ fixedMode, ports, onClose, onDenied }: TabCameraProp
           <button
             type="button"
             className="camera-shutter"
-            aria-label="Take picture"
+            aria-label={texts.take_picture}
             onClick={() => void state._captureImage()}
           />
           <button
             type="button"
             className="camera-button"
-            aria-label="Switch camera"
+            aria-label={texts.switch_camera}
             onClick={() => void state._switchCamera()}
           >
             <Icon name="refresh" />

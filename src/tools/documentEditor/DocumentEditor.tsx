@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import { browserClipboard } from "../../platform/clipboard.ts";
 import { getPreferences } from "../../platform/preferences.ts";
 import { browserShare } from "../../platform/share.ts";
-import { useLocalizations } from "../../ui/LocalizationsContext.ts";
+import { useTexts } from "../../ui/LocalizationsContext.ts";
 import { useScreen } from "../../ui/ScreenContext.ts";
 import { showMessageDialog } from "../../ui/showMessageDialog.tsx";
 import { showSnackBar } from "../../ui/showSnackBar.ts";
@@ -14,7 +14,7 @@ import { DocumentEditorState } from "./DocumentEditorState.ts";
 import "../tools.css";
 
 export function DocumentEditor(props: DocumentEditorArgs) {
-  const texts = useLocalizations();
+  const texts = useTexts();
   const screen = useScreen();
   const [state] = useState(
     () =>
@@ -47,13 +47,18 @@ export function DocumentEditor(props: DocumentEditorArgs) {
           <SmallProgress />
         ) : (
           <>
-            <button type="button" className="icon-button" aria-label="Copy" onClick={() => void state.copy()}>
+            <button
+              type="button"
+              className="icon-button"
+              aria-label={texts.copy}
+              onClick={() => void state.copy()}
+            >
               ⧉
             </button>
             <button
               type="button"
               className="icon-button"
-              aria-label="Share"
+              aria-label={texts.share}
               onClick={() => void state.share()}
             >
               ⤴

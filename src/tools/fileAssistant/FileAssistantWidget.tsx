@@ -8,7 +8,7 @@ import { getPreferences } from "../../platform/preferences.ts";
 import type { ChatItem } from "../../store/ChatItem.ts";
 import type { TextMessage } from "../../store/textMessage.ts";
 import { ChatView } from "../../ui/ChatView.tsx";
-import { useLocalizations } from "../../ui/LocalizationsContext.ts";
+import { useTexts } from "../../ui/LocalizationsContext.ts";
 import { useScreen } from "../../ui/ScreenContext.ts";
 import { showMessageDialog } from "../../ui/showMessageDialog.tsx";
 import { useNotifier } from "../../ui/useNotifier.ts";
@@ -29,7 +29,7 @@ const noop = () => {};
 export function FileAssistantWidget({ documentPath, oldChat }: FileAssistantWidgetProps) {
   const screen = useScreen();
   const { navigator, page } = screen;
-  const texts = useLocalizations();
+  const texts = useTexts();
   // The state asks for texts when it shows them, so a language change in between is honoured.
   const textsRef = useRef(texts);
   textsRef.current = texts;
@@ -93,13 +93,18 @@ export function FileAssistantWidget({ documentPath, oldChat }: FileAssistantWidg
         <button
           type="button"
           className="button text icon"
-          aria-label="Back"
+          aria-label={texts.back}
           onClick={() => navigator.popEntry(page.id)}
         >
           ←
         </button>
         <h1>{state.title}</h1>
-        <button type="button" className="button text icon" aria-label="View document" onClick={openDocument}>
+        <button
+          type="button"
+          className="button text icon"
+          aria-label={texts.view_document}
+          onClick={openDocument}
+        >
           <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
             <path
               fill="currentColor"

@@ -2,6 +2,7 @@
 import { useEffect, useRef } from "react";
 import type { PdfRenderTask } from "../../platform/pdf.ts";
 import { devicePixelRatio } from "../../platform/pdf.ts";
+import { useTexts } from "../../ui/LocalizationsContext.ts";
 import { useNotifier } from "../../ui/useNotifier.ts";
 import type { PdfViewerController } from "./PdfViewerController.ts";
 
@@ -13,6 +14,7 @@ interface DrawnPage {
 }
 
 export function PdfPagesView({ controller }: { controller: PdfViewerController }) {
+  const texts = useTexts();
   useNotifier(controller);
   const scroller = useRef<HTMLDivElement>(null);
   const pagesBox = useRef<HTMLDivElement>(null);
@@ -141,7 +143,7 @@ export function PdfPagesView({ controller }: { controller: PdfViewerController }
   if (controller.isLoading) {
     return (
       <div className="pdf-view pdf-centre">
-        <div className="progress-circle" role="progressbar" aria-label="Loading" />
+        <div className="progress-circle" role="progressbar" aria-label={texts.loading} />
       </div>
     );
   }
@@ -149,7 +151,7 @@ export function PdfPagesView({ controller }: { controller: PdfViewerController }
     return (
       <div className="pdf-view pdf-centre">
         <p className="pdf-error" role="alert">
-          {controller.error}
+          {controller.error !== null && texts[controller.error]}
         </p>
       </div>
     );

@@ -1,5 +1,6 @@
 // The whole PDF on its own page: file name, previous and next page, "current / count", pages on grey.
 import { useEffect, useState } from "react";
+import { useTexts } from "../../ui/LocalizationsContext.ts";
 import { useScreen } from "../../ui/ScreenContext.ts";
 import { useNotifier } from "../../ui/useNotifier.ts";
 import { PdfPagesView } from "./PdfPagesView.tsx";
@@ -7,6 +8,7 @@ import { PdfViewState } from "./PdfViewState.ts";
 import "./fileAssistant.css";
 
 export function PdfViewPage({ documentPath }: { documentPath: string }) {
+  const texts = useTexts();
   const { navigator, page } = useScreen();
   const [state] = useState(() => new PdfViewState(documentPath));
   useEffect(() => () => state.dispose(), [state]);
@@ -17,7 +19,7 @@ export function PdfViewPage({ documentPath }: { documentPath: string }) {
         <button
           type="button"
           className="button text icon"
-          aria-label="Back"
+          aria-label={texts.back}
           onClick={() => navigator.popEntry(page.id)}
         >
           ←
@@ -26,7 +28,7 @@ export function PdfViewPage({ documentPath }: { documentPath: string }) {
         <button
           type="button"
           className="button text icon"
-          aria-label="Previous page"
+          aria-label={texts.previous_page}
           onClick={() => pdf.previousPage()}
         >
           ‹
@@ -37,7 +39,7 @@ export function PdfViewPage({ documentPath }: { documentPath: string }) {
         <button
           type="button"
           className="button text icon"
-          aria-label="Next page"
+          aria-label={texts.next_page}
           onClick={() => pdf.nextPage()}
         >
           ›

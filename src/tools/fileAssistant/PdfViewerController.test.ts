@@ -59,8 +59,8 @@ describe("PdfViewerController", () => {
   });
 
   it.each([
-    ["a missing file", "/documents/gone.pdf", "The document is no longer on this device."],
-    ["bytes that are not a PDF", "/documents/bad.pdf", "Invalid PDF structure."],
+    ["a missing file", "/documents/gone.pdf", "err_pdf_missing"],
+    ["bytes that are not a PDF", "/documents/bad.pdf", "err_pdf_unreadable"],
   ])("ends loading with the error text for %s", async (_n, path, text) => {
     const c = new PdfViewerController(path, port(3).opened, files);
     await c.open();
@@ -71,7 +71,7 @@ describe("PdfViewerController", () => {
     const { opened, destroyed } = port(0);
     const c = new PdfViewerController("/documents/a.pdf", opened, files);
     await c.open();
-    expect(c.error).toBe("The document has no pages.");
+    expect(c.error).toBe("err_pdf_no_pages");
     expect(destroyed).toHaveLength(1);
   });
 

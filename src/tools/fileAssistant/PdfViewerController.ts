@@ -4,13 +4,24 @@ import type { FileStore } from "../../platform/files.ts";
 import { getFileStore } from "../../platform/files.ts";
 import type { PdfDocument, PdfPageSize, PdfPort } from "../../platform/pdf.ts";
 import { getPdfPort } from "../../platform/pdf.ts";
+import { debugLog } from "../../util/debugLog.ts";
 import { ChangeNotifier } from "../../util/notifier.ts";
 
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 4;
 
-function messageOf(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : "This document cannot be opened.";
+/** Why a document could not be shown: the key of the text that says so. */
+type PdfErrorKey = "err_pdf_missing" | "err_pdf_no_pages" | "err_pdf_unreadable";
+
+class PdfOpenError extends Error {
+  constructor(readonly key: PdfErrorKey) {
+    super(key);
+  }
+}
+
+// The viewer's own reasons have texts; whatever else the reader refuses is an unreadable document.
+function errorKeyOf(error: unknown): PdfErrorKey {
+  return error instanceof PdfOpenError ? error.key : "err_pdf_unreadable";
 }
 
 export class PdfViewerController extends ChangeNotifier {
@@ -20,7 +31,7 @@ export class PdfViewerController extends ChangeNotifier {
   /** The page in the middle of the view, 1-based; 0 until known. */
   page = 0;
   isLoading = true;
-  error: string | null = null;
+  error: PdfErrorKey | null = null;
   /** Every page is laid out at the first page's size until it has been drawn. */
   firstPageSize: PdfPageSize | null = null;
   zoom = MIN_ZOOM;
@@ -45,8 +56,7 @@ export class PdfViewerController extends ChangeNotifier {
 
   private async _open(): Promise<void> {
     try {
-      if (!(await this._files.exists(this.path)))
-        throw new Error("The document is no longer on this device.");
+      if (!(await this._files.exists(this.path))) throw new PdfOpenError("err_pdf_missing");
       const bytes = await this._files.readBytes(this.path);
       const doc = await this._port.open(bytes);
       if (this._closed) {
@@ -55,7 +65,7 @@ export class PdfViewerController extends ChangeNotifier {
       }
       if (doc.pageCount < 1) {
         await doc.destroy();
-        throw new Error("The document has no pages.");
+        throw new PdfOpenError("err_pdf_no_pages");
       }
       const size = await doc.pageSize(1);
       if (this._closed) {
@@ -67,7 +77,8 @@ export class PdfViewerController extends ChangeNotifier {
       this.pagesCount = doc.pageCount;
       this.page = 1;
     } catch (error) {
-      this.error = messageOf(error);
+      this.error = errorKeyOf(error);
+      if (!(error instanceof PdfOpenError)) debugLog(`The document could not be opened: ${String(error)}`);
     }
     this.isLoading = false;
     if (!this._closed) this.notifyListeners();

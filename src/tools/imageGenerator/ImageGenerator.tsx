@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import type { AppLocalizations } from "../../l10n/AppLocalizations.ts";
 import { getPreferences } from "../../platform/preferences.ts";
 import { browserFileShare } from "../../platform/shareFiles.ts";
-import { useLocalizations } from "../../ui/LocalizationsContext.ts";
+import { useTexts } from "../../ui/LocalizationsContext.ts";
 import { useScreen } from "../../ui/ScreenContext.ts";
 import { showMessageDialog } from "../../ui/showMessageDialog.tsx";
 import { useNotifier } from "../../ui/useNotifier.ts";
@@ -32,6 +32,7 @@ function Tips({ texts }: { texts: AppLocalizations | null }) {
 
 /** One picture from memory: a progress circle until it decodes, a note if it cannot. */
 function GeneratedImage({ bytes }: { bytes: Uint8Array }) {
+  const texts = useTexts();
   const [url, setUrl] = useState<string | null>(null);
   const [status, setStatus] = useState<"loading" | "shown" | "failed">("loading");
   useEffect(() => {
@@ -47,7 +48,7 @@ function GeneratedImage({ bytes }: { bytes: Uint8Array }) {
       {url && (
         <img
           src={url}
-          alt="Generated"
+          alt={texts.image_generated}
           hidden={status !== "shown"}
           onLoad={() => setStatus("shown")}
           onError={() => setStatus("failed")}
@@ -58,7 +59,7 @@ function GeneratedImage({ bytes }: { bytes: Uint8Array }) {
 }
 
 export function ImageGenerator() {
-  const texts = useLocalizations();
+  const texts = useTexts();
   const screen = useScreen();
   const [state] = useState(
     () =>
@@ -83,14 +84,19 @@ export function ImageGenerator() {
         {state.isGenerating ? (
           <SmallProgress />
         ) : (
-          <button type="button" className="icon-button" aria-label="Share" onClick={() => void state.share()}>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={texts.share}
+            onClick={() => void state.share()}
+          >
             ⤴
           </button>
         )}
       </ToolAppBar>
       <main className="tool-body">
         <div className="tool-card">
-          <div className="tool-tabs" role="tablist" aria-label="Ratio">
+          <div className="tool-tabs" role="tablist" aria-label={texts.image_ratio}>
             {state.ratios.map((ratio, i) => (
               <button
                 key={ratio}
@@ -114,7 +120,7 @@ export function ImageGenerator() {
               state.setPrompt(e.target.value);
             }}
           />
-          <div className="tool-tabs" role="tablist" aria-label="Style">
+          <div className="tool-tabs" role="tablist" aria-label={texts.image_style}>
             {state.styles.map((style, i) => (
               <button
                 key={style.value}

@@ -1,6 +1,6 @@
 // The text page: a text, or a text file's content, as selectable text; with its own top bar unless embedded.
 import { useEffect, useMemo, useState } from "react";
-import { useLocalizations } from "../../ui/LocalizationsContext.ts";
+import { useTexts } from "../../ui/LocalizationsContext.ts";
 import { useScreen } from "../../ui/ScreenContext.ts";
 import { useNotifier } from "../../ui/useNotifier.ts";
 import type { SelectTextArgs } from "./SelectTextWidgetState.ts";
@@ -8,10 +8,12 @@ import { SelectTextWidgetState, textPieces } from "./SelectTextWidgetState.ts";
 import "../tools.css";
 
 function Body({ state }: { state: SelectTextWidgetState }) {
+  const texts = useTexts();
   const pieces = useMemo(() => textPieces(state.content), [state.content]);
   if (state.isLoading) {
-    return <div className="progress-circle" role="progressbar" aria-label="Loading" />;
+    return <div className="progress-circle" role="progressbar" aria-label={texts.loading} />;
   }
+  if (state.unreadable) return <div className="select-text">{texts.err_file_unreadable}</div>;
   if (pieces.length === 1) return <div className="select-text">{state.content}</div>;
   // A long text in pieces the browser lays out only when they come near the view.
   return (
@@ -27,7 +29,7 @@ function Body({ state }: { state: SelectTextWidgetState }) {
 }
 
 function Page({ state }: { state: SelectTextWidgetState }) {
-  const texts = useLocalizations();
+  const texts = useTexts();
   const { navigator, page } = useScreen();
   return (
     <>
@@ -35,7 +37,7 @@ function Page({ state }: { state: SelectTextWidgetState }) {
         <button
           type="button"
           className="button text icon"
-          aria-label="Back"
+          aria-label={texts.back}
           onClick={() => navigator.popEntry(page.id)}
         >
           ←

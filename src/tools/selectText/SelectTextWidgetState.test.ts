@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { nodeFileStore } from "../../platform/files.node.ts";
 import { getFileStore, setFileStore } from "../../platform/files.ts";
-import { SelectTextWidgetState, textPieces, UNREADABLE_FILE_TEXT } from "./SelectTextWidgetState.ts";
+import { SelectTextWidgetState, textPieces } from "./SelectTextWidgetState.ts";
 
 let root = "";
 beforeAll(async () => {
@@ -44,7 +44,7 @@ describe("the text page", () => {
       const state = new SelectTextWidgetState({ source: path, isFile: true, embedded: true });
       await state.initState();
       expect(state.isLoading).toBe(false);
-      expect(state.content).toBe(UNREADABLE_FILE_TEXT);
+      expect([state.unreadable, state.content]).toEqual([true, ""]);
     },
   );
 });

@@ -2,9 +2,6 @@
 import { fileNameOf, getFileStore } from "../../platform/files.ts";
 import { ChangeNotifier } from "../../util/notifier.ts";
 
-/** Shown in place of a file that is gone or is not UTF-8 text; there is no localised text for it. */
-export const UNREADABLE_FILE_TEXT = "This file cannot be shown: it is missing or is not a text file.";
-
 /** Texts up to this length are drawn whole. */
 const PIECE_CHARS = 16_384;
 
@@ -38,6 +35,8 @@ export interface SelectTextArgs {
 
 export class SelectTextWidgetState extends ChangeNotifier {
   content = "";
+  /** The file is gone or is not UTF-8 text: the page says so (`err_file_unreadable`) in place of it. */
+  unreadable = false;
   isLoading = false;
   pageTitle = "";
   private _gone = false;
@@ -59,15 +58,17 @@ export class SelectTextWidgetState extends ChangeNotifier {
     this.pageTitle = source.split("/").pop() ?? fileNameOf(source);
     this.isLoading = true;
     this.notifyListeners();
-    let text: string;
+    let text = "";
+    let unreadable = false;
     try {
       const bytes = await getFileStore().readBytes(source);
       text = new TextDecoder("utf-8", { fatal: true }).decode(bytes);
     } catch {
-      text = UNREADABLE_FILE_TEXT;
+      unreadable = true;
     }
     if (this._gone) return;
     this.content = text;
+    this.unreadable = unreadable;
     this.isLoading = false;
     this.notifyListeners();
   }

@@ -1,6 +1,7 @@
 // The language field of a template: the chosen country's flag and name, and a sheet listing every country.
 import { useMemo, useState } from "react";
 import { BottomSheet } from "../../ui/BottomSheet.tsx";
+import { useTexts } from "../../ui/LocalizationsContext.ts";
 import { COUNTRY_CODES, countryFlag } from "./countries.ts";
 
 interface LanguageDropdownProps {
@@ -20,6 +21,7 @@ function regionNames(language: string): (code: string) => string {
 }
 
 export function LanguageDropdown({ selectedCountry, displayLanguage, onSelected }: LanguageDropdownProps) {
+  const texts = useTexts();
   const [open, setOpen] = useState(false);
   const [query, setQuery] = useState("");
   const nameOf = useMemo(() => regionNames(displayLanguage), [displayLanguage]);
@@ -38,17 +40,17 @@ export function LanguageDropdown({ selectedCountry, displayLanguage, onSelected 
 
   return (
     <>
-      <button type="button" className="country-card" aria-label="Country" onClick={() => setOpen(true)}>
+      <button type="button" className="country-card" aria-label={texts.country} onClick={() => setOpen(true)}>
         <span aria-hidden="true">{selectedCountry ? countryFlag(selectedCountry) : "⚑"}</span>
         <span className="name">{selectedCountry ? nameOf(selectedCountry) : ""}</span>
         <span aria-hidden="true">▾</span>
       </button>
       {open && (
-        <BottomSheet height={480} label="Countries" onClose={() => setOpen(false)}>
+        <BottomSheet height={480} label={texts.countries} onClose={() => setOpen(false)}>
           <input
             className="input"
             type="search"
-            aria-label="Search"
+            aria-label={texts.search}
             value={query}
             onChange={(e) => setQuery(e.target.value)}
           />

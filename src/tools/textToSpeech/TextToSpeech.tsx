@@ -4,14 +4,14 @@ import { getPreferences } from "../../platform/preferences.ts";
 import { browserFileShare } from "../../platform/shareFiles.ts";
 import { browserSoundPlayer } from "../../platform/soundPlayer.ts";
 import { AudioPlayerBar } from "../../ui/AudioPlayerBar.tsx";
-import { useLocalizations } from "../../ui/LocalizationsContext.ts";
+import { useTexts } from "../../ui/LocalizationsContext.ts";
 import { useNotifier } from "../../ui/useNotifier.ts";
 import { SmallProgress, ToolAppBar } from "../ToolAppBar.tsx";
 import { TextToSpeechState } from "./TextToSpeechState.ts";
 import "../tools.css";
 
 export function TextToSpeech() {
-  const texts = useLocalizations();
+  const texts = useTexts();
   const [state] = useState(
     () => new TextToSpeechState({ soundPlayer: browserSoundPlayer(), share: browserFileShare }),
   );
@@ -27,7 +27,12 @@ export function TextToSpeech() {
     <div className="page-column tool-page">
       <ToolAppBar title={texts?.tts ?? ""}>
         {state.speechFile !== null && (
-          <button type="button" className="icon-button" aria-label="Share" onClick={() => void state.share()}>
+          <button
+            type="button"
+            className="icon-button"
+            aria-label={texts.share}
+            onClick={() => void state.share()}
+          >
             ⤴
           </button>
         )}

@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import { getPreferences } from "../../platform/preferences.ts";
 import { browserSoundPlayer } from "../../platform/soundPlayer.ts";
 import { AudioPlayerBar } from "../../ui/AudioPlayerBar.tsx";
-import { useLocalizations } from "../../ui/LocalizationsContext.ts";
+import { useTexts } from "../../ui/LocalizationsContext.ts";
 import type { Navigator } from "../../ui/ScreenContext.ts";
 import { useScreen } from "../../ui/ScreenContext.ts";
 import { useNotifier } from "../../ui/useNotifier.ts";
@@ -15,7 +15,7 @@ interface ToneVoicePickerScreenProps {
 }
 
 export function ToneVoicePickerScreen({ onChecked }: ToneVoicePickerScreenProps) {
-  const texts = useLocalizations();
+  const texts = useTexts();
   const { navigator, page } = useScreen();
   const [state] = useState(() => new ToneVoicePickerScreenState(browserSoundPlayer()));
   useEffect(() => {
@@ -35,7 +35,7 @@ export function ToneVoicePickerScreen({ onChecked }: ToneVoicePickerScreenProps)
     <div className="page-column tool-page">
       <header className="app-bar">
         <h1>{texts?.choose_a_voice}</h1>
-        <button type="button" className="icon-button" aria-label="Done" onClick={() => void check()}>
+        <button type="button" className="icon-button" aria-label={texts.done} onClick={() => void check()}>
           ✓
         </button>
       </header>

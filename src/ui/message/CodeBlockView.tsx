@@ -46,7 +46,12 @@ export const CodeBlockView = memo(function CodeBlockView({ label, code, clipboar
     <div className="code-block">
       <div className="code-header">
         <span className="code-label">{label ?? ""}</span>
-        <button type="button" className="code-copy" aria-label="Copy code" onClick={copy}>
+        <button
+          type="button"
+          className="code-copy"
+          aria-label={texts?.copy_code ?? "Copy code"}
+          onClick={copy}
+        >
           {/* A CSS-masked icon rather than inline SVG: every <svg> in the page costs each animation frame, and
           a long answer holds many code blocks. */}
           <span className="code-copy-icon" aria-hidden="true" />
