@@ -1,5 +1,9 @@
 // The app root: applies the theme mode and the interface language, and draws the navigation stack.
 import { useEffect, useState, useSyncExternalStore } from "react";
+import type { StartupHandles } from "../home/AppProviders.ts";
+import { AppProviders } from "../home/AppProviders.ts";
+import type { ChatProvider } from "../home/ChatProvider.ts";
+import type { ThemeProvider } from "../home/ThemeProvider.ts";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
 import { isSupported, lookupAppLocalizations } from "../l10n/lookupAppLocalizations.ts";
 import type { Brightness } from "../platform/systemUi.ts";
@@ -9,10 +13,13 @@ import { LocalizationsContext } from "../ui/LocalizationsContext.ts";
 import { NavigatorView } from "../ui/NavigatorView.tsx";
 import type { Navigator } from "../ui/ScreenContext.ts";
 import { useNotifier } from "../ui/useNotifier.ts";
-import { AppProviders } from "./AppProviders.ts";
 import { AppState } from "./AppState.ts";
-import type { ChatProvider } from "./ChatProvider.ts";
-import type { ThemeProvider } from "./ThemeProvider.ts";
+import { installClientApiKey } from "./startupHooks.ts";
+import {
+  STORAGE_NOTE_SHOWN_KEY,
+  storagePersistenceNotes,
+  storagePersistenceRefused,
+} from "./storagePersistence.ts";
 
 interface MyAppProps {
   themeProvider: ThemeProvider;
@@ -32,6 +39,13 @@ function platformBrightness(): Brightness {
 function usePlatformBrightness(): Brightness {
   return useSyncExternalStore(subscribeBrightness, platformBrightness);
 }
+
+const startup: StartupHandles = {
+  installClientApiKey,
+  storagePersistenceRefused,
+  storageNoteShownKey: STORAGE_NOTE_SHOWN_KEY,
+  storagePersistenceNote: (localeName) => storagePersistenceNotes[localeName] ?? storagePersistenceNotes.en!,
+};
 
 /** The locale is the language code alone (de, en, es, fr, id, it, ko, pt, ru, tr, vi, zh); others get English. */
 function textsFor(code: string): AppLocalizations {
@@ -63,7 +77,7 @@ export function MyApp({ themeProvider, chatProvider, navigator }: MyAppProps) {
   }, [texts]);
 
   return (
-    <AppProviders.Provider value={{ themeProvider, chatProvider }}>
+    <AppProviders.Provider value={{ themeProvider, chatProvider, startup }}>
       <LocalizationsContext.Provider value={texts}>
         <NavigatorView navigator={navigator} />
       </LocalizationsContext.Provider>

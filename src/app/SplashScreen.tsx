@@ -2,14 +2,14 @@
 // place to the home screen (fading in), with the path of the latest shared file. A reload within the same
 // run of the app is no new launch: it is not counted, and the picture stays only until the store is open.
 import { useEffect } from "react";
+import { Home } from "../home/Home.tsx";
 import { RatingPrompt } from "../home/RatingPrompt.ts";
-import { ShareIntake } from "../home/ShareIntake.ts";
 import { getAppSessionPort } from "../platform/appSession.ts";
 import { getPreferences } from "../platform/preferences.ts";
 import { getSharedFilesPort } from "../platform/sharedFiles.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
 import { conversationStoreReady } from "./conversationStore.ts";
-import { Home } from "./Home.tsx";
+import { ShareIntake } from "./ShareIntake.ts";
 
 const SPLASH_MS = 4000;
 

@@ -2,15 +2,15 @@
 // scrolling row of category tabs. It works on the copy it was opened with.
 import type { ReactNode } from "react";
 import { useState } from "react";
-import { isWebAddress } from "../chat/SuggestionWidget.tsx";
-import type { AiTemplate } from "../model/AiTemplate.ts";
-import { ImageGenerator } from "../tools/imageGenerator/ImageGenerator.tsx";
-import { ToolAppBar } from "../tools/ToolAppBar.tsx";
-import { TemplateEditor } from "../tools/templates/TemplateEditor.tsx";
-import { TextToSpeech } from "../tools/textToSpeech/TextToSpeech.tsx";
-import { useLocalizations } from "../ui/LocalizationsContext.ts";
-import type { Navigator } from "../ui/ScreenContext.ts";
-import { useScreen } from "../ui/ScreenContext.ts";
+import { isWebAddress } from "../../chat/SuggestionWidget.tsx";
+import type { AiTemplate } from "../../model/AiTemplate.ts";
+import { ImageGenerator } from "../../tools/imageGenerator/ImageGenerator.tsx";
+import { ToolAppBar } from "../../tools/ToolAppBar.tsx";
+import { TemplateEditor } from "../../tools/templates/TemplateEditor.tsx";
+import { TextToSpeech } from "../../tools/textToSpeech/TextToSpeech.tsx";
+import { useLocalizations } from "../../ui/LocalizationsContext.ts";
+import type { Navigator } from "../../ui/ScreenContext.ts";
+import { useScreen } from "../../ui/ScreenContext.ts";
 
 /** 3.5 logical pixels per character of the description and title, at most 200. */
 export function tileHeight(template: Pick<AiTemplate, "title" | "description">): number {

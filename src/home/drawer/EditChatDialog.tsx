@@ -1,6 +1,6 @@
 // The rename dialog of the conversation drawer: the text is taken as typed, an empty one too.
 import { useEffect, useRef, useState } from "react";
-import { useScreen } from "../ui/ScreenContext.ts";
+import { useScreen } from "../../ui/ScreenContext.ts";
 
 export function EditChatDialog({ title, onYes }: { title: string; onYes(text: string): void }) {
   const { navigator, page } = useScreen();

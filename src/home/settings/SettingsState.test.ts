@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { LanguageRecord } from "../l10n/supportedLanguages.ts";
-import { memoryPreferencesBackend, openPreferencesStore } from "../platform/preferences.ts";
-import type { ThemeMode } from "../settings/themeMode.ts";
+import type { LanguageRecord } from "../../l10n/supportedLanguages.ts";
+import { memoryPreferencesBackend, openPreferencesStore } from "../../platform/preferences.ts";
+import type { ThemeMode } from "../../settings/themeMode.ts";
 import { filterLanguages, SettingsState } from "./SettingsState.ts";
 
 function sinks(mode: ThemeMode = "system") {

@@ -1,15 +1,15 @@
 // The screen's side of the search worker: starts it, asks it, and turns its hits back into the
 // conversations held here. Without workers (or when the worker fails) the index runs in this thread.
 
-import { ChatItem } from "../store/ChatItem.ts";
-import type { SearchHit } from "../store/ChatSearchIndex.ts";
-import { getBox } from "../store/initBoxStore.ts";
-import { CHATS_BOX } from "../store/recordIds.ts";
-import { debugLog } from "../util/debugLog.ts";
+import { ChatItem } from "../../store/ChatItem.ts";
+import type { SearchHit } from "../../store/ChatSearchIndex.ts";
+import { getBox } from "../../store/initBoxStore.ts";
+import { CHATS_BOX } from "../../store/recordIds.ts";
+import { debugLog } from "../../util/debugLog.ts";
 import type { WorkerReply, WorkerRequest } from "./searchWorkerProtocol.ts";
 
 // Loaded only when the worker cannot be used: the index library stays out of the first page.
-const inPage = () => import("../store/chatSearch.ts");
+const inPage = () => import("../../store/chatSearch.ts");
 
 interface WorkerLike {
   postMessage(message: WorkerRequest): void;

@@ -1,5 +1,5 @@
 // The messages between the screen and the search worker.
-import type { Snippet } from "../util/searchText.ts";
+import type { Snippet } from "../../util/searchText.ts";
 
 export type WorkerRequest =
   | { kind: "start"; databaseName?: string }

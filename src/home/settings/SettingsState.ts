@@ -1,15 +1,15 @@
 // State of the settings screen: each choice is written to the preferences when it is made, and the theme
 // and language are pushed into the app-wide state, so every screen follows at once. Until the preference
 // store has arrived, a change still updates the screen and the app-wide state but is not written.
-import type { LanguageRecord } from "../l10n/supportedLanguages.ts";
-import { fallbackLanguage, supportedLanguages } from "../l10n/supportedLanguages.ts";
-import type { PreferencesStore } from "../platform/preferences.ts";
-import { getAppLanguage } from "../settings/getAppLanguage.ts";
-import { preferenceKeys, readPreference, writePreference } from "../settings/preferenceKeys.ts";
-import type { ThemeMode } from "../settings/themeMode.ts";
-import { themeModeIndex } from "../settings/themeMode.ts";
-import { ttsVoices, voiceIndexOf } from "../settings/ttsVoices.ts";
-import { ChangeNotifier } from "../util/notifier.ts";
+import type { LanguageRecord } from "../../l10n/supportedLanguages.ts";
+import { fallbackLanguage, supportedLanguages } from "../../l10n/supportedLanguages.ts";
+import type { PreferencesStore } from "../../platform/preferences.ts";
+import { getAppLanguage } from "../../settings/getAppLanguage.ts";
+import { preferenceKeys, readPreference, writePreference } from "../../settings/preferenceKeys.ts";
+import type { ThemeMode } from "../../settings/themeMode.ts";
+import { themeModeIndex } from "../../settings/themeMode.ts";
+import { ttsVoices, voiceIndexOf } from "../../settings/ttsVoices.ts";
+import { ChangeNotifier } from "../../util/notifier.ts";
 
 /** The app-wide state the screen changes (ThemeProvider and ChatProvider). */
 export interface SettingsSinks {

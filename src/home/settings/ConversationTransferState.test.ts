@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { transferTexts } from "../l10n/transferTexts.ts";
-import type { TextFilePort } from "../platform/textFiles.ts";
-import type { BoxStore } from "../store/BoxStore.ts";
-import { createChatItem, listChatItems, storeMessage } from "../store/chatStore.ts";
-import { ai, user } from "../store/chatUsers.ts";
-import { setBoxStore } from "../store/initBoxStore.ts";
-import { MessageRole } from "../store/MessageRole.ts";
-import { openTestStore } from "../store/openTestStore.ts";
+import { transferTexts } from "../../l10n/transferTexts.ts";
+import type { TextFilePort } from "../../platform/textFiles.ts";
+import type { BoxStore } from "../../store/BoxStore.ts";
+import { createChatItem, listChatItems, storeMessage } from "../../store/chatStore.ts";
+import { ai, user } from "../../store/chatUsers.ts";
+import { setBoxStore } from "../../store/initBoxStore.ts";
+import { MessageRole } from "../../store/MessageRole.ts";
+import { openTestStore } from "../../store/openTestStore.ts";
 import { ConversationTransferState } from "./ConversationTransferState.ts";
 
 const stores: BoxStore[] = [];

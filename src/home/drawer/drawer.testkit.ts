@@ -1,10 +1,10 @@
 // Test support: conversations stored with messages at chosen times, as the drawer reads them.
-import { ChatItem } from "../store/ChatItem.ts";
-import { getBox, getBoxStore } from "../store/initBoxStore.ts";
-import { MessageItem } from "../store/MessageItem.ts";
-import { MessageRole } from "../store/MessageRole.ts";
-import { encodeMessageJson } from "../store/messageJson.ts";
-import { CHATS_BOX, MESSAGES_BOX } from "../store/recordIds.ts";
+import { ChatItem } from "../../store/ChatItem.ts";
+import { getBox, getBoxStore } from "../../store/initBoxStore.ts";
+import { MessageItem } from "../../store/MessageItem.ts";
+import { MessageRole } from "../../store/MessageRole.ts";
+import { encodeMessageJson } from "../../store/messageJson.ts";
+import { CHATS_BOX, MESSAGES_BOX } from "../../store/recordIds.ts";
 
 let counter = 0;
 

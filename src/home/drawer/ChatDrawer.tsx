@@ -2,10 +2,10 @@
 // within reach of the visible part are drawn, so thousands of conversations open as fast as a few.
 import type { ReactNode } from "react";
 import { useEffect, useRef, useState } from "react";
-import type { ChatItem } from "../store/ChatItem.ts";
-import type { SearchHit } from "../store/ChatSearchIndex.ts";
-import { useNotifier } from "../ui/useNotifier.ts";
-import type { Snippet } from "../util/searchText.ts";
+import type { ChatItem } from "../../store/ChatItem.ts";
+import type { SearchHit } from "../../store/ChatSearchIndex.ts";
+import { useNotifier } from "../../ui/useNotifier.ts";
+import type { Snippet } from "../../util/searchText.ts";
 import type { DrawerSearchState } from "./DrawerSearchState.ts";
 import type { ConversationItem, DrawerState, ListItem } from "./DrawerState.ts";
 import { keyOf } from "./DrawerState.ts";

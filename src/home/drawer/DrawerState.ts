@@ -1,12 +1,12 @@
 // State of the conversation drawer: the stored conversations under their date headings, newest first,
 // following the box "chats" while the drawer is open. A change moves or replaces the one entry it
 // concerns; the list is never re-sorted or re-read as a whole after the drawer has opened.
-import type { BoxEvent } from "../store/Box.ts";
-import { ChatItem } from "../store/ChatItem.ts";
-import { chatSummary, deleteChat, listChatItems, renameChat } from "../store/chatStore.ts";
-import { getBox } from "../store/initBoxStore.ts";
-import { CHATS_BOX, MESSAGES_BOX } from "../store/recordIds.ts";
-import { ChangeNotifier } from "../util/notifier.ts";
+import type { BoxEvent } from "../../store/Box.ts";
+import { ChatItem } from "../../store/ChatItem.ts";
+import { chatSummary, deleteChat, listChatItems, renameChat } from "../../store/chatStore.ts";
+import { getBox } from "../../store/initBoxStore.ts";
+import { CHATS_BOX, MESSAGES_BOX } from "../../store/recordIds.ts";
+import { ChangeNotifier } from "../../util/notifier.ts";
 import type { ChatGroup } from "./chatGroups.ts";
 import { chatGrouper } from "./chatGroups.ts";
 

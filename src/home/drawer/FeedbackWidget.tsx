@@ -2,9 +2,9 @@
 // open, so a dialog closed by tapping beside it shows the text again when reopened.
 
 import { useEffect, useRef, useState } from "react";
-import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
-import { Icon } from "../ui/icons.tsx";
-import { FEEDBACK_SUBJECT, shareViaEmail } from "./shareViaEmail.ts";
+import type { AppLocalizations } from "../../l10n/AppLocalizations.ts";
+import { Icon } from "../../ui/icons.tsx";
+import { FEEDBACK_SUBJECT, shareViaEmail } from "../shareViaEmail.ts";
 
 interface FeedbackWidgetProps {
   texts: AppLocalizations;

@@ -2,34 +2,29 @@
 // reading answers to voice questions aloud, and the export and import of conversations.
 import type { ReactNode } from "react";
 import { useEffect, useRef, useState } from "react";
-import type { TransferDialog } from "../home/ConversationTransferState.ts";
-import { ConversationTransferState } from "../home/ConversationTransferState.ts";
-import { filterLanguages, SettingsState } from "../home/SettingsState.ts";
-import type { LanguageRecord } from "../l10n/supportedLanguages.ts";
-import { transferTexts } from "../l10n/transferTexts.ts";
-import { getPreferences } from "../platform/preferences.ts";
-import { getSystemUi } from "../platform/systemUi.ts";
-import { browserTextFiles } from "../platform/textFiles.ts";
-import { ttsModels } from "../settings/ttsModels.ts";
-import { getBoxStore } from "../store/initBoxStore.ts";
-import { ToolAppBar } from "../tools/ToolAppBar.tsx";
-import { openToneVoicePicker } from "../tools/textToSpeech/ToneVoicePickerScreen.tsx";
-import { applyOverlayStyle, getOverlayStyle } from "../ui/getOverlayStyle.ts";
-import { Icon } from "../ui/icons.tsx";
-import { useLocalizations } from "../ui/LocalizationsContext.ts";
-import { useScreen } from "../ui/ScreenContext.ts";
-import { useNotifier } from "../ui/useNotifier.ts";
-import { debugLog } from "../util/debugLog.ts";
-import { useAppProviders } from "./AppProviders.ts";
-import {
-  STORAGE_NOTE_SHOWN_KEY,
-  storagePersistenceNotes,
-  storagePersistenceRefused,
-} from "./storagePersistence.ts";
+import type { LanguageRecord } from "../../l10n/supportedLanguages.ts";
+import { transferTexts } from "../../l10n/transferTexts.ts";
+import { getPreferences } from "../../platform/preferences.ts";
+import { getSystemUi } from "../../platform/systemUi.ts";
+import { browserTextFiles } from "../../platform/textFiles.ts";
+import { ttsModels } from "../../settings/ttsModels.ts";
+import { getBoxStore } from "../../store/initBoxStore.ts";
+import { ToolAppBar } from "../../tools/ToolAppBar.tsx";
+import { openToneVoicePicker } from "../../tools/textToSpeech/ToneVoicePickerScreen.tsx";
+import { applyOverlayStyle, getOverlayStyle } from "../../ui/getOverlayStyle.ts";
+import { Icon } from "../../ui/icons.tsx";
+import { useLocalizations } from "../../ui/LocalizationsContext.ts";
+import { useScreen } from "../../ui/ScreenContext.ts";
+import { useNotifier } from "../../ui/useNotifier.ts";
+import { debugLog } from "../../util/debugLog.ts";
+import { useAppProviders } from "../AppProviders.ts";
+import type { TransferDialog } from "./ConversationTransferState.ts";
+import { ConversationTransferState } from "./ConversationTransferState.ts";
+import { filterLanguages, SettingsState } from "./SettingsState.ts";
 
 /** The page of the user's own services is a chunk of its own, loaded when first opened. */
 function openAiServices(navigator: ReturnType<typeof useScreen>["navigator"]): void {
-  import("../home/AiServicesPage.tsx").then(
+  import("../aiServices/AiServicesPage.tsx").then(
     ({ AiServicesPage }) => navigator.push(<AiServicesPage />),
     (error: unknown) => debugLog(`The AI services page did not load: ${String(error)}`),
   );
@@ -232,7 +227,7 @@ function TransferDialogView({
 export function SettingsPage() {
   const texts = useLocalizations();
   const { navigator } = useScreen();
-  const { themeProvider, chatProvider } = useAppProviders();
+  const { themeProvider, chatProvider, startup } = useAppProviders();
   useNotifier(themeProvider);
   const [state] = useState(
     () =>
@@ -279,12 +274,13 @@ export function SettingsPage() {
     // Analytics screen view "settings_page": a hook; this build sends none.
     void (async () => {
       const preferences = await getPreferences();
-      if (!(await storagePersistenceRefused()) || preferences.getBool(STORAGE_NOTE_SHOWN_KEY)) return;
+      if (!(await startup.storagePersistenceRefused()) || preferences.getBool(startup.storageNoteShownKey))
+        return;
       setStorageNote(true);
-      void preferences.setBool(STORAGE_NOTE_SHOWN_KEY, true);
+      void preferences.setBool(startup.storageNoteShownKey, true);
     })();
     return () => state.dispose();
-  }, [state]);
+  }, [state, startup]);
   const mode = state.resolveTheme(getSystemUi().brightness() === "dark");
   useEffect(() => applyOverlayStyle(getOverlayStyle(mode)), [mode]);
   if (!texts) return null;
@@ -387,7 +383,7 @@ export function SettingsPage() {
         {/* Below the rows: the storage answer arrives late, and a note above would move them under the finger. */}
         {storageNote && (
           <p className="settings-note" role="status">
-            {storagePersistenceNotes[texts.localeName] ?? storagePersistenceNotes.en}
+            {startup.storagePersistenceNote(texts.localeName)}
           </p>
         )}
       </main>

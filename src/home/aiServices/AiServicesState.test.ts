@@ -1,14 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { RunningGenericService } from "../../emulator/generic.ts";
-import { GENERIC_SERVICE_KEY, MODELS, startGenericService, TEXT_MODEL } from "../../emulator/generic.ts";
-import { checkCustomService, listCustomModels } from "../aiclient/services/customService.ts";
-import { USER_SERVICES_KEY, UserServices } from "../aiclient/services/userServices.ts";
-import { lookupAppLocalizations } from "../l10n/lookupAppLocalizations.ts";
-import { nodeHttpTransport } from "../platform/http.node.ts";
-import { setHttpTransport } from "../platform/http.ts";
-import type { PreferencesStore } from "../platform/preferences.ts";
-import { memoryPreferencesBackend, openPreferencesStore } from "../platform/preferences.ts";
-import { memorySecretVault } from "../platform/secretVault.ts";
+import type { RunningGenericService } from "../../../emulator/generic.ts";
+import { GENERIC_SERVICE_KEY, MODELS, startGenericService, TEXT_MODEL } from "../../../emulator/generic.ts";
+import { checkCustomService, listCustomModels } from "../../aiclient/services/customService.ts";
+import { USER_SERVICES_KEY, UserServices } from "../../aiclient/services/userServices.ts";
+import { lookupAppLocalizations } from "../../l10n/lookupAppLocalizations.ts";
+import { nodeHttpTransport } from "../../platform/http.node.ts";
+import { setHttpTransport } from "../../platform/http.ts";
+import type { PreferencesStore } from "../../platform/preferences.ts";
+import { memoryPreferencesBackend, openPreferencesStore } from "../../platform/preferences.ts";
+import { memorySecretVault } from "../../platform/secretVault.ts";
 import { AiServicesState, checkOutcomeText } from "./AiServicesState.ts";
 
 const en = lookupAppLocalizations("en");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { SearchHit } from "../store/ChatSearchIndex.ts";
+import type { SearchHit } from "../../store/ChatSearchIndex.ts";
 import { DrawerSearchState } from "./DrawerSearchState.ts";
 
 function deferred() {

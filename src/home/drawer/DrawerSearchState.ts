@@ -1,8 +1,8 @@
 // State of the drawer's search field: the typed text and the hits for it, searched as the user types.
 // A slower answer to an older text never replaces the answer to a newer one.
-import type { SearchHit } from "../store/ChatSearchIndex.ts";
-import { debugLog } from "../util/debugLog.ts";
-import { ChangeNotifier } from "../util/notifier.ts";
+import type { SearchHit } from "../../store/ChatSearchIndex.ts";
+import { debugLog } from "../../util/debugLog.ts";
+import { ChangeNotifier } from "../../util/notifier.ts";
 
 export class DrawerSearchState extends ChangeNotifier {
   private _query = "";

@@ -8,20 +8,6 @@ import { buildSettings } from "../config/buildSettings.ts";
 import { listenRemoteConfigUpdates } from "../config/remoteConfigUpdates.ts";
 import { readAppMetadata } from "../config/remoteConfigUtils.ts";
 import { TemplateLanguage } from "../config/TemplateLanguage.ts";
-import { ChatDrawer } from "../home/ChatDrawer.tsx";
-import { ConversationTransferState } from "../home/ConversationTransferState.ts";
-import { DrawerSearchState } from "../home/DrawerSearchState.ts";
-import { DrawerState } from "../home/DrawerState.ts";
-import { EditChatDialog } from "../home/EditChatDialog.tsx";
-import { FeedbackWidget } from "../home/FeedbackWidget.tsx";
-import { RateDialog, UpdateDialog } from "../home/HomeDialogs.tsx";
-import { barTitle, HomeState, MODEL_LABEL } from "../home/HomeState.ts";
-import { LinkLauncher } from "../home/LinkLauncher.ts";
-import { loadAssistantList } from "../home/loadAssistantList.ts";
-import type { RatingPrompt } from "../home/RatingPrompt.ts";
-import { shareViaEmail } from "../home/shareViaEmail.ts";
-import type { VersionDialog } from "../home/versionCheck.ts";
-import { versionDialogActions } from "../home/versionCheck.ts";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
 import { transferTexts } from "../l10n/transferTexts.ts";
 import type { AiTemplate } from "../model/AiTemplate.ts";
@@ -43,11 +29,24 @@ import { useNotifier } from "../ui/useNotifier.ts";
 import { whileLoading } from "../ui/whileLoading.tsx";
 import { debugLog } from "../util/debugLog.ts";
 import { useAppProviders } from "./AppProviders.ts";
+import { ChatDrawer } from "./drawer/ChatDrawer.tsx";
+import { DrawerSearchState } from "./drawer/DrawerSearchState.ts";
+import { DrawerState } from "./drawer/DrawerState.ts";
+import { EditChatDialog } from "./drawer/EditChatDialog.tsx";
+import { FeedbackWidget } from "./drawer/FeedbackWidget.tsx";
+import { searchWorkerClient } from "./drawer/SearchWorkerClient.ts";
 import { HomeChat } from "./HomeChat.tsx";
-import { searchWorkerClient } from "./SearchWorkerClient.ts";
-import "../home/home.css";
+import { RateDialog, UpdateDialog } from "./HomeDialogs.tsx";
+import { barTitle, HomeState, MODEL_LABEL } from "./HomeState.ts";
+import { LinkLauncher } from "./LinkLauncher.ts";
+import { loadAssistantList } from "./loadAssistantList.ts";
+import type { RatingPrompt } from "./RatingPrompt.ts";
+import { ConversationTransferState } from "./settings/ConversationTransferState.ts";
+import { shareViaEmail } from "./shareViaEmail.ts";
+import type { VersionDialog } from "./versionCheck.ts";
+import { versionDialogActions } from "./versionCheck.ts";
+import "./home.css";
 import { openDocumentAssistant } from "./openDocumentAssistant.tsx";
-import { installClientApiKey } from "./startupHooks.ts";
 
 /** A template as the chat's suggestions carry it, with the catalogue record it stands for. */
 interface TemplateCard extends SuggestedTemplate {
@@ -77,7 +76,7 @@ function openTemplateList(
   categories: ReadonlyMap<string, readonly AiTemplate[]>,
 ): void {
   pushLoaded(navigator, async () => {
-    const { TemplateListWidget } = await import("../home/TemplateListWidget.tsx");
+    const { TemplateListWidget } = await import("./templates/TemplateListWidget.tsx");
     return <TemplateListWidget templateCategories={categories} />;
   });
 }
@@ -136,7 +135,7 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
   const texts = useLocalizations();
   const screen = useScreen();
   const { navigator } = screen;
-  const { chatProvider } = useAppProviders();
+  const { chatProvider, startup } = useAppProviders();
   useNotifier(chatProvider);
   const textsRef = useRef<AppLocalizations | null>(texts);
   textsRef.current = texts;
@@ -155,7 +154,7 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
           now: () => Date.now(),
           afterFrame,
           listenRemoteConfigUpdates: (onActivated) =>
-            listenRemoteConfigUpdates(installClientApiKey, onActivated),
+            listenRemoteConfigUpdates(startup.installClientApiKey, onActivated),
           texts: () => textsRef.current,
           templateLanguageCode: () => TemplateLanguage.getCurrentLanguage(),
           documentPathOf,
@@ -245,7 +244,7 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
 
   const openSettings = () =>
     pushLoaded(navigator, async () => {
-      const { SettingsPage } = await import("./SettingsPage.tsx");
+      const { SettingsPage } = await import("./settings/SettingsPage.tsx");
       return <SettingsPage />;
     });
   const links = useMemo(
@@ -256,7 +255,7 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
           return <SelectTextWidget source={text} isFile={false} embedded={false} />;
         }),
       openTemplate: (card: SuggestedTemplate) =>
-        void whileLoading(navigator, () => import("../home/TemplateListWidget.tsx")).then((loaded) =>
+        void whileLoading(navigator, () => import("./templates/TemplateListWidget.tsx")).then((loaded) =>
           loaded?.openTemplate(navigator, (card as TemplateCard).template),
         ),
       openTemplateList: (categories: ReadonlyMap<string, readonly SuggestedTemplate[]>) =>

@@ -1,12 +1,12 @@
 // State of export and import in the settings screen (and of a conversation's Markdown export from the
 // drawer): what is being done, and the dialog it asks or tells the user with.
-import type { TransferTexts } from "../l10n/transferTexts.ts";
-import { fillText, pluralText } from "../l10n/transferTexts.ts";
-import type { TextFilePort } from "../platform/textFiles.ts";
-import type { BoxStore } from "../store/BoxStore.ts";
-import type { ChatItem } from "../store/ChatItem.ts";
-import { loadChatMessages } from "../store/chatStore.ts";
-import type { ImportPlan } from "../store/conversationTransfer.ts";
+import type { TransferTexts } from "../../l10n/transferTexts.ts";
+import { fillText, pluralText } from "../../l10n/transferTexts.ts";
+import type { TextFilePort } from "../../platform/textFiles.ts";
+import type { BoxStore } from "../../store/BoxStore.ts";
+import type { ChatItem } from "../../store/ChatItem.ts";
+import { loadChatMessages } from "../../store/chatStore.ts";
+import type { ImportPlan } from "../../store/conversationTransfer.ts";
 import {
   applyImport,
   collectConversations,
@@ -18,9 +18,9 @@ import {
   parseTransferFile,
   planImport,
   TransferError,
-} from "../store/conversationTransfer.ts";
-import { debugLog } from "../util/debugLog.ts";
-import { ChangeNotifier } from "../util/notifier.ts";
+} from "../../store/conversationTransfer.ts";
+import { debugLog } from "../../util/debugLog.ts";
+import { ChangeNotifier } from "../../util/notifier.ts";
 
 export type TransferDialog =
   { kind: "confirm"; text: string; plan: ImportPlan } | { kind: "message"; text: string } | null;

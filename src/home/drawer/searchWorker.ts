@@ -1,11 +1,11 @@
 // The search worker: its own read-only connection to the conversation store and the search index over
 // it, so that building and searching never hold the screen's thread. It follows the app's writes through
 // the store's change notices, as another tab would, and keeps the index between starts.
-import { broadcastChangeChannel, browserIdbFactory } from "../platform/idb.ts";
-import { BoxStore } from "../store/BoxStore.ts";
-import { ChatSearchIndex } from "../store/ChatSearchIndex.ts";
-import { openConversationBoxes } from "../store/openConversationBoxes.ts";
-import { indexedDbSearchSnapshots } from "../store/searchSnapshots.ts";
+import { broadcastChangeChannel, browserIdbFactory } from "../../platform/idb.ts";
+import { BoxStore } from "../../store/BoxStore.ts";
+import { ChatSearchIndex } from "../../store/ChatSearchIndex.ts";
+import { openConversationBoxes } from "../../store/openConversationBoxes.ts";
+import { indexedDbSearchSnapshots } from "../../store/searchSnapshots.ts";
 import type { WorkerHit, WorkerReply, WorkerRequest } from "./searchWorkerProtocol.ts";
 
 interface WorkerScope {

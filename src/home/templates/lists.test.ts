@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { searchAssistants } from "../chat/AssistantListWidget.tsx";
-import type { AiAssistant } from "../model/AiAssistant.ts";
+import { searchAssistants } from "../../chat/AssistantListWidget.tsx";
+import type { AiAssistant } from "../../model/AiAssistant.ts";
 import { tileHeight } from "./TemplateListWidget.tsx";
 
 const a = (category: string, title: string): AiAssistant => ({

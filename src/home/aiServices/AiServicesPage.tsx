@@ -1,9 +1,9 @@
 // The "AI services" page, opened from the settings screen: the user's own OpenAI-compatible services.
 import { useEffect, useId, useState } from "react";
-import { checkCustomService, listCustomModels } from "../aiclient/services/customService.ts";
-import { ToolAppBar } from "../tools/ToolAppBar.tsx";
-import { useLocalizations } from "../ui/LocalizationsContext.ts";
-import { useNotifier } from "../ui/useNotifier.ts";
+import { checkCustomService, listCustomModels } from "../../aiclient/services/customService.ts";
+import { ToolAppBar } from "../../tools/ToolAppBar.tsx";
+import { useLocalizations } from "../../ui/LocalizationsContext.ts";
+import { useNotifier } from "../../ui/useNotifier.ts";
 import { AiServicesState, checkOutcomeText } from "./AiServicesState.ts";
 import { userServices } from "./userServicesStore.ts";
 import "./aiServices.css";

@@ -1,11 +1,11 @@
 // The "AI services" page: the user's own services (add, edit, remove, check) and the one for new conversations.
-import type { CheckOutcome } from "../aiclient/services/customService.ts";
-import type { CustomService } from "../aiclient/services/ServiceKind.ts";
-import { isUsableBaseUrl, normaliseBaseUrl } from "../aiclient/services/ServiceKind.ts";
-import type { ServiceEntry, UserServices } from "../aiclient/services/userServices.ts";
-import type { Texts } from "../l10n/texts/en.ts";
-import { debugLog } from "../util/debugLog.ts";
-import { ChangeNotifier } from "../util/notifier.ts";
+import type { CheckOutcome } from "../../aiclient/services/customService.ts";
+import type { CustomService } from "../../aiclient/services/ServiceKind.ts";
+import { isUsableBaseUrl, normaliseBaseUrl } from "../../aiclient/services/ServiceKind.ts";
+import type { ServiceEntry, UserServices } from "../../aiclient/services/userServices.ts";
+import type { Texts } from "../../l10n/texts/en.ts";
+import { debugLog } from "../../util/debugLog.ts";
+import { ChangeNotifier } from "../../util/notifier.ts";
 
 export interface ServiceDraftView {
   /** Absent while adding. */
