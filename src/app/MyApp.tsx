@@ -1,17 +1,18 @@
 // The app root: applies the theme mode and the interface language, and draws the navigation stack.
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import type { StartupHandles } from "../home/AppProviders.ts";
 import { AppProviders } from "../home/AppProviders.ts";
 import type { ChatProvider } from "../home/ChatProvider.ts";
 import type { ThemeProvider } from "../home/ThemeProvider.ts";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
 import { isSupported, lookupAppLocalizations } from "../l10n/lookupAppLocalizations.ts";
+import type { PreferencesStore } from "../platform/preferences.ts";
 import type { Brightness } from "../platform/systemUi.ts";
 import { getSystemUi } from "../platform/systemUi.ts";
 import { applyOverlayStyle, getOverlayStyle, resolveTheme } from "../ui/getOverlayStyle.ts";
-import { LocalizationsContext } from "../ui/LocalizationsContext.ts";
 import { NavigatorView } from "../ui/NavigatorView.tsx";
 import type { Navigator } from "../ui/ScreenContext.ts";
+import { ScreenSettingsContext } from "../ui/ScreenContext.ts";
 import { useNotifier } from "../ui/useNotifier.ts";
 import { AppState } from "./AppState.ts";
 import { installClientApiKey } from "./startupHooks.ts";
@@ -25,6 +26,7 @@ interface MyAppProps {
   themeProvider: ThemeProvider;
   chatProvider: ChatProvider;
   navigator: Navigator;
+  preferences: PreferencesStore;
 }
 
 // Module-level, so the subscription is made once rather than again on every render.
@@ -52,9 +54,10 @@ function textsFor(code: string): AppLocalizations {
   return lookupAppLocalizations(isSupported(code) ? code : "en");
 }
 
-export function MyApp({ themeProvider, chatProvider, navigator }: MyAppProps) {
+export function MyApp({ themeProvider, chatProvider, navigator, preferences }: MyAppProps) {
   useNotifier(themeProvider);
   useNotifier(chatProvider);
+  // Not a notifier: it only reads the stored language into the app-wide state.
   const [appState] = useState(() => new AppState(chatProvider));
   useEffect(() => {
     void appState.start();
@@ -64,6 +67,8 @@ export function MyApp({ themeProvider, chatProvider, navigator }: MyAppProps) {
   const brightness = usePlatformBrightness();
   const mode = themeProvider.themeMode;
   const texts = textsFor(chatProvider.appLanguage.isoCode);
+  const textsNow = useCallback(() => textsFor(chatProvider.appLanguage.isoCode), [chatProvider]);
+  const settings = useMemo(() => ({ texts, textsNow, preferences }), [texts, textsNow, preferences]);
 
   useEffect(() => {
     const root = document.documentElement;
@@ -78,9 +83,9 @@ export function MyApp({ themeProvider, chatProvider, navigator }: MyAppProps) {
 
   return (
     <AppProviders.Provider value={{ themeProvider, chatProvider, startup }}>
-      <LocalizationsContext.Provider value={texts}>
+      <ScreenSettingsContext.Provider value={settings}>
         <NavigatorView navigator={navigator} />
-      </LocalizationsContext.Provider>
+      </ScreenSettingsContext.Provider>
     </AppProviders.Provider>
   );
 }

@@ -102,7 +102,14 @@ export async function main(): Promise<void> {
   );
   const chatProvider = new ChatProvider();
   const navigator = new NavigationStack<ReactNode>(<CategoryView />, browserHistory());
-  root.render(<MyApp themeProvider={themeProvider} chatProvider={chatProvider} navigator={navigator} />);
+  root.render(
+    <MyApp
+      themeProvider={themeProvider}
+      chatProvider={chatProvider}
+      navigator={navigator}
+      preferences={preferences}
+    />,
+  );
 
   // 10-12. The conversation store; without it there is nothing the app can keep. It opens once the
   // splash has been painted, so that the first paint does not wait for (or compete with) reading the

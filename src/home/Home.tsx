@@ -1,50 +1,38 @@
 // The home screen: the title bar with the model label and the chat actions, the conversation drawer, and
 // the chat screen as its body for the whole run. It talks to the chat only through the event channel.
 import type { ReactNode } from "react";
-import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import type { ChatPageState } from "../chat/ChatPageState.ts";
 import type { SuggestedTemplate } from "../chat/SuggestionWidget.tsx";
 import { buildSettings } from "../config/buildSettings.ts";
 import { listenRemoteConfigUpdates } from "../config/remoteConfigUpdates.ts";
 import { readAppMetadata } from "../config/remoteConfigUtils.ts";
 import { TemplateLanguage } from "../config/TemplateLanguage.ts";
-import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
-import { transferTexts } from "../l10n/transferTexts.ts";
 import type { AiTemplate } from "../model/AiTemplate.ts";
 import { getAppSessionPort } from "../platform/appSession.ts";
-import { getPreferences } from "../platform/preferences.ts";
+import { systemClock } from "../platform/clock.ts";
 import { getAppUpdatePort } from "../platform/serviceWorker.ts";
 import { getSharedFilesPort } from "../platform/sharedFiles.ts";
-import { browserTextFiles } from "../platform/textFiles.ts";
-import type { ChatItem } from "../store/ChatItem.ts";
-import { getBoxStore } from "../store/initBoxStore.ts";
 import { documentPathOf } from "../tools/fileAssistant/documentPathOf.ts";
-import { useLocalizations } from "../ui/LocalizationsContext.ts";
-import { messageFocus } from "../ui/messageFocus.ts";
+import { AppBar } from "../ui/AppBar.tsx";
+import { afterFrame } from "../ui/frames.ts";
+import { Icon } from "../ui/icons.tsx";
 import type { Navigator } from "../ui/ScreenContext.ts";
-import { useScreen } from "../ui/ScreenContext.ts";
-import { showMessageDialog } from "../ui/showMessageDialog.tsx";
-import { showSnackBar } from "../ui/showSnackBar.ts";
+import { useScreen, useScreenSettings } from "../ui/ScreenContext.ts";
 import { useNotifier } from "../ui/useNotifier.ts";
+import { useScreenState } from "../ui/useScreenState.ts";
 import { whileLoading } from "../ui/whileLoading.tsx";
-import { debugLog } from "../util/debugLog.ts";
 import { useAppProviders } from "./AppProviders.ts";
-import { ChatDrawer } from "./drawer/ChatDrawer.tsx";
-import { DrawerSearchState } from "./drawer/DrawerSearchState.ts";
-import { DrawerState } from "./drawer/DrawerState.ts";
-import { EditChatDialog } from "./drawer/EditChatDialog.tsx";
-import { FeedbackWidget } from "./drawer/FeedbackWidget.tsx";
-import { searchWorkerClient } from "./drawer/SearchWorkerClient.ts";
+import { backHoldOn } from "./BackHold.ts";
+import { HomeDrawer } from "./drawer/HomeDrawer.tsx";
 import { HomeChat } from "./HomeChat.tsx";
 import { RateDialog, UpdateDialog } from "./HomeDialogs.tsx";
 import { barTitle, HomeState, MODEL_LABEL } from "./HomeState.ts";
 import { LinkLauncher } from "./LinkLauncher.ts";
 import { loadAssistantList } from "./loadAssistantList.ts";
 import type { RatingPrompt } from "./RatingPrompt.ts";
-import { ConversationTransferState } from "./settings/ConversationTransferState.ts";
 import { shareViaEmail } from "./shareViaEmail.ts";
-import type { VersionDialog } from "./versionCheck.ts";
-import { versionDialogActions } from "./versionCheck.ts";
+import { UpdatePrompt } from "./UpdatePrompt.ts";
 import "./home.css";
 import { openDocumentAssistant } from "./openDocumentAssistant.tsx";
 
@@ -81,10 +69,6 @@ function openTemplateList(
   });
 }
 
-function afterFrame(action: () => void): void {
-  requestAnimationFrame(() => setTimeout(action, 0));
-}
-
 /**
  * Start-up measurements read these marks: "quillo:chat-ready" once the chat screen has drawn its first frame,
  * and "quillo:chat-shown" once a conversation chosen in the drawer ("quillo:chat-open") shows its messages.
@@ -105,57 +89,59 @@ function markChatShown(state: ChatPageState<SuggestedTemplate> | null): void {
   state.addListener(onChange);
 }
 
-/** While an overlay of the home screen shows, an empty navigator entry takes the system back action. */
-function useBackHold(navigator: Navigator): (onBack: () => void) => () => void {
-  return useCallback(
-    (onBack: () => void) => {
-      const marker = navigator.push(null, "dialog");
-      let released = false;
-      const onNavigate = () => {
-        if (!released && !navigator.contains(marker.id)) {
-          released = true;
-          navigator.removeListener(onNavigate);
-          onBack();
-        }
-      };
-      navigator.addListener(onNavigate);
-      return () => {
-        navigator.removeListener(onNavigate);
-        if (!released) {
-          released = true;
-          navigator.popEntry(marker.id);
-        }
-      };
-    },
-    [navigator],
-  );
-}
-
 export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
-  const texts = useLocalizations();
+  const { texts, textsNow, preferences } = useScreenSettings();
   const screen = useScreen();
   const { navigator } = screen;
   const { chatProvider, startup } = useAppProviders();
   useNotifier(chatProvider);
-  const textsRef = useRef<AppLocalizations | null>(texts);
-  textsRef.current = texts;
-  const [versionDialog, setVersionDialog] = useState<Exclude<VersionDialog, null> | null>(null);
   const chatState = useRef<ChatPageState<SuggestedTemplate> | null>(null);
+  const holdBack = useMemo(() => backHoldOn(navigator), [navigator]);
 
-  const [home] = useState(
+  const updates = useScreenState(
+    () =>
+      new UpdatePrompt({
+        updatesItself: () => getAppUpdatePort().updatesItself,
+        applyUpdate: () => getAppUpdatePort().applyUpdate(),
+        openStore: (packageName) => LinkLauncher.launch(packageName),
+        packageName: () => buildSettings().packageId,
+        holdBack,
+      }),
+  );
+  const showRating = (prompt: RatingPrompt) => {
+    let id = -1;
+    const close = () => navigator.popEntry(id);
+    id = navigator.push(
+      <RateDialog
+        texts={textsNow()}
+        onCancel={close}
+        onDismissed={() => void prompt.postponed()}
+        onOk={(stars) => {
+          void prompt.rate(stars, {
+            openStore: () => void LinkLauncher.launch(buildSettings().packageId),
+            writeFeedback: () =>
+              void shareViaEmail("", [buildSettings().feedbackEmail], textsNow().provide_feedback),
+          });
+          if (screen.page.isShown || navigator.contains(id)) close();
+        }}
+      />,
+      "dialog",
+    ).id;
+  };
+  const home = useScreenState(
     () =>
       new HomeState(
         sharedFilePath,
         {
-          preferences: getPreferences,
+          preferences: async () => preferences,
           loadCatalogue: loadAssistantList,
           readAppMetadata,
           installedBuildNumber: async () => String(buildSettings().backendDefaults.appVersionCode),
-          now: () => Date.now(),
+          now: systemClock.now,
           afterFrame,
           listenRemoteConfigUpdates: (onActivated) =>
             listenRemoteConfigUpdates(startup.installClientApiKey, onActivated),
-          texts: () => textsRef.current,
+          texts: textsNow,
           templateLanguageCode: () => TemplateLanguage.getCurrentLanguage(),
           documentPathOf,
           isNewStart: () => getAppSessionPort().isNewStart(),
@@ -164,43 +150,12 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
           openDocumentAssistant: (path, chat) => {
             if (screen.page.isShown) openDocumentAssistant(navigator, path, chat ?? undefined);
           },
-          showVersionDialog: (dialog) => setVersionDialog(dialog),
+          showVersionDialog: (dialog) => updates.show(dialog),
           showRateDialog: (prompt) => showRating(prompt),
         },
       ),
+    { start: (state) => state.start() },
   );
-  useNotifier(home);
-
-  const showRating = (prompt: RatingPrompt) => {
-    let id = -1;
-    const close = () => navigator.popEntry(id);
-    id = navigator.push(
-      <RateDialog
-        texts={textsRef.current}
-        onCancel={close}
-        onDismissed={() => void prompt.postponed()}
-        onOk={(stars) => {
-          const rating = Math.round(stars);
-          debugLog(`Thanks for the ${rating} star(s) !`);
-          if (rating > 3) void LinkLauncher.launch(buildSettings().packageId);
-          else
-            void shareViaEmail(
-              "",
-              [buildSettings().feedbackEmail],
-              textsRef.current?.provide_feedback ?? "Feedback Quillo app for Android",
-            );
-          void prompt.rated();
-          if (screen.page.isShown || navigator.contains(id)) close();
-        }}
-      />,
-      "dialog",
-    ).id;
-  };
-
-  useEffect(() => {
-    home.start();
-    return () => home.dispose();
-  }, [home]);
 
   // A file shared while the app runs opens over what is shown, without a restart: an answer streaming
   // beneath goes on. (During the splash, the splash takes shares in.)
@@ -229,18 +184,6 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
   }, [home.assistants, home.assistantCategories, cards, cardCategories]);
 
   const [drawerOpen, setDrawerOpen] = useState(false);
-  const holdBack = useBackHold(navigator);
-
-  // The update dialogs ignore the back action: each back is taken by a new hold.
-  useEffect(() => {
-    if (!versionDialog) return;
-    let release = () => {};
-    const hold = () => {
-      release = holdBack(hold);
-    };
-    hold();
-    return () => release();
-  }, [versionDialog, holdBack]);
 
   const openSettings = () =>
     pushLoaded(navigator, async () => {
@@ -267,32 +210,29 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
     [navigator],
   );
 
-  if (!texts) return null;
   const typing = chatProvider.isAiTyping;
-  const versionActions = versionDialog
-    ? versionDialogActions(versionDialog, getAppUpdatePort().updatesItself)
-    : null;
   const title = barTitle(home.chatTitle, texts.title);
   return (
     <div className="home page-column">
-      <header className="app-bar">
-        <button
-          type="button"
-          className="icon"
-          aria-label="Open conversations"
-          onClick={() => setDrawerOpen(true)}
-        >
-          ☰
-        </button>
-        {title !== null ? (
-          <h1>{title}</h1>
-        ) : (
-          <h1>
+      <AppBar
+        leading={
+          <button
+            type="button"
+            className="icon"
+            aria-label="Open conversations"
+            onClick={() => setDrawerOpen(true)}
+          >
+            <Icon name="menu" />
+          </button>
+        }
+        title={
+          title ?? (
             <button type="button" className="model-label" onClick={openSettings}>
               {home.chatModel ?? MODEL_LABEL} <span aria-hidden="true">›</span>
             </button>
-          </h1>
-        )}
+          )
+        }
+      >
         {!typing && (
           <button
             type="button"
@@ -301,7 +241,7 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
             title="New Chat"
             onClick={() => home.newChat()}
           >
-            +
+            <Icon name="plus" />
           </button>
         )}
         {!typing && home.templateCategories.size > 0 && (
@@ -312,7 +252,7 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
             title="A.I Tools"
             onClick={() => openTemplateList(navigator, new Map(home.templateCategories))}
           >
-            ⚒
+            <Icon name="tools" />
           </button>
         )}
         {!typing && chatProvider.showRetry && (
@@ -324,13 +264,12 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
             title="New Chat"
             onClick={() => home.regenerate()}
           >
-            ↻
+            <Icon name="refresh" />
           </button>
         )}
-      </header>
+      </AppBar>
       <HomeChat
         home={home}
-        textsNow={() => textsRef.current as AppLocalizations}
         links={links}
         assistants={home.assistants}
         assistantCategories={home.assistantCategories}
@@ -343,7 +282,6 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
       />
       {drawerOpen && (
         <HomeDrawer
-          texts={texts}
           holdBack={holdBack}
           onClose={() => setDrawerOpen(false)}
           onOpenSettings={openSettings}
@@ -354,142 +292,20 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
           }}
         />
       )}
-      {versionActions && (
-        <UpdateDialog
-          texts={texts}
-          withLater={versionActions.withLater}
-          onUpdate={() => {
-            const action = versionActions.update;
-            if (action.kind === "apply") {
-              setVersionDialog(null);
-              void getAppUpdatePort()
-                .applyUpdate()
-                .catch((error: unknown) => debugLog(`The update failed: ${String(error)}`));
-              return;
-            }
-            if (action.closes) setVersionDialog(null);
-            void LinkLauncher.launch(action.packageName ?? buildSettings().packageId).catch(() => {});
-          }}
-          onLater={() => setVersionDialog(null)}
-        />
-      )}
+      <VersionDialogView updates={updates} />
     </div>
   );
 }
 
-function HomeDrawer({
-  texts,
-  holdBack,
-  onClose,
-  onOpenSettings,
-  onSelect,
-}: {
-  texts: AppLocalizations;
-  holdBack(onBack: () => void): () => void;
-  onClose(): void;
-  onOpenSettings(): void;
-  onSelect(chat: ChatItem): void;
-}) {
-  const screen = useScreen();
-  const { navigator } = screen;
-  const textsRef = useRef(texts);
-  textsRef.current = texts;
-  const closeRef = useRef(onClose);
-  closeRef.current = onClose;
-  // Made when the drawer opens and discarded when it closes: every opening starts unselected.
-  const [state] = useState(
-    () =>
-      new DrawerState({
-        now: () => new Date(),
-        headings: () => ({
-          today: textsRef.current.today,
-          yesterday: textsRef.current.yesterday,
-          this_month: textsRef.current.this_month,
-          last_month: textsRef.current.last_month,
-        }),
-        onDeleted: (undo) =>
-          showSnackBar(textsRef.current.chat_deleted, { label: textsRef.current.undo, onPress: undo }),
-      }),
-  );
-  const [search] = useState(() => new DrawerSearchState((query) => searchWorkerClient.search(query)));
-  const [transfer] = useState(
-    () =>
-      new ConversationTransferState({
-        store: getBoxStore,
-        files: browserTextFiles,
-        now: () => new Date(),
-        texts: () => transferTexts(textsRef.current.localeName),
-      }),
-  );
-  useEffect(() => {
-    state.open();
-    const release = holdBack(() => closeRef.current());
-    return () => {
-      release();
-      state.dispose();
-      search.dispose();
-      transfer.dispose();
-    };
-  }, [state, search, transfer, holdBack]);
-  // A Markdown export that failed says so over the drawer.
-  const transferDialog = useNotifier(transfer).dialog;
-  useEffect(() => {
-    if (transferDialog?.kind !== "message") return;
-    transfer.dismiss(transferDialog);
-    showMessageDialog(screen, transferDialog.text);
-  }, [transferDialog, transfer, screen]);
-  // A language chosen in the settings while the drawer stays open beneath them.
-  useEffect(() => {
-    if (texts) state.refreshHeadings();
-  }, [texts, state]);
-  // While a text is typed, back clears it first; the drawer closes on the next back.
-  const searchActive = useNotifier(search).active;
-  useEffect(() => {
-    if (!searchActive) return;
-    return holdBack(() => search.clear());
-  }, [searchActive, search, holdBack]);
-  const extra = transferTexts(texts.localeName);
+function VersionDialogView({ updates }: { updates: UpdatePrompt }) {
+  const { texts } = useScreenSettings();
+  if (!updates.dialog) return null;
   return (
-    <ChatDrawer
-      state={state}
-      search={{
-        state: search,
-        hint: extra.search_hint,
-        noResults: extra.no_results,
-        locale: texts.localeName,
-        onOpen: (hit) => {
-          if (hit.messageId !== undefined) messageFocus.request(hit.messageId);
-          onSelect(hit.chat);
-        },
-      }}
-      exportMarkdown={{
-        label: extra.export_markdown,
-        onExport: (chat) => void transfer.exportMarkdown(chat),
-      }}
-      label="Conversations drawer"
-      onClose={onClose}
-      onSelect={onSelect}
-      onEdit={(item) =>
-        navigator.push(
-          <EditChatDialog title={item.chat.title} onYes={(text) => state.rename(item.chat, text)} />,
-          "dialog",
-        )
-      }
-      header={
-        <div className="drawer-header-row">
-          <button
-            type="button"
-            className="icon"
-            aria-label={texts.settings}
-            onClick={() => {
-              onOpenSettings();
-            }}
-          >
-            ⚙
-          </button>
-          <FeedbackWidget texts={texts} feedbackAddress={buildSettings().feedbackEmail} holdBack={holdBack} />
-        </div>
-      }
+    <UpdateDialog
+      texts={texts}
+      withLater={updates.withLater}
+      onUpdate={() => updates.update()}
+      onLater={() => updates.later()}
     />
   );
 }

@@ -5,17 +5,15 @@ import { ChatPage } from "../chat/ChatPage.tsx";
 import type { ChatPageOptions, ChatPageState } from "../chat/ChatPageState.ts";
 import type { GptInputChatPorts } from "../chat/GptInputChatState.ts";
 import type { SuggestedTemplate } from "../chat/SuggestionWidget.tsx";
-import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
 import type { AiAssistant } from "../model/AiAssistant.ts";
 import { browserClipboard } from "../platform/clipboard.ts";
 import { browserDevicePorts } from "../platform/devicePorts.ts";
 import { browserImageEncoder } from "../platform/imageEncoder.ts";
 import { fetchLinkPreview } from "../platform/linkPreview.ts";
 import { browserFilePicker, browserImagePicker } from "../platform/pickFiles.ts";
-import { getPreferences } from "../platform/preferences.ts";
 import { browserShare } from "../platform/share.ts";
 import { FileUtils } from "../tools/FileUtils.ts";
-import { useScreen } from "../ui/ScreenContext.ts";
+import { useScreen, useScreenSettings } from "../ui/ScreenContext.ts";
 import { showMessageDialog } from "../ui/showMessageDialog.tsx";
 import { whileLoading } from "../ui/whileLoading.tsx";
 import { useAppProviders } from "./AppProviders.ts";
@@ -27,7 +25,6 @@ import { toolEntries } from "./toolEntries.ts";
 
 interface HomeChatProps {
   home: HomeState;
-  textsNow(): AppLocalizations;
   links: ChatPageLinks;
   assistants: readonly AiAssistant[];
   assistantCategories: ReadonlyMap<string, readonly AiAssistant[]>;
@@ -60,6 +57,7 @@ async function openImageCropper(navigator: Navigator, path: string) {
 
 export function HomeChat(props: HomeChatProps) {
   const screen = useScreen();
+  const { textsNow, preferences } = useScreenSettings();
   const { chatProvider } = useAppProviders();
   // Made once: the chat state takes its options when it is made; later catalogues reach it through setCatalogues.
   const [wiring] = useState(() => {
@@ -69,7 +67,7 @@ export function HomeChat(props: HomeChatProps) {
       flags: chatProvider,
       ports: browserDevicePorts,
       services: browserChatServices,
-      texts: props.textsNow,
+      texts: textsNow,
       showDialog: (text) => showMessageDialog(screen, text),
       screens: {
         openTextToSpeech: () => openTool(navigator, "tts"),
@@ -87,16 +85,11 @@ export function HomeChat(props: HomeChatProps) {
     };
     return options;
   });
-  const [preferences, setPreferences] = useState<Awaited<ReturnType<typeof getPreferences>> | null>(null);
-  useEffect(() => {
-    let live = true;
-    void getPreferences().then((p) => live && setPreferences(p));
-    return () => {
-      live = false;
-    };
-  }, []);
-  const inputPorts = useMemo<GptInputChatPorts | null>(() => {
-    if (!preferences) return null;
+  // The chat starts once the home screen has started (its effects run after those of its children), so
+  // that the home state hears the chat's first events.
+  const [homeStarted, setHomeStarted] = useState(false);
+  useEffect(() => setHomeStarted(true), []);
+  const inputPorts = useMemo<GptInputChatPorts>(() => {
     const { navigator } = screen;
     return {
       recorder: lazyRecorder(),
@@ -108,12 +101,12 @@ export function HomeChat(props: HomeChatProps) {
       saveImage: (image) => FileUtils.saveImageToFile(image),
       openDocumentAssistant: (path) => openDocumentAssistant(navigator, path),
       preferences,
-      texts: props.textsNow,
+      texts: textsNow,
       appLanguageNativeName: () => chatProvider.appLanguage.nativeName,
     };
-  }, [preferences, screen, chatProvider, props.textsNow]);
+  }, [preferences, screen, chatProvider, textsNow]);
   const reactionPorts = useMemo(() => ({ clipboard: browserClipboard, share: browserShare }), []);
-  if (!inputPorts) return null;
+  if (!homeStarted) return null;
   return (
     <ChatPage
       options={wiring}

@@ -103,6 +103,42 @@ const shapes = {
       <path d="M8 7h8M8 12h.01M12 12h.01M16 12h.01M8 16h.01M12 16h.01M16 16h.01" />
     </g>
   ),
+  plus: <path {...line} d="M12 5v14M5 12h14" />,
+  tools: (
+    <g {...line}>
+      <path d="M14.5 6.5a4 4 0 0 0 5 5L21 13l-2 2-1.5-1.5a4 4 0 0 0-5-5L11 7l2-2Z" />
+      <path d="m12 10-8 8a1.4 1.4 0 0 0 2 2l8-8M4 4l5 5M3 6l3-3" />
+    </g>
+  ),
+  settings: (
+    <g {...line}>
+      <circle cx="12" cy="12" r="3" />
+      <path d="M12 2v3M12 19v3M4.9 4.9l2.1 2.1M17 17l2.1 2.1M2 12h3M19 12h3M4.9 19.1 7 17M17 7l2.1-2.1" />
+    </g>
+  ),
+  edit: (
+    <g {...line}>
+      <path d="M4 20h4L19 9l-4-4L4 16Z" />
+      <path d="m13.5 6.5 4 4" />
+    </g>
+  ),
+  trash: (
+    <g {...line}>
+      <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13" />
+      <path d="M10 11v6M14 11v6" />
+    </g>
+  ),
+  download: <path {...line} d="M12 4v11M7 10l5 5 5-5M5 20h14" />,
+  upload: <path {...line} d="M12 16V5M7 10l5-5 5 5M5 20h14" />,
+  check: <path {...line} d="m5 12.5 4.5 4.5L19 7.5" />,
+  chevronDown: <path {...line} d="m7 10 5 5 5-5" />,
+  chevronRight: <path {...line} d="m10 7 5 5-5 5" />,
+  flag: (
+    <g {...line}>
+      <path d="M5 21V4" />
+      <path d="M5 4h12l-2.5 4L17 12H5" />
+    </g>
+  ),
 } satisfies Record<string, ReactNode>;
 
 export type IconName = keyof typeof shapes;

@@ -1,7 +1,7 @@
 // The "AI services" page, opened from the settings screen: the user's own OpenAI-compatible services.
 import { useEffect, useId, useState } from "react";
 import { checkCustomService, listCustomModels } from "../../aiclient/services/customService.ts";
-import { ToolAppBar } from "../../tools/ToolAppBar.tsx";
+import { AppBar } from "../../ui/AppBar.tsx";
 import { useLocalizations } from "../../ui/LocalizationsContext.ts";
 import { useNotifier } from "../../ui/useNotifier.ts";
 import { AiServicesState, checkOutcomeText } from "./AiServicesState.ts";
@@ -148,7 +148,7 @@ export function AiServicesPage() {
   if (!texts) return null;
   return (
     <div className="page-column settings-page">
-      <ToolAppBar title={texts.ai_services} />
+      <AppBar title={texts.ai_services} />
       <main className="content settings ai-services">
         <p className="muted">{texts.ai_services_hint}</p>
         {state.storeFailed && (

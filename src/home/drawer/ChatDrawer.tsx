@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import { useEffect, useRef, useState } from "react";
 import type { ChatItem } from "../../store/ChatItem.ts";
 import type { SearchHit } from "../../store/ChatSearchIndex.ts";
+import { useLongPress } from "../../ui/useLongPress.ts";
 import { useNotifier } from "../../ui/useNotifier.ts";
 import type { Snippet } from "../../util/searchText.ts";
 import type { DrawerSearchState } from "./DrawerSearchState.ts";
@@ -55,24 +56,7 @@ function Entry({
   onEdit(item: ConversationItem): void;
   exportMarkdown?: ChatDrawerProps["exportMarkdown"];
 }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
-  const press = {
-    onPointerDown: () => {
-      longPressed.current = false;
-      timer.current = setTimeout(() => {
-        longPressed.current = true;
-        state.select(index);
-      }, 500);
-    },
-    onPointerUp: () => timer.current && clearTimeout(timer.current),
-    onPointerLeave: () => timer.current && clearTimeout(timer.current),
-    onContextMenu: (e: { preventDefault(): void }) => {
-      e.preventDefault();
-      longPressed.current = true;
-      state.select(index);
-    },
-  };
+  const { handlers: press, wasLong } = useLongPress(() => state.select(index));
   if (item.kind === "heading") {
     return (
       <h2 className="drawer-heading" {...press}>
@@ -87,7 +71,7 @@ function Entry({
         className="drawer-chat-title"
         data-selected={selected || undefined}
         onClick={() => {
-          if (longPressed.current) return;
+          if (wasLong()) return;
           onSelect(item.chat);
         }}
         {...press}

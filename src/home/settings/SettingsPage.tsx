@@ -1,21 +1,22 @@
 // The settings screen: model tier (informative), voice and speech model, language, dark theme, haptics,
 // reading answers to voice questions aloud, and the export and import of conversations.
-import type { ReactNode } from "react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useState } from "react";
 import type { LanguageRecord } from "../../l10n/supportedLanguages.ts";
 import { transferTexts } from "../../l10n/transferTexts.ts";
-import { getPreferences } from "../../platform/preferences.ts";
 import { getSystemUi } from "../../platform/systemUi.ts";
 import { browserTextFiles } from "../../platform/textFiles.ts";
 import { ttsModels } from "../../settings/ttsModels.ts";
 import { getBoxStore } from "../../store/initBoxStore.ts";
-import { ToolAppBar } from "../../tools/ToolAppBar.tsx";
 import { openToneVoicePicker } from "../../tools/textToSpeech/ToneVoicePickerScreen.tsx";
+import { AppBar } from "../../ui/AppBar.tsx";
 import { applyOverlayStyle, getOverlayStyle } from "../../ui/getOverlayStyle.ts";
 import { Icon } from "../../ui/icons.tsx";
 import { useLocalizations } from "../../ui/LocalizationsContext.ts";
-import { useScreen } from "../../ui/ScreenContext.ts";
+import { useScreen, useScreenSettings } from "../../ui/ScreenContext.ts";
+import { Section } from "../../ui/SectionHeader.tsx";
+import { RadioSettingsRow, SettingsRow, SwitchSettingsRow } from "../../ui/SettingsRow.tsx";
 import { useNotifier } from "../../ui/useNotifier.ts";
+import { useScreenState } from "../../ui/useScreenState.ts";
 import { debugLog } from "../../util/debugLog.ts";
 import { useAppProviders } from "../AppProviders.ts";
 import type { TransferDialog } from "./ConversationTransferState.ts";
@@ -27,105 +28,6 @@ function openAiServices(navigator: ReturnType<typeof useScreen>["navigator"]): v
   import("../aiServices/AiServicesPage.tsx").then(
     ({ AiServicesPage }) => navigator.push(<AiServicesPage />),
     (error: unknown) => debugLog(`The AI services page did not load: ${String(error)}`),
-  );
-}
-
-function Row({
-  icon,
-  title,
-  description,
-  trailing,
-  onClick,
-}: {
-  icon: ReactNode;
-  title: string;
-  description?: string;
-  trailing?: React.ReactNode;
-  onClick?: () => void;
-}) {
-  const body = (
-    <>
-      <span className="settings-icon" aria-hidden="true">
-        {icon}
-      </span>
-      <span className="settings-text">
-        <span className="settings-title">{title}</span>
-        {description && <span className="muted settings-description">{description}</span>}
-      </span>
-      {trailing}
-    </>
-  );
-  return onClick ? (
-    <button type="button" className="settings-row" onClick={onClick}>
-      {body}
-    </button>
-  ) : (
-    <div className="settings-row">{body}</div>
-  );
-}
-
-/** A row whose whole surface is the label of its radio mark; without `onPick` it only informs. */
-function RadioRow({
-  icon,
-  title,
-  description,
-  group,
-  checked,
-  onPick,
-}: {
-  icon: ReactNode;
-  title: string;
-  description: string;
-  group: string;
-  checked: boolean;
-  onPick?: () => void;
-}) {
-  return (
-    <label className="settings-row">
-      <span className="settings-icon" aria-hidden="true">
-        {icon}
-      </span>
-      <span className="settings-text">
-        <span className="settings-title">{title}</span>
-        <span className="muted settings-description">{description}</span>
-      </span>
-      <input
-        type="radio"
-        className="radio-input"
-        name={group}
-        checked={checked}
-        onChange={() => onPick?.()}
-      />
-    </label>
-  );
-}
-
-function SwitchRow({
-  icon,
-  title,
-  on,
-  onToggle,
-}: {
-  icon: ReactNode;
-  title: string;
-  on: boolean;
-  onToggle(): void;
-}) {
-  return <Row icon={icon} title={title} trailing={<Switch on={on} label={title} onToggle={onToggle} />} />;
-}
-
-function Switch({ on, label, onToggle }: { on: boolean; label: string; onToggle(): void }) {
-  return (
-    <button
-      type="button"
-      role="switch"
-      aria-checked={on}
-      aria-label={label}
-      className={on ? "switch on" : "switch"}
-      onClick={onToggle}
-    >
-      <span />
-    </button>
   );
 }
 
@@ -225,96 +127,84 @@ function TransferDialogView({
 }
 
 export function SettingsPage() {
-  const texts = useLocalizations();
+  const { texts, textsNow, preferences } = useScreenSettings();
   const { navigator } = useScreen();
   const { themeProvider, chatProvider, startup } = useAppProviders();
   useNotifier(themeProvider);
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new SettingsState({
         themeMode: () => themeProvider.themeMode,
         setTheme: (mode) => themeProvider.setTheme(mode),
         setAppLanguage: (language) => chatProvider.setAppLanguage(language),
       }),
+    {
+      start: (settings) => {
+        void settings._openSharedPref(async () => preferences);
+        // Analytics screen view "settings_page": a hook; this build sends none.
+        void settings.showStorageNoteOnce(preferences, {
+          refused: startup.storagePersistenceRefused,
+          shownKey: startup.storageNoteShownKey,
+        });
+      },
+    },
   );
-  useNotifier(state);
-  const textsRef = useRef(texts);
-  textsRef.current = texts;
-  const [transfer] = useState(
+  const transfer = useScreenState(
     () =>
       new ConversationTransferState({
         store: getBoxStore,
         files: browserTextFiles,
         now: () => new Date(),
-        texts: () => transferTexts(textsRef.current?.localeName ?? "en"),
+        texts: () => transferTexts(textsNow().localeName),
       }),
   );
-  useNotifier(transfer);
-  useEffect(() => () => transfer.dispose(), [transfer]);
   const shownDialog = transfer.dialog;
   useEffect(() => {
     if (!shownDialog) return;
-    const extra = transferTexts(textsRef.current?.localeName ?? "en");
+    const now = textsNow();
+    const extra = transferTexts(now.localeName);
     navigator.push(
       <TransferDialogView
         transfer={transfer}
         dialog={shownDialog}
-        title={
-          shownDialog.kind === "confirm" ? extra.import_conversations : (textsRef.current?.settings ?? "")
-        }
+        title={shownDialog.kind === "confirm" ? extra.import_conversations : now.settings}
         addText={extra.import_add}
-        cancelText={textsRef.current?.cancel ?? "Cancel"}
+        cancelText={now.cancel}
       />,
       "dialog",
     );
-  }, [shownDialog, transfer, navigator]);
-  const [storageNote, setStorageNote] = useState(false);
-  useEffect(() => {
-    void state._openSharedPref(getPreferences);
-    // Analytics screen view "settings_page": a hook; this build sends none.
-    void (async () => {
-      const preferences = await getPreferences();
-      if (!(await startup.storagePersistenceRefused()) || preferences.getBool(startup.storageNoteShownKey))
-        return;
-      setStorageNote(true);
-      void preferences.setBool(startup.storageNoteShownKey, true);
-    })();
-    return () => state.dispose();
-  }, [state, startup]);
+  }, [shownDialog, transfer, navigator, textsNow]);
   const mode = state.resolveTheme(getSystemUi().brightness() === "dark");
   useEffect(() => applyOverlayStyle(getOverlayStyle(mode)), [mode]);
-  if (!texts) return null;
   return (
     <div className="page-column settings-page">
-      <ToolAppBar title={texts.settings} />
+      <AppBar title={texts.settings} />
       <main className="content settings">
-        <section aria-labelledby="settings-model">
-          <h2 id="settings-model">{texts.model}</h2>
-          <RadioRow
+        <Section id="settings-model" title={texts.model}>
+          <RadioSettingsRow
             icon={<Icon name="sparkle" />}
             title="GPT-Auto"
             description={texts.msg_gpt_model_35}
             group="model"
             checked={false}
           />
-          <RadioRow
+          <RadioSettingsRow
             icon={<Icon name="sparkle" />}
             title="GPT-4"
             description={texts.msg_gpt_model_4}
             group="model"
             checked
           />
-          <Row
+          <SettingsRow
             icon={<Icon name="sparkle" />}
             title={texts.ai_services}
             description={texts.ai_services_hint}
             trailing={<span className="settings-value">›</span>}
             onClick={() => openAiServices(navigator)}
           />
-        </section>
-        <section aria-labelledby="settings-speech">
-          <h2 id="settings-speech">{texts.speech}</h2>
-          <Row
+        </Section>
+        <Section id="settings-speech" title={texts.speech}>
+          <SettingsRow
             icon={<Icon name="mic" />}
             title={texts.tone_voice}
             description={texts.msg_tone_voice}
@@ -326,7 +216,7 @@ export function SettingsPage() {
             onClick={() => void openToneVoicePicker(navigator).then((index) => state.setVoiceIndex(index))}
           />
           {ttsModels.map((m) => (
-            <RadioRow
+            <RadioSettingsRow
               key={m.id}
               icon={<Icon name="volume" />}
               title={m.name}
@@ -336,10 +226,9 @@ export function SettingsPage() {
               onPick={() => state.setTtsModel(m.id)}
             />
           ))}
-        </section>
-        <section aria-labelledby="settings-common">
-          <h2 id="settings-common">{texts.common}</h2>
-          <Row
+        </Section>
+        <Section id="settings-common" title={texts.common}>
+          <SettingsRow
             icon={<Icon name="globe" />}
             title={texts.language}
             trailing={<span className="settings-value">{state.language.nativeName}</span>}
@@ -347,41 +236,40 @@ export function SettingsPage() {
               navigator.push(<LanguagePickerDialog onChoose={(l) => state.chooseLanguage(l)} />, "dialog")
             }
           />
-        </section>
-        <section aria-labelledby="settings-app">
-          <h2 id="settings-app">App</h2>
-          <SwitchRow
+        </Section>
+        <Section id="settings-app" title="App">
+          <SwitchSettingsRow
             icon={<Icon name="smile" />}
             title={texts.dark_theme}
             on={state.darkTheme}
             onToggle={() => state.toggleDarkTheme()}
           />
-          <SwitchRow
+          <SwitchSettingsRow
             icon={<Icon name="volumeLow" />}
             title={texts.haptic_feedback}
             on={state.hapticFeedback}
             onToggle={() => state.toggleHapticFeedback()}
           />
-          <SwitchRow
+          <SwitchSettingsRow
             icon={<Icon name="volume" />}
             title={texts.read_voice_answers_aloud}
             on={state.readVoiceAnswersAloud}
             onToggle={() => state.toggleReadVoiceAnswersAloud()}
           />
-          <Row
-            icon="⤓"
+          <SettingsRow
+            icon={<Icon name="download" />}
             title={transferTexts(texts.localeName).export_conversations}
             trailing={transfer.busy ? <span className="settings-value">…</span> : undefined}
             onClick={() => void transfer.exportAll()}
           />
-          <Row
-            icon="⤒"
+          <SettingsRow
+            icon={<Icon name="upload" />}
             title={transferTexts(texts.localeName).import_conversations}
             onClick={() => void transfer.pickImport()}
           />
-        </section>
+        </Section>
         {/* Below the rows: the storage answer arrives late, and a note above would move them under the finger. */}
-        {storageNote && (
+        {state.storageNote && (
           <p className="settings-note" role="status">
             {startup.storagePersistenceNote(texts.localeName)}
           </p>

@@ -96,3 +96,20 @@ describe("SettingsState", () => {
     expect([prefs.getString("app_language"), prefs.getBool("use_haptic_feedback")]).toEqual(["de", true]);
   });
 });
+
+describe("the storage note", () => {
+  it.each([
+    // browser refused, shown before, shown now
+    [true, false, true],
+    [true, true, false],
+    [false, false, false],
+  ])("refused %s, shown before %s: shown %s", async (refused, shownBefore, shown) => {
+    const prefs = await openPreferencesStore(
+      memoryPreferencesBackend(shownBefore ? { storage_note_shown: true } : {}),
+    );
+    const s = new SettingsState(sinks().sinks);
+    await s.showStorageNoteOnce(prefs, { refused: async () => refused, shownKey: "storage_note_shown" });
+    expect(s.storageNote).toBe(shown);
+    expect(prefs.getBool("storage_note_shown") ?? false).toBe(shownBefore || shown);
+  });
+});

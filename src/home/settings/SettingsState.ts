@@ -26,6 +26,12 @@ export function filterLanguages(query: string): LanguageRecord[] {
   );
 }
 
+/** Where the storage note's two conditions come from: the browser's answer, and the note shown once. */
+export interface StorageNoteSource {
+  refused(): Promise<boolean>;
+  shownKey: string;
+}
+
 export class SettingsState extends ChangeNotifier {
   language: LanguageRecord = fallbackLanguage;
   /** Resolved to light or dark by `resolveTheme` when the screen is drawn. */
@@ -33,6 +39,8 @@ export class SettingsState extends ChangeNotifier {
   voiceIndex = 0;
   ttsModel = "tts-1";
   preferences: PreferencesStore | null = null;
+  /** The note that the browser may clear the app's storage: shown once, when it refused to keep it. */
+  storageNote = false;
   private _haptics: boolean | null = null;
   private _readAloud: boolean | null = null;
   private _gone = false;
@@ -50,6 +58,14 @@ export class SettingsState extends ChangeNotifier {
     this.notifyListeners();
     this.language = getAppLanguage(preferences);
     this.notifyListeners();
+  }
+
+  /** The answer arrives late: the note goes below the rows, so nothing moves under the finger. */
+  async showStorageNoteOnce(preferences: PreferencesStore, source: StorageNoteSource): Promise<void> {
+    if (!(await source.refused()) || preferences.getBool(source.shownKey)) return;
+    this.storageNote = true;
+    this.notifyListeners();
+    void preferences.setBool(source.shownKey, true);
   }
 
   /** The theme the screen shows: system resolves to what the app shows now. */

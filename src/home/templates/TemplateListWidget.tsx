@@ -5,9 +5,9 @@ import { useState } from "react";
 import { isWebAddress } from "../../chat/SuggestionWidget.tsx";
 import type { AiTemplate } from "../../model/AiTemplate.ts";
 import { ImageGenerator } from "../../tools/imageGenerator/ImageGenerator.tsx";
-import { ToolAppBar } from "../../tools/ToolAppBar.tsx";
 import { TemplateEditor } from "../../tools/templates/TemplateEditor.tsx";
 import { TextToSpeech } from "../../tools/textToSpeech/TextToSpeech.tsx";
+import { AppBar } from "../../ui/AppBar.tsx";
 import { useLocalizations } from "../../ui/LocalizationsContext.ts";
 import type { Navigator } from "../../ui/ScreenContext.ts";
 import { useScreen } from "../../ui/ScreenContext.ts";
@@ -53,7 +53,7 @@ export function TemplateListWidget({
   const shown = categories.length > 0 ? (templateCategories.get(categories[current]!) ?? []) : [];
   return (
     <div className="page-column tool-page template-list">
-      <ToolAppBar title={texts?.ai_tools ?? ""} />
+      <AppBar title={texts?.ai_tools ?? ""} />
       <main className="template-grid" aria-label={categories[current] ?? ""}>
         {columns(shown).map((col, c) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: two fixed columns

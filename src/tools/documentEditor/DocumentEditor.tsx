@@ -3,12 +3,12 @@ import { useEffect, useState } from "react";
 import { browserClipboard } from "../../platform/clipboard.ts";
 import { getPreferences } from "../../platform/preferences.ts";
 import { browserShare } from "../../platform/share.ts";
+import { AppBar, SmallProgress } from "../../ui/AppBar.tsx";
 import { useLocalizations } from "../../ui/LocalizationsContext.ts";
 import { useScreen } from "../../ui/ScreenContext.ts";
 import { showMessageDialog } from "../../ui/showMessageDialog.tsx";
 import { showSnackBar } from "../../ui/showSnackBar.ts";
 import { useNotifier } from "../../ui/useNotifier.ts";
-import { SmallProgress, ToolAppBar } from "../ToolAppBar.tsx";
 import type { DocumentEditorArgs } from "./DocumentEditorState.ts";
 import { DocumentEditorState } from "./DocumentEditorState.ts";
 import "../tools.css";
@@ -42,7 +42,7 @@ export function DocumentEditor(props: DocumentEditorArgs) {
 
   return (
     <div className="page-column tool-page">
-      <ToolAppBar title={props.title}>
+      <AppBar title={props.title}>
         {state.isGenerating ? (
           <SmallProgress />
         ) : (
@@ -60,7 +60,7 @@ export function DocumentEditor(props: DocumentEditorArgs) {
             </button>
           </>
         )}
-      </ToolAppBar>
+      </AppBar>
       <main className="tool-body">
         <textarea
           className="tool-text fill"

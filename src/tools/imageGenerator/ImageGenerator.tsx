@@ -3,11 +3,11 @@ import { useEffect, useState } from "react";
 import type { AppLocalizations } from "../../l10n/AppLocalizations.ts";
 import { getPreferences } from "../../platform/preferences.ts";
 import { browserFileShare } from "../../platform/shareFiles.ts";
+import { AppBar, SmallProgress } from "../../ui/AppBar.tsx";
 import { useLocalizations } from "../../ui/LocalizationsContext.ts";
 import { useScreen } from "../../ui/ScreenContext.ts";
 import { showMessageDialog } from "../../ui/showMessageDialog.tsx";
 import { useNotifier } from "../../ui/useNotifier.ts";
-import { SmallProgress, ToolAppBar } from "../ToolAppBar.tsx";
 import { ImageGeneratorState } from "./ImageGeneratorState.ts";
 import "../tools.css";
 
@@ -79,7 +79,7 @@ export function ImageGenerator() {
 
   return (
     <div className="page-column tool-page">
-      <ToolAppBar title={texts?.image_generator ?? ""}>
+      <AppBar title={texts?.image_generator ?? ""}>
         {state.isGenerating ? (
           <SmallProgress />
         ) : (
@@ -87,7 +87,7 @@ export function ImageGenerator() {
             ⤴
           </button>
         )}
-      </ToolAppBar>
+      </AppBar>
       <main className="tool-body">
         <div className="tool-card">
           <div className="tool-tabs" role="tablist" aria-label="Ratio">

@@ -3,10 +3,10 @@ import { useEffect, useState } from "react";
 import { getPreferences } from "../../platform/preferences.ts";
 import { browserFileShare } from "../../platform/shareFiles.ts";
 import { browserSoundPlayer } from "../../platform/soundPlayer.ts";
+import { AppBar, SmallProgress } from "../../ui/AppBar.tsx";
 import { AudioPlayerBar } from "../../ui/AudioPlayerBar.tsx";
 import { useLocalizations } from "../../ui/LocalizationsContext.ts";
 import { useNotifier } from "../../ui/useNotifier.ts";
-import { SmallProgress, ToolAppBar } from "../ToolAppBar.tsx";
 import { TextToSpeechState } from "./TextToSpeechState.ts";
 import "../tools.css";
 
@@ -25,14 +25,14 @@ export function TextToSpeech() {
 
   return (
     <div className="page-column tool-page">
-      <ToolAppBar title={texts?.tts ?? ""}>
+      <AppBar title={texts?.tts ?? ""}>
         {state.speechFile !== null && (
           <button type="button" className="icon-button" aria-label="Share" onClick={() => void state.share()}>
             ⤴
           </button>
         )}
         {state.isGenerating && <SmallProgress />}
-      </ToolAppBar>
+      </AppBar>
       <main className="tool-body">
         {state.speechFile !== null && (
           <AudioPlayerBar
