@@ -1,5 +1,5 @@
 // The app root: applies the theme mode and the interface language, and draws the navigation stack.
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
 import type { StartupHandles } from "../home/AppProviders.ts";
 import { AppProviders } from "../home/AppProviders.ts";
 import type { ChatProvider } from "../home/ChatProvider.ts";
@@ -14,6 +14,7 @@ import { NavigatorView } from "../ui/NavigatorView.tsx";
 import type { Navigator } from "../ui/ScreenContext.ts";
 import { ScreenSettingsContext } from "../ui/ScreenContext.ts";
 import { useNotifier } from "../ui/useNotifier.ts";
+import { useScreenState } from "../ui/useScreenState.ts";
 import { AppState } from "./AppState.ts";
 import { installClientApiKey } from "./startupHooks.ts";
 import {
@@ -57,12 +58,7 @@ function textsFor(code: string): AppLocalizations {
 export function MyApp({ themeProvider, chatProvider, navigator, preferences }: MyAppProps) {
   useNotifier(themeProvider);
   useNotifier(chatProvider);
-  // Not a notifier: it only reads the stored language into the app-wide state.
-  const [appState] = useState(() => new AppState(chatProvider));
-  useEffect(() => {
-    void appState.start();
-    return () => appState.dispose();
-  }, [appState]);
+  useScreenState(() => new AppState(chatProvider), { start: (appState) => void appState.start() });
 
   const brightness = usePlatformBrightness();
   const mode = themeProvider.themeMode;

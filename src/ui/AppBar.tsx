@@ -7,7 +7,7 @@ import { useScreen } from "./ScreenContext.ts";
 interface AppBarProps {
   /** A string is the heading's text; an element (the home screen's model label) is drawn inside it. */
   title: ReactNode;
-  /** In place of the back button. */
+  /** In place of the back button; null for none. */
   leading?: ReactNode;
   children?: ReactNode;
 }
@@ -15,7 +15,7 @@ interface AppBarProps {
 export function AppBar({ title, leading, children }: AppBarProps) {
   return (
     <header className="app-bar">
-      {leading ?? <BackButton />}
+      {leading === undefined ? <BackButton /> : leading}
       <h1>{title}</h1>
       {children}
     </header>
@@ -23,12 +23,12 @@ export function AppBar({ title, leading, children }: AppBarProps) {
 }
 
 /** Leaves the screen it is drawn in; a screen that is no longer on top ignores it. */
-export function BackButton({ onBack }: { onBack?: () => void }) {
+export function BackButton({ onBack, className = "icon" }: { onBack?: () => void; className?: string }) {
   const { navigator, page } = useScreen();
   return (
     <button
       type="button"
-      className="icon"
+      className={className}
       aria-label="Back"
       onClick={() => {
         if (onBack) onBack();

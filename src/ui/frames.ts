@@ -5,3 +5,9 @@
 export function afterFrame(action: () => void): void {
   requestAnimationFrame(() => setTimeout(action, 0));
 }
+
+/** Runs `action` at the next frame, before it is drawn, unless cancelled first. */
+export function atNextFrame(action: () => void): () => void {
+  const frame = requestAnimationFrame(action);
+  return () => cancelAnimationFrame(frame);
+}

@@ -133,6 +133,13 @@ const shapes = {
   check: <path {...line} d="m5 12.5 4.5 4.5L19 7.5" />,
   chevronDown: <path {...line} d="m7 10 5 5 5-5" />,
   chevronRight: <path {...line} d="m10 7 5 5-5 5" />,
+  chevronLeft: <path {...line} d="m14 7-5 5 5 5" />,
+  eye: (
+    <path
+      {...solid}
+      d="M12 5C7 5 2.7 8.1 1 12c1.7 3.9 6 7 11 7s9.3-3.1 11-7c-1.7-3.9-6-7-11-7Zm0 11.5a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9Zm0-2.5a2 2 0 1 0 0-4 2 2 0 0 0 0 4Z"
+    />
+  ),
   flag: (
     <g {...line}>
       <path d="M5 21V4" />

@@ -1,16 +1,23 @@
-// The one hook through which a screen owns its state class: made on the first draw, redrawn on its
-// changes, started once the screen is up, disposed of when the screen goes.
+// The one hook through which a screen owns its state: made on the first draw, redrawn on its changes (a
+// ChangeNotifier), started once the screen is up, disposed of when the screen goes.
 import { useEffect, useRef, useState } from "react";
-import type { ChangeNotifier } from "../util/notifier.ts";
+import { ChangeNotifier } from "../util/notifier.ts";
 import type { NotifierOptions } from "./useNotifier.ts";
 import { useNotifier } from "./useNotifier.ts";
+
+export interface Disposable {
+  dispose(): void;
+}
 
 export interface ScreenStateOptions<T> extends NotifierOptions {
   /** Runs once after the first draw (loading, subscriptions); disposal follows when the screen goes. */
   start?(state: T): void;
 }
 
-export function useScreenState<T extends ChangeNotifier>(
+/** Stands in for state that tells of no changes, so the hooks run the same way for every state. */
+const unchanging = new ChangeNotifier();
+
+export function useScreenState<T extends Disposable>(
   factory: () => T,
   { start, perFrame }: ScreenStateOptions<T> = {},
 ): T {
@@ -21,5 +28,6 @@ export function useScreenState<T extends ChangeNotifier>(
     starter.current?.(state);
     return () => state.dispose();
   }, [state]);
-  return useNotifier(state, { perFrame });
+  useNotifier(state instanceof ChangeNotifier ? state : unchanging, { perFrame });
+  return state;
 }

@@ -1,9 +1,9 @@
 // The "AI services" page, opened from the settings screen: the user's own OpenAI-compatible services.
-import { useEffect, useId, useState } from "react";
+import { useId } from "react";
 import { checkCustomService, listCustomModels } from "../../aiclient/services/customService.ts";
 import { AppBar } from "../../ui/AppBar.tsx";
 import { useLocalizations } from "../../ui/LocalizationsContext.ts";
-import { useNotifier } from "../../ui/useNotifier.ts";
+import { useScreenState } from "../../ui/useScreenState.ts";
 import { AiServicesState, checkOutcomeText } from "./AiServicesState.ts";
 import { userServices } from "./userServicesStore.ts";
 import "./aiServices.css";
@@ -137,14 +137,10 @@ function Editor({ state }: { state: AiServicesState }) {
 
 export function AiServicesPage() {
   const texts = useLocalizations();
-  const [state] = useState(
+  const state = useScreenState(
     () => new AiServicesState(userServices, { check: checkCustomService, listModels: listCustomModels }),
+    { start: (services) => void services.load() },
   );
-  useNotifier(state);
-  useEffect(() => {
-    void state.load();
-    return () => state.dispose();
-  }, [state]);
   if (!texts) return null;
   return (
     <div className="page-column settings-page">

@@ -4,6 +4,7 @@ import type { ReactNode } from "react";
 import { useEffect, useRef, useState } from "react";
 import type { ChatItem } from "../../store/ChatItem.ts";
 import type { SearchHit } from "../../store/ChatSearchIndex.ts";
+import { Icon } from "../../ui/icons.tsx";
 import { useLongPress } from "../../ui/useLongPress.ts";
 import { useNotifier } from "../../ui/useNotifier.ts";
 import type { Snippet } from "../../util/searchText.ts";
@@ -81,10 +82,10 @@ function Entry({
       {selected && (
         <>
           <button type="button" className="icon" aria-label="Edit" onClick={() => onEdit(item)}>
-            ✎
+            <Icon name="edit" />
           </button>
           <button type="button" className="icon" aria-label="Delete" onClick={() => state.deleteAt(index)}>
-            🗑
+            <Icon name="trash" />
           </button>
           {exportMarkdown && (
             <button
@@ -94,7 +95,7 @@ function Entry({
               title={exportMarkdown.label}
               onClick={() => exportMarkdown.onExport(item.chat)}
             >
-              ⤓
+              <Icon name="download" />
             </button>
           )}
         </>

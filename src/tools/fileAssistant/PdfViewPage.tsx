@@ -1,35 +1,25 @@
 // The whole PDF on its own page: file name, previous and next page, "current / count", pages on grey.
-import { useEffect, useState } from "react";
-import { useScreen } from "../../ui/ScreenContext.ts";
+import { AppBar, BackButton } from "../../ui/AppBar.tsx";
+import { Icon } from "../../ui/icons.tsx";
 import { useNotifier } from "../../ui/useNotifier.ts";
+import { useScreenState } from "../../ui/useScreenState.ts";
 import { PdfPagesView } from "./PdfPagesView.tsx";
 import { PdfViewState } from "./PdfViewState.ts";
 import "./fileAssistant.css";
 
 export function PdfViewPage({ documentPath }: { documentPath: string }) {
-  const { navigator, page } = useScreen();
-  const [state] = useState(() => new PdfViewState(documentPath));
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenState(() => new PdfViewState(documentPath));
   const pdf = useNotifier(state._pdfControllerPinch);
   return (
     <>
-      <header className="app-bar">
-        <button
-          type="button"
-          className="button text icon"
-          aria-label="Back"
-          onClick={() => navigator.popEntry(page.id)}
-        >
-          ←
-        </button>
-        <h1>{state.title}</h1>
+      <AppBar title={state.title} leading={<BackButton className="button text icon" />}>
         <button
           type="button"
           className="button text icon"
           aria-label="Previous page"
           onClick={() => pdf.previousPage()}
         >
-          ‹
+          <Icon name="chevronLeft" />
         </button>
         <span className="page-indicator" data-testid="page-indicator">
           {pdf.page} / {pdf.pagesCount}
@@ -40,9 +30,9 @@ export function PdfViewPage({ documentPath }: { documentPath: string }) {
           aria-label="Next page"
           onClick={() => pdf.nextPage()}
         >
-          ›
+          <Icon name="chevronRight" />
         </button>
-      </header>
+      </AppBar>
       <div className="doc-body">
         <PdfPagesView controller={pdf} />
       </div>

@@ -1,13 +1,13 @@
 // The image generator screen: ratio and style tabs around the prompt, Generate, tips, and the pictures.
 import { useEffect, useState } from "react";
 import type { AppLocalizations } from "../../l10n/AppLocalizations.ts";
-import { getPreferences } from "../../platform/preferences.ts";
 import { browserFileShare } from "../../platform/shareFiles.ts";
 import { AppBar, SmallProgress } from "../../ui/AppBar.tsx";
+import { Icon } from "../../ui/icons.tsx";
 import { useLocalizations } from "../../ui/LocalizationsContext.ts";
-import { useScreen } from "../../ui/ScreenContext.ts";
+import { useScreen, useScreenSettings } from "../../ui/ScreenContext.ts";
 import { showMessageDialog } from "../../ui/showMessageDialog.tsx";
-import { useNotifier } from "../../ui/useNotifier.ts";
+import { useScreenState } from "../../ui/useScreenState.ts";
 import { ImageGeneratorState } from "./ImageGeneratorState.ts";
 import "../tools.css";
 
@@ -59,22 +59,21 @@ function GeneratedImage({ bytes }: { bytes: Uint8Array }) {
 
 export function ImageGenerator() {
   const texts = useLocalizations();
+  const { textsNow, preferences } = useScreenSettings();
   const screen = useScreen();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new ImageGeneratorState({
-        showNetworkError: () => showMessageDialog(screen, texts?.err_network_connection ?? ""),
+        showNetworkError: () => showMessageDialog(screen, textsNow().err_network_connection),
         share: browserFileShare,
       }),
+    {
+      start: (generator) => {
+        generator.preferences = preferences;
+        void generator.start();
+      },
+    },
   );
-  useEffect(() => {
-    void getPreferences().then((p) => {
-      state.preferences = p;
-    });
-    void state.start();
-    return () => state.dispose();
-  }, [state]);
-  useNotifier(state);
   const [prompt, setPrompt] = useState(state.prompt);
 
   return (
@@ -84,7 +83,7 @@ export function ImageGenerator() {
           <SmallProgress />
         ) : (
           <button type="button" className="icon-button" aria-label="Share" onClick={() => void state.share()}>
-            ⤴
+            <Icon name="share" />
           </button>
         )}
       </AppBar>
