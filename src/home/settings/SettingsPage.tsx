@@ -199,7 +199,11 @@ export function SettingsPage() {
             icon={<Icon name="sparkle" />}
             title={texts.ai_services}
             description={texts.ai_services_hint}
-            trailing={<span className="settings-value">›</span>}
+            trailing={
+              <span className="settings-value">
+                <Icon name="chevronRight" size={18} />
+              </span>
+            }
             onClick={() => openAiServices(navigator)}
           />
         </Section>
@@ -210,7 +214,8 @@ export function SettingsPage() {
             description={texts.msg_tone_voice}
             trailing={
               <span className="settings-value">
-                <span data-testid="voice-setting">{state.voiceName}</span> ›
+                <span data-testid="voice-setting">{state.voiceName}</span>{" "}
+                <Icon name="chevronRight" size={18} />
               </span>
             }
             onClick={() => void openToneVoicePicker(navigator).then((index) => state.setVoiceIndex(index))}
