@@ -10,7 +10,7 @@ import { ShareIntake } from "./ShareIntake.ts";
 
 export const SPLASH_MS = 4000;
 
-export interface SplashPorts {
+interface SplashPorts {
   clock: ClockPort;
   sharedFiles: SharedFilesPort;
   preferences: PreferencesStore;

@@ -13,14 +13,14 @@ export const ratingPromptSettings = {
   remindLaunches: 5,
 } as const;
 
-export type RatingOutcome = "store" | "feedback";
+type RatingOutcome = "store" | "feedback";
 
 /** Four stars or more (the rating rounded) send the user to the store; fewer ask them to write instead. */
 export function ratingOutcome(stars: number): RatingOutcome {
   return Math.round(stars) > 3 ? "store" : "feedback";
 }
 
-export interface RatingActions {
+interface RatingActions {
   openStore(): void;
   writeFeedback(): void;
 }

@@ -6,7 +6,7 @@ import type { HoldBack } from "./BackHold.ts";
 import type { VersionDialog } from "./versionCheck.ts";
 import { versionDialogActions } from "./versionCheck.ts";
 
-export interface UpdatePorts {
+interface UpdatePorts {
   /** An installed app that updates itself applies the waiting version instead of opening a store. */
   updatesItself(): boolean;
   applyUpdate(): Promise<void>;

@@ -22,7 +22,7 @@ export function useScreen(): Screen {
   return screen;
 }
 
-export interface ScreenSettings {
+interface ScreenSettings {
   /** The texts of the interface language as it is now; a change of language draws the screens again. */
   readonly texts: AppLocalizations;
   /**

@@ -1,7 +1,7 @@
 // A titled part of a list screen (settings): the heading names the section for assistive technology.
 import type { ReactNode } from "react";
 
-export function SectionHeader({ id, title }: { id: string; title: string }) {
+function SectionHeader({ id, title }: { id: string; title: string }) {
   return <h2 id={id}>{title}</h2>;
 }
 

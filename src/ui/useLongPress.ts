@@ -4,7 +4,7 @@ import { useEffect, useRef } from "react";
 
 const LONG_PRESS_MS = 500;
 
-export interface LongPress {
+interface LongPress {
   /** Spread on the element that takes the press. */
   handlers: {
     onPointerDown(): void;

@@ -5,11 +5,11 @@ import { ChangeNotifier } from "../util/notifier.ts";
 import type { NotifierOptions } from "./useNotifier.ts";
 import { useNotifier } from "./useNotifier.ts";
 
-export interface Disposable {
+interface Disposable {
   dispose(): void;
 }
 
-export interface ScreenStateOptions<T> extends NotifierOptions {
+interface ScreenStateOptions<T> extends NotifierOptions {
   /** Runs once after the first draw (loading, subscriptions); disposal follows when the screen goes. */
   start?(state: T): void;
 }

@@ -27,7 +27,7 @@ export function filterLanguages(query: string): LanguageRecord[] {
 }
 
 /** Where the storage note's two conditions come from: the browser's answer, and the note shown once. */
-export interface StorageNoteSource {
+interface StorageNoteSource {
   refused(): Promise<boolean>;
   shownKey: string;
 }
