@@ -30,7 +30,7 @@ export function FeedbackWidget({ texts, feedbackAddress, holdBack }: FeedbackWid
         aria-label={texts.provide_feedback}
         onClick={() => setOpen(true)}
       >
-        ✉
+        <Icon name="mail" />
       </button>
       {open && (
         <div className="scrim drawer-dialog">
