@@ -228,7 +228,7 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
         title={
           title ?? (
             <button type="button" className="model-label" onClick={openSettings}>
-              {home.chatModel ?? MODEL_LABEL} <Icon name="chevronRight" size={20} />
+              {home.chatModel ?? MODEL_LABEL} <span aria-hidden="true">›</span>
             </button>
           )
         }

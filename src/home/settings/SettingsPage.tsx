@@ -199,11 +199,7 @@ export function SettingsPage() {
             icon={<Icon name="sparkle" />}
             title={texts.ai_services}
             description={texts.ai_services_hint}
-            trailing={
-              <span className="settings-value">
-                <Icon name="chevronRight" size={18} />
-              </span>
-            }
+            trailing={<span className="settings-value">›</span>}
             onClick={() => openAiServices(navigator)}
           />
         </Section>
@@ -214,8 +210,7 @@ export function SettingsPage() {
             description={texts.msg_tone_voice}
             trailing={
               <span className="settings-value">
-                <span data-testid="voice-setting">{state.voiceName}</span>{" "}
-                <Icon name="chevronRight" size={18} />
+                <span data-testid="voice-setting">{state.voiceName}</span> ›
               </span>
             }
             onClick={() => void openToneVoicePicker(navigator).then((index) => state.setVoiceIndex(index))}
