@@ -18,7 +18,7 @@ const CPU = 4;
 const HERE = fileURLToPath(new URL(".", import.meta.url));
 const bundle = (entry: string) => pageScript(resolve(HERE, entry));
 const kit = await bundle("searchPage.testkit.ts");
-const workerSource = await bundle("../src/app/searchWorker.ts");
+const workerSource = await bundle("../src/home/drawer/searchWorker.ts");
 
 function call<T>(page: Page, fn: string, ...args: unknown[]): Promise<T> {
   return page.evaluate(

@@ -80,3 +80,26 @@ test("the open drawer's date headings follow a change of language at once", asyn
   await expect(drawerDe.getByRole("searchbox", { name: "Unterhaltungen durchsuchen" })).toBeVisible();
   await expect(drawerDe.locator(".drawer-heading")).toHaveText(["Heute"]);
 });
+
+test("the home bar, the drawer and a tool screen draw their controls as icons, each keeping its name", async ({
+  page,
+  baseURL,
+}) => {
+  await seedConversations(page, baseURL!, [{ title: "Weekly meal plan", times: [Date.now() - 60_000] }]);
+  await startApp(page);
+  // An icon is a picture: the button holds an SVG and no character an emoji font would have to draw.
+  const drawnAsIcon = async (name: string, scope = page.locator("body")) => {
+    const button = scope.getByRole("button", { name, exact: true });
+    await expect(button.locator("svg")).toHaveCount(1);
+    await expect(button).toHaveText("");
+  };
+  for (const name of ["Open conversations", "New Chat"]) await drawnAsIcon(name);
+  await openDrawer(page);
+  await drawnAsIcon("Settings", drawer(page));
+  await drawer(page).getByRole("button", { name: "Weekly meal plan" }).click({ button: "right" });
+  for (const name of ["Edit", "Delete", "Export as Markdown"]) await drawnAsIcon(name, drawer(page));
+  await page.getByRole("button", { name: "Close drawer" }).click({ position: { x: 380, y: 400 } });
+  await page.getByRole("button", { name: /^Image Generator/ }).click();
+  await expect(page.getByRole("heading", { name: "Image Generator" })).toBeVisible();
+  for (const name of ["Back", "Share"]) await drawnAsIcon(name);
+});

@@ -1,7 +1,8 @@
 // The app root's state: once the preferences arrive, puts the stored interface language in place.
+
+import type { ChatProvider } from "../home/ChatProvider.ts";
 import { getPreferences } from "../platform/preferences.ts";
 import { getAppLanguage } from "../settings/getAppLanguage.ts";
-import type { ChatProvider } from "./ChatProvider.ts";
 
 export class AppState {
   private _mounted = true;

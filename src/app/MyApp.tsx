@@ -1,23 +1,28 @@
 // The app root: applies the theme mode and the interface language, and draws the navigation stack.
-import { useEffect, useState, useSyncExternalStore } from "react";
-import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
-import { isSupported, lookupAppLocalizations } from "../l10n/lookupAppLocalizations.ts";
+import { useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
+import type { StartupHandles } from "../home/AppProviders.ts";
+import { AppProviders } from "../home/AppProviders.ts";
+import type { ChatProvider } from "../home/ChatProvider.ts";
+import type { ThemeProvider } from "../home/ThemeProvider.ts";
+import { textsFor } from "../l10n/lookupAppLocalizations.ts";
+import type { PreferencesStore } from "../platform/preferences.ts";
 import type { Brightness } from "../platform/systemUi.ts";
 import { getSystemUi } from "../platform/systemUi.ts";
 import { applyOverlayStyle, getOverlayStyle, resolveTheme } from "../ui/getOverlayStyle.ts";
-import { LocalizationsContext } from "../ui/LocalizationsContext.ts";
 import { NavigatorView } from "../ui/NavigatorView.tsx";
 import type { Navigator } from "../ui/ScreenContext.ts";
+import { ScreenSettingsContext } from "../ui/ScreenContext.ts";
 import { useNotifier } from "../ui/useNotifier.ts";
-import { AppProviders } from "./AppProviders.ts";
+import { useScreenState } from "../ui/useScreenState.ts";
 import { AppState } from "./AppState.ts";
-import type { ChatProvider } from "./ChatProvider.ts";
-import type { ThemeProvider } from "./ThemeProvider.ts";
+import { installClientApiKey } from "./startupHooks.ts";
+import { STORAGE_NOTE_SHOWN_KEY, storagePersistenceRefused } from "./storagePersistence.ts";
 
 interface MyAppProps {
   themeProvider: ThemeProvider;
   chatProvider: ChatProvider;
   navigator: Navigator;
+  preferences: PreferencesStore;
 }
 
 // Module-level, so the subscription is made once rather than again on every render.
@@ -33,23 +38,22 @@ function usePlatformBrightness(): Brightness {
   return useSyncExternalStore(subscribeBrightness, platformBrightness);
 }
 
-/** The locale is the language code alone (de, en, es, fr, id, it, ko, pt, ru, tr, vi, zh); others get English. */
-function textsFor(code: string): AppLocalizations {
-  return lookupAppLocalizations(isSupported(code) ? code : "en");
-}
+const startup: StartupHandles = {
+  installClientApiKey,
+  storagePersistenceRefused,
+  storageNoteShownKey: STORAGE_NOTE_SHOWN_KEY,
+};
 
-export function MyApp({ themeProvider, chatProvider, navigator }: MyAppProps) {
+export function MyApp({ themeProvider, chatProvider, navigator, preferences }: MyAppProps) {
   useNotifier(themeProvider);
   useNotifier(chatProvider);
-  const [appState] = useState(() => new AppState(chatProvider));
-  useEffect(() => {
-    void appState.start();
-    return () => appState.dispose();
-  }, [appState]);
+  useScreenState(() => new AppState(chatProvider), { start: (appState) => void appState.start() });
 
   const brightness = usePlatformBrightness();
   const mode = themeProvider.themeMode;
   const texts = textsFor(chatProvider.appLanguage.isoCode);
+  const textsNow = useCallback(() => textsFor(chatProvider.appLanguage.isoCode), [chatProvider]);
+  const settings = useMemo(() => ({ texts, textsNow, preferences }), [texts, textsNow, preferences]);
 
   useEffect(() => {
     const root = document.documentElement;
@@ -63,10 +67,10 @@ export function MyApp({ themeProvider, chatProvider, navigator }: MyAppProps) {
   }, [texts]);
 
   return (
-    <AppProviders.Provider value={{ themeProvider, chatProvider }}>
-      <LocalizationsContext.Provider value={texts}>
+    <AppProviders.Provider value={{ themeProvider, chatProvider, startup }}>
+      <ScreenSettingsContext.Provider value={settings}>
         <NavigatorView navigator={navigator} />
-      </LocalizationsContext.Provider>
+      </ScreenSettingsContext.Provider>
     </AppProviders.Provider>
   );
 }

@@ -6,6 +6,9 @@ import { createRoot, type Root } from "react-dom/client";
 import { holdRequestsUntil, loadEntryPoints } from "../aiclient/chat/loadEntryPoints.ts";
 import { tokenizerReady } from "../chat/calculateGptTokens.ts";
 import { buildSettings } from "../config/buildSettings.ts";
+import { ChatProvider } from "../home/ChatProvider.ts";
+import { searchWorkerClient } from "../home/drawer/SearchWorkerClient.ts";
+import { ThemeProvider } from "../home/ThemeProvider.ts";
 import { recordError, stackTextOf } from "../platform/crashReport.ts";
 import { createBrowserTransport } from "../platform/createBrowserTransport.ts";
 import { opfsFileStore, setFileStore } from "../platform/files.ts";
@@ -30,10 +33,8 @@ import { applyOverlayStyle, getOverlayStyle, resolveTheme } from "../ui/getOverl
 import { NavigationStack } from "../ui/NavigationStack.ts";
 import { setDebugLogSink } from "../util/debugLog.ts";
 import { CategoryView } from "./CategoryView.tsx";
-import { ChatProvider } from "./ChatProvider.ts";
 import { openConversationStore } from "./conversationStore.ts";
 import { MyApp } from "./MyApp.tsx";
-import { searchWorkerClient } from "./SearchWorkerClient.ts";
 import { StorageErrorPage } from "./StorageErrorPage.tsx";
 import {
   initAds,
@@ -45,7 +46,6 @@ import {
   switchOffClientLog,
 } from "./startupHooks.ts";
 import { askPersistentStorage } from "./storagePersistence.ts";
-import { ThemeProvider } from "./ThemeProvider.ts";
 import "../ui/theme.css";
 
 function showStorageError(root: Root, preferences: PreferencesStore, error: unknown): void {
@@ -102,7 +102,14 @@ export async function main(): Promise<void> {
   );
   const chatProvider = new ChatProvider();
   const navigator = new NavigationStack<ReactNode>(<CategoryView />, browserHistory());
-  root.render(<MyApp themeProvider={themeProvider} chatProvider={chatProvider} navigator={navigator} />);
+  root.render(
+    <MyApp
+      themeProvider={themeProvider}
+      chatProvider={chatProvider}
+      navigator={navigator}
+      preferences={preferences}
+    />,
+  );
 
   // 10-12. The conversation store; without it there is nothing the app can keep. It opens once the
   // splash has been painted, so that the first paint does not wait for (or compete with) reading the

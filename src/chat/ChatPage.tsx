@@ -1,14 +1,14 @@
 // The chat screen: the chat view over the controller's messages with the input bar, the suggestions while
 // the conversation is empty, and the assistant list overlay, which the back action closes first.
 import type { ReactNode } from "react";
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect } from "react";
 import type { AiAssistant } from "../model/AiAssistant.ts";
 import type { LinkPreview } from "../platform/linkPreview.ts";
 import { ai, user } from "../store/chatUsers.ts";
 import { ChatView } from "../ui/ChatView.tsx";
 import { useLocalizations } from "../ui/LocalizationsContext.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
-import { useNotifier } from "../ui/useNotifier.ts";
+import { useScreenState } from "../ui/useScreenState.ts";
 import { AssistantListOverlay } from "./AssistantListOverlay.tsx";
 import type { ChatPageOptions } from "./ChatPageState.ts";
 import { ChatPageState } from "./ChatPageState.ts";
@@ -59,16 +59,14 @@ function useOverlayBack(state: ChatPageState<SuggestedTemplate>): void {
 
 export function ChatPage(props: ChatPageProps) {
   const texts = useLocalizations();
-  const [state] = useState(() => new ChatPageState<SuggestedTemplate>(props.options));
-  useNotifier(state, { perFrame: true });
   // The state lives as long as the screen; later props do not replace it.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: see above
-  useEffect(() => {
-    void state.start().then(() => {
-      if (state.mounted) props.onStarted?.(state);
-    });
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new ChatPageState<SuggestedTemplate>(props.options), {
+    perFrame: true,
+    start: (chat) =>
+      void chat.start().then(() => {
+        if (chat.mounted) props.onStarted?.(chat);
+      }),
+  });
   useOverlayBack(state);
   const { links, reactionPorts } = props;
 

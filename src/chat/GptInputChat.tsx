@@ -1,13 +1,13 @@
 // The chat input bar: camera, gallery, speech language, text field with the photo preview, microphone,
 // stop-voice, file, send and stop, each shown by its rule; a waveform and stop button while audio plays.
 import type { KeyboardEvent, ReactNode } from "react";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import { Icon } from "../ui/icons.tsx";
 import { useTexts } from "../ui/LocalizationsContext.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
 import { showMessageDialog } from "../ui/showMessageDialog.tsx";
 import { useAppFileUrl } from "../ui/useAppFileUrl.ts";
-import { useNotifier } from "../ui/useNotifier.ts";
+import { useScreenState } from "../ui/useScreenState.ts";
 import type { GptInputChatCallbacks, GptInputChatPorts, InputControl } from "./GptInputChatState.ts";
 import { GptInputChatState } from "./GptInputChatState.ts";
 import { LocaleWidget } from "./LocaleWidget.tsx";
@@ -83,7 +83,7 @@ export function GptInputChat(props: GptInputChatProps) {
   const texts = useTexts();
   const screen = useScreen();
   const { navigator } = screen;
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new GptInputChatState(
         { showMessage: (text) => showMessageDialog(screen, text), ...props.ports },
@@ -92,10 +92,8 @@ export function GptInputChat(props: GptInputChatProps) {
       ),
   );
   const field = useRef<HTMLTextAreaElement>(null);
-  useEffect(() => () => state.dispose(), [state]);
   state.setCallbacks(props);
   useEffect(() => state.setOwnerFlags(props.isGenerating, props.isPlayingAudio));
-  useNotifier(state);
   useEffect(() => field.current?.focus(), []);
 
   if (props.isPlayingAudio) return <Waveform onStop={() => state.stopAudio()} />;

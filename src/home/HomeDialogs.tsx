@@ -2,6 +2,7 @@
 // with its stars.
 import { useEffect, useRef, useState } from "react";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
+import { Icon } from "../ui/icons.tsx";
 import { useScreen } from "../ui/ScreenContext.ts";
 
 interface UpdateDialogProps {
@@ -84,7 +85,7 @@ export function RateDialog({ texts, onCancel, onOk, onDismissed }: RateDialogPro
               className={n <= stars ? "star on" : "star"}
               onClick={() => setStars(n)}
             >
-              ★
+              <Icon name="star" size={32} />
             </button>
           ))}
         </div>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { memoryPreferencesBackend, openPreferencesStore } from "../platform/preferences.ts";
-import { RatingPrompt } from "./RatingPrompt.ts";
+import { RatingPrompt, ratingOutcome } from "./RatingPrompt.ts";
 
 const DAY = 24 * 60 * 60 * 1000;
 const T0 = new Date(2026, 4, 1, 9).getTime();
@@ -45,5 +45,26 @@ describe("RatingPrompt", () => {
     expect(prefs.getInt("rateMyApp_launches")).toBe(6);
     expect(prefs.getBool("rateMyApp_doNotOpenAgain")).toBe(false);
     expect(prompt.shouldOpenDialog).toBe(false);
+  });
+
+  it.each([
+    [0, "feedback"],
+    [1, "feedback"],
+    [3, "feedback"],
+    [3.4, "feedback"],
+    [3.5, "store"],
+    [4, "store"],
+    [5, "store"],
+  ] as const)("%d stars lead to the %s", async (stars, outcome) => {
+    expect(ratingOutcome(stars)).toBe(outcome);
+    const prefs = await openPreferencesStore(memoryPreferencesBackend());
+    const prompt = await start(prefs, T0);
+    const done: string[] = [];
+    await prompt.rate(stars, {
+      openStore: () => done.push("store"),
+      writeFeedback: () => done.push("feedback"),
+    });
+    expect(done).toEqual([outcome]);
+    expect(prefs.getBool("rateMyApp_doNotOpenAgain")).toBe(true);
   });
 });

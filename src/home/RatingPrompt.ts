@@ -2,6 +2,7 @@
 // flag once the user has rated. Its three "rateMyApp_" keys are always written together.
 import type { PreferencesStore } from "../platform/preferences.ts";
 import { preferenceKeys, readPreference, writePreference } from "../settings/preferenceKeys.ts";
+import { debugLog } from "../util/debugLog.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -11,6 +12,18 @@ export const ratingPromptSettings = {
   minLaunches: 5,
   remindLaunches: 5,
 } as const;
+
+type RatingOutcome = "store" | "feedback";
+
+/** Four stars or more (the rating rounded) send the user to the store; fewer ask them to write instead. */
+export function ratingOutcome(stars: number): RatingOutcome {
+  return Math.round(stars) > 3 ? "store" : "feedback";
+}
+
+interface RatingActions {
+  openStore(): void;
+  writeFeedback(): void;
+}
 
 export class RatingPrompt {
   minimumDate = 0;
@@ -48,6 +61,14 @@ export class RatingPrompt {
   async rated(): Promise<void> {
     this.doNotOpenAgain = true;
     await this.save();
+  }
+
+  /** The user's answer: the store or a feedback mail, as the rating calls for; then never again. */
+  async rate(stars: number, actions: RatingActions): Promise<void> {
+    debugLog(`Thanks for the ${Math.round(stars)} star(s) !`);
+    if (ratingOutcome(stars) === "store") actions.openStore();
+    else actions.writeFeedback();
+    await this.rated();
   }
 
   /** Dismissed another way: five days and five launches more. */

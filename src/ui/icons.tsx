@@ -103,6 +103,58 @@ const shapes = {
       <path d="M8 7h8M8 12h.01M12 12h.01M16 12h.01M8 16h.01M12 16h.01M16 16h.01" />
     </g>
   ),
+  plus: <path {...line} d="M12 5v14M5 12h14" />,
+  tools: (
+    <g {...line}>
+      <path d="M14.5 6.5a4 4 0 0 0 5 5L21 13l-2 2-1.5-1.5a4 4 0 0 0-5-5L11 7l2-2Z" />
+      <path d="m12 10-8 8a1.4 1.4 0 0 0 2 2l8-8M4 4l5 5M3 6l3-3" />
+    </g>
+  ),
+  settings: (
+    <g {...line}>
+      <path d="M19.1 10.2 21.4 10.5 21.4 13.5 19.1 13.8 18.3 15.7 19.7 17.6 17.6 19.7 15.7 18.3 13.8 19.1 13.5 21.4 10.5 21.4 10.2 19.1 8.3 18.3 6.4 19.7 4.3 17.6 5.7 15.7 4.9 13.8 2.6 13.5 2.6 10.5 4.9 10.2 5.7 8.3 4.3 6.4 6.4 4.3 8.3 5.7 10.2 4.9 10.5 2.6 13.5 2.6 13.8 4.9 15.7 5.7 17.6 4.3 19.7 6.4 18.3 8.3Z" />
+      <circle cx="12" cy="12" r="3" />
+    </g>
+  ),
+  edit: (
+    <g {...line}>
+      <path d="M4 20h4L19 9l-4-4L4 16Z" />
+      <path d="m13.5 6.5 4 4" />
+    </g>
+  ),
+  trash: (
+    <g {...line}>
+      <path d="M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13" />
+      <path d="M10 11v6M14 11v6" />
+    </g>
+  ),
+  download: <path {...line} d="M12 4v11M7 10l5 5 5-5M5 20h14" />,
+  upload: <path {...line} d="M12 16V5M7 10l5-5 5 5M5 20h14" />,
+  check: <path {...line} d="m5 12.5 4.5 4.5L19 7.5" />,
+  chevronDown: <path {...line} d="m7 10 5 5 5-5" />,
+  chevronRight: <path {...line} d="m10 7 5 5-5 5" />,
+  chevronLeft: <path {...line} d="m14 7-5 5 5 5" />,
+  mail: (
+    <g {...line}>
+      <rect x="3" y="5" width="18" height="14" rx="2" />
+      <path d="m3.5 6.5 8.5 7 8.5-7" />
+    </g>
+  ),
+  star: (
+    <path {...solid} d="m12 2.8 2.8 5.9 6.4.8-4.7 4.4 1.2 6.4L12 17.2l-5.7 3.1 1.2-6.4-4.7-4.4 6.4-.8Z" />
+  ),
+  eye: (
+    <path
+      {...solid}
+      d="M12 5C7 5 2.7 8.1 1 12c1.7 3.9 6 7 11 7s9.3-3.1 11-7c-1.7-3.9-6-7-11-7Zm0 11.5a4.5 4.5 0 1 1 0-9 4.5 4.5 0 0 1 0 9Zm0-2.5a2 2 0 1 0 0-4 2 2 0 0 0 0 4Z"
+    />
+  ),
+  flag: (
+    <g {...line}>
+      <path d="M5 21V4" />
+      <path d="M5 4h12l-2.5 4L17 12H5" />
+    </g>
+  ),
 } satisfies Record<string, ReactNode>;
 
 export type IconName = keyof typeof shapes;

@@ -1,9 +1,9 @@
 // The camera screen: live preview covering the upper area, mode tabs, gallery, shutter and switch buttons.
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef } from "react";
 import type { CameraResult } from "../../model/CameraResult.ts";
 import { Icon } from "../../ui/icons.tsx";
 import { useTexts } from "../../ui/LocalizationsContext.ts";
-import { useNotifier } from "../../ui/useNotifier.ts";
+import { useScreenState } from "../../ui/useScreenState.ts";
 import type { TabCameraPorts } from "./TabCameraState.ts";
 import { TabCameraState } from "./TabCameraState.ts";
 import "../tools.css";
@@ -51,12 +51,9 @@ function Preview({ state, unavailableText }: { state: TabCameraState; unavailabl
 
 export function TabCamera({ fixedMode, ports, onClose, onDenied }: TabCameraProps) {
   const texts = useTexts();
-  const [state] = useState(() => new TabCameraState(fixedMode, ports, onClose, onDenied));
-  useNotifier(state);
-  useEffect(() => {
-    void state.initializeCamera();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new TabCameraState(fixedMode, ports, onClose, onDenied), {
+    start: (camera) => void camera.initializeCamera(),
+  });
   const labels = [texts?.cam_ask, texts?.cam_describe, texts?.cam_solve, texts?.cam_translate];
   return (
     <div className="camera-screen">

@@ -1,48 +1,38 @@
 // The document editor: the streamed answer in an editable text area, with copy and share once complete.
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { browserClipboard } from "../../platform/clipboard.ts";
-import { getPreferences } from "../../platform/preferences.ts";
 import { browserShare } from "../../platform/share.ts";
-import { useTexts } from "../../ui/LocalizationsContext.ts";
-import { useScreen } from "../../ui/ScreenContext.ts";
+import { AppBar, SmallProgress } from "../../ui/AppBar.tsx";
+import { atNextFrame } from "../../ui/frames.ts";
+import { Icon } from "../../ui/icons.tsx";
+import { useScreen, useScreenSettings } from "../../ui/ScreenContext.ts";
 import { showMessageDialog } from "../../ui/showMessageDialog.tsx";
 import { showSnackBar } from "../../ui/showSnackBar.ts";
-import { useNotifier } from "../../ui/useNotifier.ts";
-import { SmallProgress, ToolAppBar } from "../ToolAppBar.tsx";
+import { useScreenState } from "../../ui/useScreenState.ts";
 import type { DocumentEditorArgs } from "./DocumentEditorState.ts";
 import { DocumentEditorState } from "./DocumentEditorState.ts";
 import "../tools.css";
+import { useTexts } from "../../ui/LocalizationsContext.ts";
 
 export function DocumentEditor(props: DocumentEditorArgs) {
   const texts = useTexts();
+  const { textsNow } = useScreenSettings();
   const screen = useScreen();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new DocumentEditorState(props, {
-        showNetworkError: () => showMessageDialog(screen, texts?.err_network_connection ?? ""),
-        showCopiedNote: () => showSnackBar(texts?.text_copied_clipboard ?? ""),
+        showNetworkError: () => showMessageDialog(screen, textsNow().err_network_connection),
+        showCopiedNote: () => showSnackBar(textsNow().text_copied_clipboard),
         clipboard: browserClipboard,
         share: browserShare,
       }),
   );
-  useEffect(() => {
-    let live = true;
-    void getPreferences().then(() => {
-      // After the first frame, as the request needs the screen to show its dialogs over.
-      requestAnimationFrame(() => {
-        if (live) void state.onLoadedSharedPreferences();
-      });
-    });
-    return () => {
-      live = false;
-      state.dispose();
-    };
-  }, [state]);
-  useNotifier(state);
+  // At the first frame, as the request needs the screen to show its dialogs over.
+  useEffect(() => atNextFrame(() => void state.onLoadedSharedPreferences()), [state]);
 
   return (
     <div className="page-column tool-page">
-      <ToolAppBar title={props.title}>
+      <AppBar title={props.title}>
         {state.isGenerating ? (
           <SmallProgress />
         ) : (
@@ -53,7 +43,7 @@ export function DocumentEditor(props: DocumentEditorArgs) {
               aria-label={texts.copy}
               onClick={() => void state.copy()}
             >
-              ⧉
+              <Icon name="copy" />
             </button>
             <button
               type="button"
@@ -61,11 +51,11 @@ export function DocumentEditor(props: DocumentEditorArgs) {
               aria-label={texts.share}
               onClick={() => void state.share()}
             >
-              ⤴
+              <Icon name="share" />
             </button>
           </>
         )}
-      </ToolAppBar>
+      </AppBar>
       <main className="tool-body">
         <textarea
           className="tool-text fill"

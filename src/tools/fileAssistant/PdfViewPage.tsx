@@ -1,37 +1,27 @@
 // The whole PDF on its own page: file name, previous and next page, "current / count", pages on grey.
-import { useEffect, useState } from "react";
-import { useTexts } from "../../ui/LocalizationsContext.ts";
-import { useScreen } from "../../ui/ScreenContext.ts";
+import { AppBar, BackButton } from "../../ui/AppBar.tsx";
+import { Icon } from "../../ui/icons.tsx";
 import { useNotifier } from "../../ui/useNotifier.ts";
+import { useScreenState } from "../../ui/useScreenState.ts";
 import { PdfPagesView } from "./PdfPagesView.tsx";
 import { PdfViewState } from "./PdfViewState.ts";
 import "./fileAssistant.css";
+import { useTexts } from "../../ui/LocalizationsContext.ts";
 
 export function PdfViewPage({ documentPath }: { documentPath: string }) {
   const texts = useTexts();
-  const { navigator, page } = useScreen();
-  const [state] = useState(() => new PdfViewState(documentPath));
-  useEffect(() => () => state.dispose(), [state]);
+  const state = useScreenState(() => new PdfViewState(documentPath));
   const pdf = useNotifier(state._pdfControllerPinch);
   return (
     <>
-      <header className="app-bar">
-        <button
-          type="button"
-          className="button text icon"
-          aria-label={texts.back}
-          onClick={() => navigator.popEntry(page.id)}
-        >
-          ←
-        </button>
-        <h1>{state.title}</h1>
+      <AppBar title={state.title} leading={<BackButton className="button text icon" />}>
         <button
           type="button"
           className="button text icon"
           aria-label={texts.previous_page}
           onClick={() => pdf.previousPage()}
         >
-          ‹
+          <Icon name="chevronLeft" />
         </button>
         <span className="page-indicator" data-testid="page-indicator">
           {pdf.page} / {pdf.pagesCount}
@@ -42,9 +32,9 @@ export function PdfViewPage({ documentPath }: { documentPath: string }) {
           aria-label={texts.next_page}
           onClick={() => pdf.nextPage()}
         >
-          ›
+          <Icon name="chevronRight" />
         </button>
-      </header>
+      </AppBar>
       <div className="doc-body">
         <PdfPagesView controller={pdf} />
       </div>

@@ -1,13 +1,13 @@
 // The image generator screen: ratio and style tabs around the prompt, Generate, tips, and the pictures.
 import { useEffect, useState } from "react";
 import type { AppLocalizations } from "../../l10n/AppLocalizations.ts";
-import { getPreferences } from "../../platform/preferences.ts";
 import { browserFileShare } from "../../platform/shareFiles.ts";
+import { AppBar, SmallProgress } from "../../ui/AppBar.tsx";
+import { Icon } from "../../ui/icons.tsx";
 import { useTexts } from "../../ui/LocalizationsContext.ts";
-import { useScreen } from "../../ui/ScreenContext.ts";
+import { useScreen, useScreenSettings } from "../../ui/ScreenContext.ts";
 import { showMessageDialog } from "../../ui/showMessageDialog.tsx";
-import { useNotifier } from "../../ui/useNotifier.ts";
-import { SmallProgress, ToolAppBar } from "../ToolAppBar.tsx";
+import { useScreenState } from "../../ui/useScreenState.ts";
 import { ImageGeneratorState } from "./ImageGeneratorState.ts";
 import "../tools.css";
 
@@ -60,27 +60,26 @@ function GeneratedImage({ bytes }: { bytes: Uint8Array }) {
 
 export function ImageGenerator() {
   const texts = useTexts();
+  const { textsNow, preferences } = useScreenSettings();
   const screen = useScreen();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new ImageGeneratorState({
-        showNetworkError: () => showMessageDialog(screen, texts?.err_network_connection ?? ""),
+        showNetworkError: () => showMessageDialog(screen, textsNow().err_network_connection),
         share: browserFileShare,
       }),
+    {
+      start: (generator) => {
+        generator.preferences = preferences;
+        void generator.start();
+      },
+    },
   );
-  useEffect(() => {
-    void getPreferences().then((p) => {
-      state.preferences = p;
-    });
-    void state.start();
-    return () => state.dispose();
-  }, [state]);
-  useNotifier(state);
   const [prompt, setPrompt] = useState(state.prompt);
 
   return (
     <div className="page-column tool-page">
-      <ToolAppBar title={texts?.image_generator ?? ""}>
+      <AppBar title={texts?.image_generator ?? ""}>
         {state.isGenerating ? (
           <SmallProgress />
         ) : (
@@ -90,10 +89,10 @@ export function ImageGenerator() {
             aria-label={texts.share}
             onClick={() => void state.share()}
           >
-            ⤴
+            <Icon name="share" />
           </button>
         )}
-      </ToolAppBar>
+      </AppBar>
       <main className="tool-body">
         <div className="tool-card">
           <div className="tool-tabs" role="tablist" aria-label={texts.image_ratio}>

@@ -1,8 +1,8 @@
 // The text page: a text, or a text file's content, as selectable text; with its own top bar unless embedded.
-import { useEffect, useMemo, useState } from "react";
-import { useTexts } from "../../ui/LocalizationsContext.ts";
-import { useScreen } from "../../ui/ScreenContext.ts";
-import { useNotifier } from "../../ui/useNotifier.ts";
+import { useMemo } from "react";
+import { AppBar, BackButton } from "../../ui/AppBar.tsx";
+import { useLocalizations, useTexts } from "../../ui/LocalizationsContext.ts";
+import { useScreenState } from "../../ui/useScreenState.ts";
 import type { SelectTextArgs } from "./SelectTextWidgetState.ts";
 import { SelectTextWidgetState, textPieces } from "./SelectTextWidgetState.ts";
 import "../tools.css";
@@ -29,21 +29,13 @@ function Body({ state }: { state: SelectTextWidgetState }) {
 }
 
 function Page({ state }: { state: SelectTextWidgetState }) {
-  const texts = useTexts();
-  const { navigator, page } = useScreen();
+  const texts = useLocalizations();
   return (
     <>
-      <header className="app-bar">
-        <button
-          type="button"
-          className="button text icon"
-          aria-label={texts.back}
-          onClick={() => navigator.popEntry(page.id)}
-        >
-          ←
-        </button>
-        <h1>{state.title(texts?.select_text ?? "Select Text")}</h1>
-      </header>
+      <AppBar
+        title={state.title(texts?.select_text ?? "Select Text")}
+        leading={<BackButton className="button text icon" />}
+      />
       <main className="content select-text-page">
         <Body state={state} />
       </main>
@@ -52,11 +44,8 @@ function Page({ state }: { state: SelectTextWidgetState }) {
 }
 
 export function SelectTextWidget(props: SelectTextArgs) {
-  const [state] = useState(() => new SelectTextWidgetState(props));
-  useNotifier(state);
-  useEffect(() => {
-    void state.initState();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenState(() => new SelectTextWidgetState(props), {
+    start: (selection) => void selection.initState(),
+  });
   return props.embedded ? <Body state={state} /> : <Page state={state} />;
 }

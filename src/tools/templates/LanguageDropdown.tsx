@@ -1,6 +1,7 @@
 // The language field of a template: the chosen country's flag and name, and a sheet listing every country.
 import { useMemo, useState } from "react";
 import { BottomSheet } from "../../ui/BottomSheet.tsx";
+import { Icon } from "../../ui/icons.tsx";
 import { useTexts } from "../../ui/LocalizationsContext.ts";
 import { COUNTRY_CODES, countryFlag } from "./countries.ts";
 
@@ -41,9 +42,11 @@ export function LanguageDropdown({ selectedCountry, displayLanguage, onSelected 
   return (
     <>
       <button type="button" className="country-card" aria-label={texts.country} onClick={() => setOpen(true)}>
-        <span aria-hidden="true">{selectedCountry ? countryFlag(selectedCountry) : "⚑"}</span>
+        <span aria-hidden="true">
+          {selectedCountry ? countryFlag(selectedCountry) : <Icon name="flag" size={18} />}
+        </span>
         <span className="name">{selectedCountry ? nameOf(selectedCountry) : ""}</span>
-        <span aria-hidden="true">▾</span>
+        <Icon name="chevronDown" size={18} />
       </button>
       {open && (
         <BottomSheet height={480} label={texts.countries} onClose={() => setOpen(false)}>

@@ -1,12 +1,10 @@
-// The template screen: the description, the form, the creativity and tone pickers, and Generate.
-import { useState } from "react";
 import { templateLanguage } from "../../config/TemplateLanguage.ts";
 import type { AiTemplate } from "../../model/AiTemplate.ts";
+import { AppBar } from "../../ui/AppBar.tsx";
 import { useLocalizations } from "../../ui/LocalizationsContext.ts";
 import { useScreen } from "../../ui/ScreenContext.ts";
-import { useNotifier } from "../../ui/useNotifier.ts";
+import { useScreenState } from "../../ui/useScreenState.ts";
 import { DocumentEditor } from "../documentEditor/DocumentEditor.tsx";
-import { ToolAppBar } from "../ToolAppBar.tsx";
 import { CREATIVITY_OPTIONS, TemplateEditorState, TONE_OPTIONS } from "./TemplateEditorState.ts";
 import { TemplateUi } from "./TemplateUi.tsx";
 import "../tools.css";
@@ -43,8 +41,7 @@ function SelectionField({
 export function TemplateEditor({ template }: { template: AiTemplate }) {
   const texts = useLocalizations();
   const { navigator } = useScreen();
-  const [state] = useState(() => new TemplateEditorState(template));
-  useNotifier(state);
+  const state = useScreenState(() => new TemplateEditorState(template));
 
   const footer = (
     <>
@@ -63,7 +60,7 @@ export function TemplateEditor({ template }: { template: AiTemplate }) {
   );
   return (
     <div className="page-column tool-page">
-      <ToolAppBar title={template.title} />
+      <AppBar title={template.title} />
       <TemplateUi
         template={template}
         header={<p>{template.description}</p>}

@@ -1,13 +1,12 @@
 // A template's form: the header, one labelled input per field (by its kind), and the footer.
 import type { ReactNode } from "react";
-import { useEffect, useState } from "react";
 import { templateLanguage } from "../../config/TemplateLanguage.ts";
 import type { AiTemplate } from "../../model/AiTemplate.ts";
 import type { UiField } from "../../model/UiField.ts";
 import { browserImagePicker } from "../../platform/pickFiles.ts";
 import { Icon } from "../../ui/icons.tsx";
 import { useAppFileUrl } from "../../ui/useAppFileUrl.ts";
-import { useNotifier } from "../../ui/useNotifier.ts";
+import { useScreenState } from "../../ui/useScreenState.ts";
 import { LanguageDropdown } from "./LanguageDropdown.tsx";
 import { fieldKind, TemplateUiState } from "./TemplateUiState.ts";
 
@@ -77,14 +76,10 @@ function FieldInput({ state, field }: { state: TemplateUiState; field: UiField }
 }
 
 export function TemplateUi({ template, header, footer, onChanged }: TemplateUiProps) {
-  const [state] = useState(
+  const state = useScreenState(
     () => new TemplateUiState(template, { onChanged, imagePicker: browserImagePicker }),
+    { start: (ui) => ui.start() },
   );
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
-  useNotifier(state);
   const t = templateLanguage();
   return (
     <div className="tool-body">

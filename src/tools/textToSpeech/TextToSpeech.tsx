@@ -1,31 +1,30 @@
 // The text-to-speech screen: the player bar once a file exists, the text filling the screen, Generate.
-import { useEffect, useState } from "react";
-import { getPreferences } from "../../platform/preferences.ts";
+import { useState } from "react";
 import { browserFileShare } from "../../platform/shareFiles.ts";
 import { browserSoundPlayer } from "../../platform/soundPlayer.ts";
+import { AppBar, SmallProgress } from "../../ui/AppBar.tsx";
 import { AudioPlayerBar } from "../../ui/AudioPlayerBar.tsx";
+import { Icon } from "../../ui/icons.tsx";
 import { useTexts } from "../../ui/LocalizationsContext.ts";
+import { useScreenSettings } from "../../ui/ScreenContext.ts";
 import { useNotifier } from "../../ui/useNotifier.ts";
-import { SmallProgress, ToolAppBar } from "../ToolAppBar.tsx";
+import { useScreenState } from "../../ui/useScreenState.ts";
 import { TextToSpeechState } from "./TextToSpeechState.ts";
 import "../tools.css";
 
 export function TextToSpeech() {
   const texts = useTexts();
-  const [state] = useState(
+  const { preferences } = useScreenSettings();
+  const state = useScreenState(
     () => new TextToSpeechState({ soundPlayer: browserSoundPlayer(), share: browserFileShare }),
+    { start: (tts) => tts.onLoadedSharedPreferences(preferences) },
   );
-  useEffect(() => {
-    void getPreferences().then((p) => state.onLoadedSharedPreferences(p));
-    return () => state.dispose();
-  }, [state]);
-  useNotifier(state);
   const player = useNotifier(state.player);
   const [text, setText] = useState("");
 
   return (
     <div className="page-column tool-page">
-      <ToolAppBar title={texts?.tts ?? ""}>
+      <AppBar title={texts?.tts ?? ""}>
         {state.speechFile !== null && (
           <button
             type="button"
@@ -33,11 +32,11 @@ export function TextToSpeech() {
             aria-label={texts.share}
             onClick={() => void state.share()}
           >
-            ⤴
+            <Icon name="share" />
           </button>
         )}
         {state.isGenerating && <SmallProgress />}
-      </ToolAppBar>
+      </AppBar>
       <main className="tool-body">
         {state.speechFile !== null && (
           <AudioPlayerBar

@@ -1,12 +1,13 @@
 // The voice picker: six voices with their samples; the check button stores the marked one and returns it.
-import { useEffect, useState } from "react";
-import { getPreferences } from "../../platform/preferences.ts";
 import { browserSoundPlayer } from "../../platform/soundPlayer.ts";
+import { AppBar } from "../../ui/AppBar.tsx";
 import { AudioPlayerBar } from "../../ui/AudioPlayerBar.tsx";
+import { Icon } from "../../ui/icons.tsx";
 import { useTexts } from "../../ui/LocalizationsContext.ts";
 import type { Navigator } from "../../ui/ScreenContext.ts";
-import { useScreen } from "../../ui/ScreenContext.ts";
+import { useScreen, useScreenSettings } from "../../ui/ScreenContext.ts";
 import { useNotifier } from "../../ui/useNotifier.ts";
+import { useScreenState } from "../../ui/useScreenState.ts";
 import { ToneVoicePickerScreenState } from "./ToneVoicePickerScreenState.ts";
 import "../tools.css";
 
@@ -17,12 +18,10 @@ interface ToneVoicePickerScreenProps {
 export function ToneVoicePickerScreen({ onChecked }: ToneVoicePickerScreenProps) {
   const texts = useTexts();
   const { navigator, page } = useScreen();
-  const [state] = useState(() => new ToneVoicePickerScreenState(browserSoundPlayer()));
-  useEffect(() => {
-    void getPreferences().then((p) => state.onLoadedSharedPreferences(p));
-    return () => state.dispose();
-  }, [state]);
-  useNotifier(state);
+  const { preferences } = useScreenSettings();
+  const state = useScreenState(() => new ToneVoicePickerScreenState(browserSoundPlayer()), {
+    start: (picker) => picker.onLoadedSharedPreferences(preferences),
+  });
   const player = useNotifier(state.player);
 
   const check = async () => {
@@ -33,12 +32,11 @@ export function ToneVoicePickerScreen({ onChecked }: ToneVoicePickerScreenProps)
 
   return (
     <div className="page-column tool-page">
-      <header className="app-bar">
-        <h1>{texts?.choose_a_voice}</h1>
+      <AppBar title={texts?.choose_a_voice} leading={null}>
         <button type="button" className="icon-button" aria-label={texts.done} onClick={() => void check()}>
-          ✓
+          <Icon name="check" />
         </button>
-      </header>
+      </AppBar>
       <main className="tool-body">
         {player.isPlaying && (
           <AudioPlayerBar

@@ -1,0 +1,128 @@
+// The chat screen as the home screen's body, wired to the device ports and the screens it opens.
+import { useEffect, useMemo, useState } from "react";
+import type { ChatPageLinks } from "../chat/ChatPage.tsx";
+import { ChatPage } from "../chat/ChatPage.tsx";
+import type { ChatPageOptions, ChatPageState } from "../chat/ChatPageState.ts";
+import type { GptInputChatPorts } from "../chat/GptInputChatState.ts";
+import type { SuggestedTemplate } from "../chat/SuggestionWidget.tsx";
+import type { AiAssistant } from "../model/AiAssistant.ts";
+import { browserClipboard } from "../platform/clipboard.ts";
+import { browserDevicePorts } from "../platform/devicePorts.ts";
+import { browserImageEncoder } from "../platform/imageEncoder.ts";
+import { fetchLinkPreview } from "../platform/linkPreview.ts";
+import { browserFilePicker, browserImagePicker } from "../platform/pickFiles.ts";
+import { browserShare } from "../platform/share.ts";
+import { FileUtils } from "../tools/FileUtils.ts";
+import { useScreen, useScreenSettings } from "../ui/ScreenContext.ts";
+import { showMessageDialog } from "../ui/showMessageDialog.tsx";
+import { whileLoading } from "../ui/whileLoading.tsx";
+import { useAppProviders } from "./AppProviders.ts";
+import { browserChatServices } from "./chatServices.ts";
+import type { HomeState } from "./HomeState.ts";
+import { lazyRecorder, lazySpeechRecognition } from "./lazyChatPorts.ts";
+import { openDocumentAssistant } from "./openDocumentAssistant.tsx";
+import { toolEntries } from "./toolEntries.ts";
+
+interface HomeChatProps {
+  home: HomeState;
+  links: ChatPageLinks;
+  assistants: readonly AiAssistant[];
+  assistantCategories: ReadonlyMap<string, readonly AiAssistant[]>;
+  templates: readonly SuggestedTemplate[];
+  templateCategories: ReadonlyMap<string, readonly SuggestedTemplate[]>;
+  onStarted(state: ChatPageState<SuggestedTemplate>): void;
+}
+
+type Navigator = ReturnType<typeof useScreen>["navigator"];
+
+function openTool(navigator: Navigator, id: string): void {
+  toolEntries.find((t) => t.id === id)?.open(navigator);
+}
+
+/** The camera screen loads on first use. */
+async function openCamera(navigator: Navigator, fixedMode: number) {
+  const loaded = await whileLoading(navigator, () =>
+    Promise.all([import("../tools/camera/openTabCamera.tsx"), import("../platform/camera.ts")]),
+  );
+  if (!loaded) return null;
+  const [{ openTabCamera }, { browserCamera }] = loaded;
+  return openTabCamera(navigator, fixedMode, { camera: browserCamera, imagePicker: browserImagePicker });
+}
+
+/** The cropper loads on first use. */
+async function openImageCropper(navigator: Navigator, path: string) {
+  const loaded = await whileLoading(navigator, () => import("../ui/ImageCropper.tsx"));
+  return loaded ? loaded.openImageCropper(navigator, path) : null;
+}
+
+export function HomeChat(props: HomeChatProps) {
+  const screen = useScreen();
+  const { textsNow, preferences } = useScreenSettings();
+  const { chatProvider } = useAppProviders();
+  // Made once: the chat state takes its options when it is made; later catalogues reach it through setCatalogues.
+  const [wiring] = useState(() => {
+    const { navigator } = screen;
+    const options: ChatPageOptions<SuggestedTemplate> = {
+      events: props.home.events,
+      flags: chatProvider,
+      ports: browserDevicePorts,
+      services: browserChatServices,
+      texts: textsNow,
+      showDialog: (text) => showMessageDialog(screen, text),
+      screens: {
+        openTextToSpeech: () => openTool(navigator, "tts"),
+        openImageGenerator: () => openTool(navigator, "image_generator"),
+        takeSolvePhoto: () => openCamera(navigator, 3),
+        cropPhoto: async (path: string) => {
+          const image = await openImageCropper(navigator, path);
+          return image ? browserImageEncoder.encodePng(image) : null;
+        },
+      },
+      assistants: props.assistants,
+      assistantCategories: props.assistantCategories,
+      templates: props.templates,
+      templateCategories: props.templateCategories,
+    };
+    return options;
+  });
+  // The chat starts once the home screen has started (its effects run after those of its children), so
+  // that the home state hears the chat's first events.
+  const [homeStarted, setHomeStarted] = useState(false);
+  useEffect(() => setHomeStarted(true), []);
+  const inputPorts = useMemo<GptInputChatPorts>(() => {
+    const { navigator } = screen;
+    return {
+      recorder: lazyRecorder(),
+      speech: lazySpeechRecognition(),
+      imagePicker: browserImagePicker,
+      filePicker: browserFilePicker,
+      openCamera: () => openCamera(navigator, 0),
+      cropImage: (path) => openImageCropper(navigator, path),
+      saveImage: (image) => FileUtils.saveImageToFile(image),
+      openDocumentAssistant: (path) => openDocumentAssistant(navigator, path),
+      preferences,
+      texts: textsNow,
+      appLanguageNativeName: () => chatProvider.appLanguage.nativeName,
+    };
+  }, [preferences, screen, chatProvider, textsNow]);
+  const reactionPorts = useMemo(() => ({ clipboard: browserClipboard, share: browserShare }), []);
+  if (!homeStarted) return null;
+  return (
+    <ChatPage
+      options={wiring}
+      inputPorts={inputPorts}
+      reactionPorts={reactionPorts}
+      links={props.links}
+      fetchLinkPreview={fetchLinkPreview}
+      onStarted={(state) => {
+        props.onStarted(state);
+        state.setCatalogues({
+          assistants: props.assistants,
+          templates: props.templates,
+          assistantCategories: props.assistantCategories,
+          templateCategories: props.templateCategories,
+        });
+      }}
+    />
+  );
+}
