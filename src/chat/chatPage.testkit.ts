@@ -1,20 +1,20 @@
 // Test support for the chat controller: the emulator, a fresh store and preferences, Node device ports, recorders.
 
 import { setBackendPollWait } from "../aiclient/backend/BaseChatApi.ts";
-import type { ClientTestEnv } from "../aiclient/chat/clientTestEnv.ts";
-import { startClientTestEnv } from "../aiclient/chat/clientTestEnv.ts";
+import type { ClientTestEnv } from "../aiclient/chat/testing/clientTestEnv.ts";
+import { startClientTestEnv } from "../aiclient/chat/testing/clientTestEnv.ts";
 import { setConnectionValid } from "../config/networkValidation.ts";
 import { lookupAppLocalizations } from "../l10n/lookupAppLocalizations.ts";
 import type { AiAssistant } from "../model/AiAssistant.ts";
 import type { AiChatEvent } from "../model/AiChatEvent.ts";
 import { AiChatEventChannel } from "../model/AiChatEvent.ts";
 import type { CameraResult } from "../model/CameraResult.ts";
-import type { TestDevicePorts } from "../platform/devicePorts.node.ts";
-import { testDevicePorts } from "../platform/devicePorts.node.ts";
 import { getFileStore } from "../platform/files.ts";
 import { memoryPreferencesBackend, setPreferencesBackend } from "../platform/preferences.ts";
+import type { TestDevicePorts } from "../platform/testing/testDevicePorts.ts";
+import { testDevicePorts } from "../platform/testing/testDevicePorts.ts";
 import type { BoxStore } from "../store/BoxStore.ts";
-import { openTestStore } from "../store/openTestStore.ts";
+import { openTestStore } from "../store/testing/openTestStore.ts";
 import { setDebugLogSink } from "../util/debugLog.ts";
 import type { ChatFlags, ChatPageOptions, ChatScreens } from "./ChatPageState.ts";
 import { ChatPageState } from "./ChatPageState.ts";

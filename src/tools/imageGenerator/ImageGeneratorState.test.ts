@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { ClientTestEnv } from "../../aiclient/chat/clientTestEnv.ts";
-import { startClientTestEnv } from "../../aiclient/chat/clientTestEnv.ts";
 import { setServiceId } from "../../aiclient/chat/serviceId.ts";
+import type { ClientTestEnv } from "../../aiclient/chat/testing/clientTestEnv.ts";
+import { startClientTestEnv } from "../../aiclient/chat/testing/clientTestEnv.ts";
 import { HeadersBuilder } from "../../aiclient/core/HeadersBuilder.ts";
 import { OpenAIChatCompletionChoiceMessageContentItemModel } from "../../aiclient/core/models/OpenAIChatCompletionChoiceMessageContentItemModel.ts";
 import { OpenAIStreamChatCompletionChoiceDeltaModel } from "../../aiclient/core/models/OpenAIStreamChatCompletionChoiceDeltaModel.ts";

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { ClientTestEnv } from "../../aiclient/chat/clientTestEnv.ts";
-import { startClientTestEnv } from "../../aiclient/chat/clientTestEnv.ts";
+import type { ClientTestEnv } from "../../aiclient/chat/testing/clientTestEnv.ts";
+import { startClientTestEnv } from "../../aiclient/chat/testing/clientTestEnv.ts";
 import { OpenAI } from "../../aiclient/core/OpenAI.ts";
 import { overrideBuildSettings } from "../../config/buildSettings.ts";
 import { getFileStore } from "../../platform/files.ts";

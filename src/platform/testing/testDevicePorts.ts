@@ -1,12 +1,12 @@
 // The device facilities for Node tests: silent players, header-read image sizes, instant waits, scripted page hiding.
-import { instantClock } from "./clock.ts";
-import { testConnectivity } from "./connectivity.ts";
-import type { DevicePorts } from "./devicePorts.ts";
-import { testHaptics } from "./haptics.ts";
-import { nodeImageDecoder } from "./imageDecoder.node.ts";
-import { testPageLifecycle } from "./pageLifecycle.ts";
-import type { TestSoundPlayer } from "./soundPlayer.node.ts";
-import { testSoundPlayer } from "./soundPlayer.node.ts";
+import { instantClock } from "../clock.ts";
+import { testConnectivity } from "../connectivity.ts";
+import type { DevicePorts } from "../devicePorts.ts";
+import { testHaptics } from "../haptics.ts";
+import { nodeImageDecoder } from "../imageDecoder.node.ts";
+import { testPageLifecycle } from "../pageLifecycle.ts";
+import type { TestSoundPlayer } from "../soundPlayer.node.ts";
+import { testSoundPlayer } from "../soundPlayer.node.ts";
 
 export interface TestDevicePorts extends DevicePorts {
   players: TestSoundPlayer[];
