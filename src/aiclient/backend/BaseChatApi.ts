@@ -1,5 +1,6 @@
 // The backend transport every call class shares: uid, signed multipart submissions, result polling, downloads.
 import { buildSettings } from "../../config/buildSettings.ts";
+import { systemClock } from "../../platform/clock.ts";
 import { getFileStore } from "../../platform/files.ts";
 import type { HeaderPairs, HttpBody, HttpResponse } from "../../platform/http.ts";
 import { getHttpTransport } from "../../platform/http.ts";
@@ -19,7 +20,7 @@ export interface BackendCallOptions {
   wait?: Wait;
 }
 
-const realWait: Wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const realWait: Wait = systemClock.delay;
 let defaultWait: Wait = realWait;
 
 /** Replaces the polling timer of call objects made from now on (tests of callers higher up); null restores it. */

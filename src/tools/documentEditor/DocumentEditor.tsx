@@ -1,6 +1,7 @@
 // The document editor: the streamed answer in an editable text area, with copy and share once complete.
 import { useEffect, useState } from "react";
 import { browserClipboard } from "../../platform/clipboard.ts";
+import { systemClock } from "../../platform/clock.ts";
 import { getPreferences } from "../../platform/preferences.ts";
 import { browserShare } from "../../platform/share.ts";
 import { useLocalizations } from "../../ui/LocalizationsContext.ts";
@@ -29,7 +30,7 @@ export function DocumentEditor(props: DocumentEditorArgs) {
     let live = true;
     void getPreferences().then(() => {
       // After the first frame, as the request needs the screen to show its dialogs over.
-      requestAnimationFrame(() => {
+      systemClock.beforeNextFrame(() => {
         if (live) void state.onLoadedSharedPreferences();
       });
     });
