@@ -25,7 +25,7 @@ import {
   STORAGE_NOTE_SHOWN_KEY,
   storagePersistenceNotes,
   storagePersistenceRefused,
-} from "./storagePersistence.ts";
+} from "./askPersistentStorage.ts";
 
 /** The page of the user's own services is a chunk of its own, loaded when first opened. */
 function openAiServices(navigator: ReturnType<typeof useScreen>["navigator"]): void {

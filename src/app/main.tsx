@@ -29,6 +29,7 @@ import { BoxStoreError } from "../store/BoxStoreError.ts";
 import { applyOverlayStyle, getOverlayStyle, resolveTheme } from "../ui/getOverlayStyle.ts";
 import { NavigationStack } from "../ui/NavigationStack.ts";
 import { setDebugLogSink } from "../util/debugLog.ts";
+import { askPersistentStorage } from "./askPersistentStorage.ts";
 import { CategoryView } from "./CategoryView.tsx";
 import { ChatProvider } from "./ChatProvider.ts";
 import { openConversationStore } from "./conversationStore.ts";
@@ -44,7 +45,6 @@ import {
   startRemoteConfig,
   switchOffClientLog,
 } from "./startupHooks.ts";
-import { askPersistentStorage } from "./storagePersistence.ts";
 import { ThemeProvider } from "./ThemeProvider.ts";
 import "../ui/theme.css";
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { supportedLanguages } from "../l10n/supportedLanguages.ts";
-import { browserLocale, fixedLocale, setLocalePort } from "../platform/locale.ts";
+import { browserLocale, fixedLocale, setLocalePort } from "../platform/deviceLocale.ts";
 import { memoryPreferencesBackend, setPreferencesBackend } from "../platform/preferences.ts";
 import { AppState } from "./AppState.ts";
 import { ChatProvider } from "./ChatProvider.ts";

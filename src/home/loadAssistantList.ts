@@ -5,7 +5,7 @@ import type { TemplateTranslations } from "../config/TemplateLanguage.ts";
 import type { AiAssistant } from "../model/AiAssistant.ts";
 import type { AiTemplate } from "../model/AiTemplate.ts";
 import { asRecord, CatalogueFormatError, requireBool, requireText } from "../model/templateJson.ts";
-import { FileUtils } from "../tools/FileUtils.ts";
+import { loadAiTemplateFromAssets, loadLanguageFromAssets } from "../tools/templateCatalogues.ts";
 
 export interface SuggestionList {
   assistant: string[];
@@ -82,9 +82,9 @@ function suggested<T extends { title: string }>(
 
 export async function loadAssistantList(): Promise<AssistantCatalogue> {
   const assistantCategories = byCategory(await loadAssistantFromAssets());
-  const templateCategories = byCategory(await FileUtils.loadAiTemplateFromAssets());
+  const templateCategories = byCategory(await loadAiTemplateFromAssets());
   const suggestions = loadSuggestionTaskIdFromAssets();
-  const translations = await FileUtils.loadLanguageFromAssets();
+  const translations = await loadLanguageFromAssets();
   return {
     assistantCategories,
     templateCategories,

@@ -3,7 +3,7 @@ import { useEffect, useState } from "react";
 import { browserClipboard } from "../../platform/clipboard.ts";
 import { systemClock } from "../../platform/clock.ts";
 import { getPreferences } from "../../platform/preferences.ts";
-import { browserShare } from "../../platform/share.ts";
+import { browserShare } from "../../platform/textShareSheet.ts";
 import { useLocalizations } from "../../ui/LocalizationsContext.ts";
 import { useScreen } from "../../ui/ScreenContext.ts";
 import { showMessageDialog } from "../../ui/showMessageDialog.tsx";

@@ -6,7 +6,7 @@ import { startClientTestEnv } from "../../aiclient/chat/testing/clientTestEnv.ts
 import { OpenAI } from "../../aiclient/core/OpenAI.ts";
 import { overrideBuildSettings } from "../../config/buildSettings.ts";
 import { setConnectionValid } from "../../config/networkValidation.ts";
-import type { ShareRequest } from "../../platform/share.ts";
+import type { ShareRequest } from "../../platform/textShareSheet.ts";
 import type { DocumentEditorArgs } from "./DocumentEditorState.ts";
 import { DocumentEditorState } from "./DocumentEditorState.ts";
 

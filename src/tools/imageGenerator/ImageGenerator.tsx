@@ -1,8 +1,8 @@
 // The image generator screen: ratio and style tabs around the prompt, Generate, tips, and the pictures.
 import { useEffect, useState } from "react";
 import type { AppLocalizations } from "../../l10n/AppLocalizations.ts";
+import { browserFileShare } from "../../platform/fileShareSheet.ts";
 import { getPreferences } from "../../platform/preferences.ts";
-import { browserFileShare } from "../../platform/shareFiles.ts";
 import { useLocalizations } from "../../ui/LocalizationsContext.ts";
 import { useScreen } from "../../ui/ScreenContext.ts";
 import { showMessageDialog } from "../../ui/showMessageDialog.tsx";

@@ -9,9 +9,9 @@ import { OpenAIStreamChatCompletionChoiceModel } from "../../aiclient/core/model
 import { OpenAIStreamChatCompletionModel } from "../../aiclient/core/models/OpenAIStreamChatCompletionModel.ts";
 import { OpenAI } from "../../aiclient/core/OpenAI.ts";
 import { setConnectionValid } from "../../config/networkValidation.ts";
-import { browserLocale, fixedLocale, setLocalePort } from "../../platform/locale.ts";
+import { browserLocale, fixedLocale, setLocalePort } from "../../platform/deviceLocale.ts";
+import { recordingFileShare } from "../../platform/fileShareSheet.ts";
 import { memoryPreferencesBackend, openPreferencesStore } from "../../platform/preferences.ts";
-import { recordingFileShare } from "../../platform/shareFiles.ts";
 import { ImageGeneratorState } from "./ImageGeneratorState.ts";
 
 const PNG = [0x89, 0x50, 0x4e, 0x47];

@@ -1,7 +1,7 @@
 // The text-to-speech screen: the player bar once a file exists, the text filling the screen, Generate.
 import { useEffect, useState } from "react";
+import { browserFileShare } from "../../platform/fileShareSheet.ts";
 import { getPreferences } from "../../platform/preferences.ts";
-import { browserFileShare } from "../../platform/shareFiles.ts";
 import { browserSoundPlayer } from "../../platform/soundPlayer.ts";
 import { AudioPlayerBar } from "../../ui/AudioPlayerBar.tsx";
 import { useLocalizations } from "../../ui/LocalizationsContext.ts";
