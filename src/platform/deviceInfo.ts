@@ -41,12 +41,13 @@ export const browserDeviceInfo = {
   },
 } satisfies DeviceInfoPort;
 
-let current: DeviceInfoPort = browserDeviceInfo;
+let current: DeviceInfoPort | null = null;
 
 export function setDeviceInfoPort(port: DeviceInfoPort): void {
   current = port;
 }
 
 export function getDeviceInfoPort(): DeviceInfoPort {
+  if (!current) throw new Error("No device information port chosen (main chooses the ports at start-up)");
   return current;
 }

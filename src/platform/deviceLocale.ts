@@ -33,12 +33,13 @@ export function fixedLocale(preferred: string[]): LocalePort {
   };
 }
 
-let current: LocalePort = browserLocale;
+let current: LocalePort | null = null;
 
 export function setLocalePort(port: LocalePort): void {
   current = port;
 }
 
 export function getLocalePort(): LocalePort {
+  if (!current) throw new Error("No device locale port chosen (main chooses the ports at start-up)");
   return current;
 }

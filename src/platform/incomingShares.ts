@@ -60,12 +60,13 @@ export const browserSharedFiles = {
   },
 } satisfies SharedFilesPort;
 
-let current: SharedFilesPort = browserSharedFiles;
+let current: SharedFilesPort | null = null;
 
 export function setSharedFilesPort(port: SharedFilesPort): void {
   current = port;
 }
 
 export function getSharedFilesPort(): SharedFilesPort {
+  if (!current) throw new Error("No incoming shares port chosen (main chooses the ports at start-up)");
   return current;
 }

@@ -64,12 +64,13 @@ export function memorySystemUi(initial: Brightness = "light"): SystemUiPort & {
   };
 }
 
-let current: SystemUiPort = browserSystemUi;
+let current: SystemUiPort | null = null;
 
 export function setSystemUi(port: SystemUiPort): void {
   current = port;
 }
 
 export function getSystemUi(): SystemUiPort {
+  if (!current) throw new Error("No system UI port chosen (main chooses the ports at start-up)");
   return current;
 }

@@ -6,6 +6,7 @@ import { startBackendTestEnv } from "../../aiclient/backend/testing/testBackend.
 import { AppMetadata } from "../../config/AppMetadata.ts";
 import { setConnectionValid } from "../../config/networkValidation.ts";
 import { getFileStore } from "../../platform/files.ts";
+import { pdfJsPort, setPdfPort } from "../../platform/pdf.ts";
 import { createChatItem, listChatItems, loadChatMessages, storeMessage } from "../../store/chatStore.ts";
 import { MessageRole } from "../../store/MessageRole.ts";
 import { openTestStore } from "../../store/testing/openTestStore.ts";
@@ -61,6 +62,7 @@ async function stored(state: FileAssistantState) {
 
 beforeAll(async () => {
   env = await startBackendTestEnv();
+  setPdfPort(pdfJsPort);
 });
 afterAll(async () => env.close());
 beforeEach(async () => {

@@ -74,6 +74,7 @@ beforeAll(async () => {
 });
 afterAll(() => env.close());
 beforeEach(async () => {
+  setLocalePort(browserLocale);
   await env.reset();
   await env.setServices([]);
   setConnectionValid(true);

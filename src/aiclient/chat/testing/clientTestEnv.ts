@@ -9,6 +9,7 @@ import { emulatorSettings } from "../../../../emulator/settings.ts";
 import { overrideBuildSettings, resetBuildSettings } from "../../../config/buildSettings.ts";
 import { encryptBase64 } from "../../../config/secureCipher.ts";
 import { getSecureKey } from "../../../config/secureText.ts";
+import { browserDeviceInfo, setDeviceInfoPort } from "../../../platform/deviceInfo.ts";
 import { nodeFileStore } from "../../../platform/files.node.ts";
 import { setFileStore } from "../../../platform/files.ts";
 import { nodeHttpTransport } from "../../../platform/http.node.ts";
@@ -49,6 +50,7 @@ export async function startClientTestEnv(): Promise<ClientTestEnv> {
   const emu = await startEmulator({ port: 0 });
   const root = await mkdtemp(join(tmpdir(), "quillo-client-"));
   setFileStore(nodeFileStore(root));
+  setDeviceInfoPort(browserDeviceInfo);
   const remote = new Map<string, string>();
   const source = {
     setConfigSettings: async () => {},
