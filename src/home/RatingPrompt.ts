@@ -5,7 +5,7 @@ import { preferenceKeys, readPreference, writePreference } from "../settings/pre
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export const ratingPromptSettings = {
+const ratingPromptSettings = {
   minDays: 2,
   remindDays: 5,
   minLaunches: 5,

@@ -1,14 +1,14 @@
 // The device and package information port: build identifier, installed version, package id.
 
 /** The platform could not answer a device query (a browser has no build identifier). */
-export class DeviceInfoUnavailableError extends Error {
+class DeviceInfoUnavailableError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "DeviceInfoUnavailableError";
   }
 }
 
-export interface InstalledPackage {
+interface InstalledPackage {
   packageId: string;
   versionName: string;
   versionCode: number;

@@ -8,7 +8,7 @@ export interface LocalePort {
 }
 
 /** "zh-Hans-CN" → "zh_Hans_CN"; a name already in platform form is kept. */
-export function toPlatformLocaleName(tag: string): string {
+function toPlatformLocaleName(tag: string): string {
   return tag.split("-").join("_");
 }
 

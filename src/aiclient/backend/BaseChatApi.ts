@@ -29,9 +29,9 @@ export function setBackendPollWait(wait: Wait | null): void {
 }
 
 /** Waits before attempts 2 to 8 of the result polling. */
-export const POLL_WAITS_MS = [1000, 3000, 2000, 3000, 2000, 2000, 2000];
+const POLL_WAITS_MS = [1000, 3000, 2000, 3000, 2000, 2000, 2000];
 
-export const STAGE_WORDS = ["上传", "上传成功", "服务器完成", "成功"] as const;
+const STAGE_WORDS = ["上传", "上传成功", "服务器完成", "成功"] as const;
 
 /** Percent-encodes every UTF-8 byte except ASCII letters, digits and "_", with upper-case digits. */
 export function encodeEventName(name: string): string {

@@ -22,7 +22,7 @@ function headerPairs(): HeaderPairs {
 }
 
 /** The headers a request carries: its service's own, else the builder's. */
-export interface RequestOptions {
+interface RequestOptions {
   headers?: HeaderPairs;
 }
 
@@ -217,7 +217,7 @@ interface StreamRequest {
   transport?: HttpTransport;
 }
 
-export interface StreamOptions {
+interface StreamOptions {
   /** The request's own headers instead of the client-wide ones (a user's service carries its own key). */
   headers?: HeaderPairs;
   /** An answer outside 2xx fails with the server's message, whatever its body. */

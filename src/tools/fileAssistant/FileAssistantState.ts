@@ -43,7 +43,7 @@ export interface FileAssistantOptions {
 }
 
 /** The typing effect of a notice: k = 2 … n characters, one step every 800 / n ms. */
-export const NOTICE_TYPING_MS = 800;
+const NOTICE_TYPING_MS = 800;
 
 export class FileAssistantState extends ChangeNotifier {
   readonly documentPath: string;

@@ -6,8 +6,8 @@ import type { PdfDocument, PdfPageSize, PdfPort } from "../../platform/pdf.ts";
 import { getPdfPort } from "../../platform/pdf.ts";
 import { ChangeNotifier } from "../../util/notifier.ts";
 
-export const MIN_ZOOM = 1;
-export const MAX_ZOOM = 4;
+const MIN_ZOOM = 1;
+const MAX_ZOOM = 4;
 
 function messageOf(error: unknown): string {
   return error instanceof Error && error.message ? error.message : "This document cannot be opened.";

@@ -38,9 +38,9 @@ export interface ImageGeneratorOptions {
   preferences?: PreferencesStore | null;
 }
 
-export const IMAGE_RATIOS: readonly string[] = ["1:1", "4:3", "9:16", "16:9"];
+const IMAGE_RATIOS: readonly string[] = ["1:1", "4:3", "9:16", "16:9"];
 
-export const IMAGE_STYLES: readonly ImageStyle[] = [
+const IMAGE_STYLES: readonly ImageStyle[] = [
   { value: "photographic", label: "Nature" },
   { value: "anime", label: "Anime" },
   { value: "pixel-art", label: "Pixel" },

@@ -14,7 +14,7 @@ interface ToneVoicePickerScreenProps {
   onChecked(index: number): void;
 }
 
-export function ToneVoicePickerScreen({ onChecked }: ToneVoicePickerScreenProps) {
+function ToneVoicePickerScreen({ onChecked }: ToneVoicePickerScreenProps) {
   const texts = useLocalizations();
   const { navigator, page } = useScreen();
   const [state] = useState(() => new ToneVoicePickerScreenState(browserSoundPlayer()));

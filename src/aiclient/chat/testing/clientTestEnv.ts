@@ -34,7 +34,7 @@ export interface ClientTestEnv {
   close(): Promise<void>;
 }
 
-export function metadataWith(services: unknown[]): Record<string, unknown> {
+function metadataWith(services: unknown[]): Record<string, unknown> {
   return {
     updatedTime: "2024-01-01",
     androidVersionCode: 1,
