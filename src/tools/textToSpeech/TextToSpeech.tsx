@@ -1,5 +1,7 @@
 // The text-to-speech screen: the player bar once a file exists, the text filling the screen, Generate.
+
 import { useEffect, useState } from "react";
+import { systemClock } from "../../platform/clock.ts";
 import { browserFileShare } from "../../platform/fileShareSheet.ts";
 import { getPreferences } from "../../platform/preferences.ts";
 import { browserSoundPlayer } from "../../platform/soundPlayer.ts";
@@ -13,7 +15,12 @@ import "../tools.css";
 export function TextToSpeech() {
   const texts = useLocalizations();
   const [state] = useState(
-    () => new TextToSpeechState({ soundPlayer: browserSoundPlayer(), share: browserFileShare }),
+    () =>
+      new TextToSpeechState({
+        soundPlayer: browserSoundPlayer(),
+        share: browserFileShare,
+        clock: systemClock,
+      }),
   );
   useEffect(() => {
     void getPreferences().then((p) => state.onLoadedSharedPreferences(p));
