@@ -33,12 +33,3 @@ export const systemClock = {
     return () => cancelAnimationFrame(frame);
   },
 } satisfies TimerClock;
-
-/**
- * Node tests: the real wall clock; waits under a second (animation steps) end on the next turn of the event
- * loop, longer ones (grace periods) take their time.
- */
-export const instantClock = {
-  now: () => Date.now(),
-  delay: (ms) => new Promise((resolve) => (ms < 1000 ? setImmediate(resolve) : setTimeout(resolve, ms))),
-} satisfies ClockPort;

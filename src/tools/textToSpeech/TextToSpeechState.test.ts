@@ -7,8 +7,8 @@ import { recordingFileShare } from "../../platform/fileShareSheet.ts";
 import { getFileStore } from "../../platform/files.ts";
 import { nodeHttpTransport } from "../../platform/http.node.ts";
 import { memoryPreferencesBackend, openPreferencesStore } from "../../platform/preferences.ts";
-import type { TestSoundPlayer } from "../../platform/soundPlayer.node.ts";
-import { testSoundPlayer } from "../../platform/soundPlayer.node.ts";
+import type { TestSoundPlayer } from "../../platform/testing/testSoundPlayer.ts";
+import { testSoundPlayer } from "../../platform/testing/testSoundPlayer.ts";
 import { TextToSpeechState } from "./TextToSpeechState.ts";
 import { ToneVoicePickerScreenState, voiceSampleUrl } from "./ToneVoicePickerScreenState.ts";
 
