@@ -27,7 +27,7 @@ let flagged: Map<string, string[]>;
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), "timer-lint-"));
-  copyFileSync("biome.jsonc", join(root, "biome.jsonc"));
+  for (const config of ["biome.json", "biome.timers.jsonc"]) copyFileSync(config, join(root, config));
   for (const [path, text] of Object.entries(probes)) {
     mkdirSync(dirname(join(root, path)), { recursive: true });
     writeFileSync(join(root, path), text);
