@@ -31,7 +31,7 @@ export const supportedLocales = [
   "zh",
 ] as const;
 
-type SupportedLocale = (typeof supportedLocales)[number];
+export type SupportedLocale = (typeof supportedLocales)[number];
 
 /** A locale name ("zh_Hans_CN", "pt-BR", "de") or a parsed locale with its language code. */
 export type LocaleLike = string | { readonly languageCode: string };
