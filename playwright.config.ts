@@ -1,7 +1,7 @@
 import { defineConfig, devices } from "@playwright/test";
+import { readEnvFiles } from "./common/envFiles.ts";
 import { findChromium } from "./scripts/ensureChromium.ts";
 import { freePortsSync } from "./scripts/freePorts.ts";
-import { readEnvFiles } from "./server/env.ts";
 
 // The run's ports: those of the settings (.env.local, the environment), or free ones for a setting of 0.
 // They are written to the environment, which the global set-up and the workers inherit.

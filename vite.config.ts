@@ -20,7 +20,13 @@ export default defineConfig(({ mode }) => {
       sourcemap: sourcemapSetting(process.env.BUILD_SOURCEMAP ?? env.BUILD_SOURCEMAP),
     },
     test: {
-      include: ["src/**/*.test.ts", "server/**/*.test.ts", "emulator/**/*.test.ts", "scripts/**/*.test.ts"],
+      include: [
+        "common/**/*.test.ts",
+        "src/**/*.test.ts",
+        "server/**/*.test.ts",
+        "emulator/**/*.test.ts",
+        "scripts/**/*.test.ts",
+      ],
       environment: "node",
       testTimeout: 20000,
       hookTimeout: 30000,

@@ -7,7 +7,7 @@ import { OpenAIStreamChatCompletionModel } from "../src/aiclient/core/models/Ope
 import { ChatPageState } from "../src/chat/ChatPageState.ts";
 import { lookupAppLocalizations } from "../src/l10n/lookupAppLocalizations.ts";
 import { AiChatEventChannel } from "../src/model/AiChatEvent.ts";
-import { testDevicePorts } from "../src/platform/devicePorts.node.ts";
+import { testDevicePorts } from "../src/platform/testing/testDevicePorts.ts";
 import { atMost, reportResults } from "./benchResult.ts";
 
 const WORDS = ["The", " answer", " keeps", " going,", " one", " token", " at", " a", " time.", " Then"];

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, BrowserContext, Page } from "@playwright/test";
+import type { BrowserContext, Page } from "@playwright/test";
 import { chromium, devices } from "@playwright/test";
 import { pageScript } from "../e2e/testing/pageScript.testkit.ts";
 import { findChromium } from "../scripts/ensureChromium.ts";
@@ -33,10 +33,6 @@ const ARGS = [
   "--disable-background-networking",
   "--disable-component-update",
 ];
-
-export async function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium() ?? undefined, args: ARGS });
-}
 
 export interface Phone {
   context: BrowserContext;

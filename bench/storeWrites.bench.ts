@@ -6,7 +6,7 @@ import { BoxStore } from "../src/store/BoxStore.ts";
 import { createChatItem, storeMessage } from "../src/store/chatStore.ts";
 import { user } from "../src/store/chatUsers.ts";
 import { MessageRole } from "../src/store/MessageRole.ts";
-import { openTestStore } from "../src/store/openTestStore.ts";
+import { openTestStore } from "../src/store/testing/openTestStore.ts";
 import type { BenchResult } from "./benchResult.ts";
 import { atLeast, reportResults } from "./benchResult.ts";
 import { inPage, openPhone, openStorePage, serveApp, throttleCpu } from "./chromium.testkit.ts";

@@ -3,7 +3,7 @@ import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { expect } from "@playwright/test";
 
-export const emulatorUrl = () => process.env.E2E_EMULATOR_URL ?? "http://127.0.0.1:8787";
+const emulatorUrl = () => process.env.E2E_EMULATOR_URL ?? "http://127.0.0.1:8787";
 
 export const newChatButton = (page: Page) => page.getByRole("button", { name: "New Chat", exact: true });
 

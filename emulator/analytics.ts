@@ -5,7 +5,7 @@
 import type { EmulatorService } from "./core.ts";
 import { sendJson } from "./core.ts";
 
-export interface Ping {
+interface Ping {
   platId: string;
   pkgName: string;
   func: string;

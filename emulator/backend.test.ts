@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { BaseChatApi } from "../src/aiclient/backend/BaseChatApi.ts";
 import { Pair } from "../src/aiclient/backend/Pair.ts";
-import type { BackendTestEnv } from "../src/aiclient/backend/testBackend.ts";
-import { startBackendTestEnv } from "../src/aiclient/backend/testBackend.ts";
+import type { BackendTestEnv } from "../src/aiclient/backend/testing/testBackend.ts";
+import { startBackendTestEnv } from "../src/aiclient/backend/testing/testBackend.ts";
 import { getHttpTransport } from "../src/platform/http.ts";
 
 let env: BackendTestEnv;

@@ -31,7 +31,7 @@ export const TEXT_MODEL = "local-llama";
 export const STRICT_MODEL = "strict-llama";
 export const MODELS = [TEXT_MODEL, VISION_MODEL, STRICT_MODEL];
 
-export interface GenericRequest {
+interface GenericRequest {
   method: string;
   path: string;
   headers: [string, string][];

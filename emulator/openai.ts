@@ -409,7 +409,7 @@ function mp3Silence(frames: number): Buffer {
 }
 
 /** Real audio bytes and their content type for a speech answer format, or null when the emulator has none. */
-export function makeAudio(format: string): { bytes: Buffer; type: string } | null {
+function makeAudio(format: string): { bytes: Buffer; type: string } | null {
   switch (format) {
     case "mp3":
       return { bytes: mp3Silence(20), type: "audio/mpeg" };

@@ -10,7 +10,7 @@ import { emulatorSettings } from "./settings.ts";
 import { tlsCertificateFingerprint } from "./tls.ts";
 
 /** Keys that travel as secure texts. */
-export const ENCRYPTED_KEYS = new Set(["open_api_key", "app_metadata", "json_assistant", "json_template"]);
+const ENCRYPTED_KEYS = new Set(["open_api_key", "app_metadata", "json_assistant", "json_template"]);
 
 /** The secure text of a value, made the way operators make them (AES-256-CBC, key and vector from the key text). */
 export function encipher(keyText: string, plain: string): string {
@@ -26,7 +26,7 @@ function bytes(text: string | undefined): number[] {
 }
 
 /** The development app metadata: pins on the emulator's TLS port with its real fingerprint, and three services. */
-export function developmentAppMetadata(ctx: EmulatorContext): Record<string, unknown> {
+function developmentAppMetadata(ctx: EmulatorContext): Record<string, unknown> {
   const build = emulatorSettings().build;
   const tls = ctx.tlsBaseUrl;
   const fingerprint = tlsCertificateFingerprint();

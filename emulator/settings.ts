@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseEnv } from "node:util";
-import { readEnvFiles } from "../server/env.ts";
+import { readEnvFiles } from "../common/envFiles.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 

@@ -30,7 +30,7 @@ const PREFIX = "/tovana";
 /** How far a request's Date may be from the emulator's clock. */
 const MAX_SKEW_MS = 5 * 60 * 1000;
 
-export interface TovanaCredentials {
+interface TovanaCredentials {
   clientId: Uint8Array;
   signingKey: Uint8Array;
 }
@@ -83,7 +83,7 @@ const DATE_FORM = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}Z$/;
  * Checks the signed headers: "Bearer " + Base64(client id) + "." + Base64(HMAC-SHA256 over
  * "POST:" + signedPath + ":" + Date + "\n" + body). Returns an error text, or null when valid.
  */
-export function checkSignature(
+function checkSignature(
   req: EmuRequest,
   signedPath: string,
   body: Buffer,
@@ -134,7 +134,7 @@ interface ChatBody {
 }
 
 /** Checks the body's keys, their order and their types; returns the body or an error text. */
-export function readChatBody(text: string): ChatBody | string {
+function readChatBody(text: string): ChatBody | string {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -271,7 +271,7 @@ async function streamChat(req: EmuRequest, res: ServerResponse, ctx: EmulatorCon
 }
 
 /** Checks "--b CRLF headers CRLF CRLF bytes CRLF CRLF --b-- CRLF" with one part named "file". */
-export function readUpload(
+function readUpload(
   contentType: string,
   body: Buffer,
 ): { name: string; type: string; bytes: Buffer } | string {
@@ -350,7 +350,7 @@ export const tovana: EmulatorService = {
 };
 
 /** A real PNG: a 64×64 RGB gradient whose colours come from the id, so each image differs. */
-export function makePng(seed: string, size = 64): Buffer {
+function makePng(seed: string, size = 64): Buffer {
   const tint = createHmac("sha256", "png").update(seed).digest();
   const rows = Buffer.alloc(size * (1 + size * 3));
   for (let y = 0; y < size; y++) {

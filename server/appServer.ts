@@ -50,7 +50,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** The app's pages load scripts, styles and fonts from their own origin only and are framed by nobody. */
-export function contentSecurityPolicy(connectOrigins: readonly string[] = []): string {
+function contentSecurityPolicy(connectOrigins: readonly string[] = []): string {
   const connect = ["'self'", ...connectOrigins].join(" ");
   return [
     "default-src 'self'",
@@ -76,7 +76,7 @@ export function contentSecurityPolicy(connectOrigins: readonly string[] = []): s
 }
 
 /** The file under root that a URL path names, or null when the path leaves root. */
-export function staticPath(root: string, pathname: string): string | null {
+function staticPath(root: string, pathname: string): string | null {
   const decoded = decodeURIComponent(pathname);
   if (decoded.includes("\0")) return null;
   const path = resolve(root, `.${decoded.startsWith("/") ? "" : "/"}${decoded}`);

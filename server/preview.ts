@@ -13,7 +13,7 @@ import { checkTarget, OutboundRefusal, originSet } from "./outbound.ts";
 import { answer } from "./probe.ts";
 import { foreignCallReason } from "./sameOrigin.ts";
 
-export const PREVIEW_PATH = "/relay/preview";
+const PREVIEW_PATH = "/relay/preview";
 const MAX_REDIRECTS = 3;
 const DEFAULT_MAX_BYTES = 512 * 1024;
 const DEFAULT_TIMEOUT_MS = 8000;
@@ -311,7 +311,7 @@ async function checkedImage(
 }
 
 /** Fetches and reads one preview; throws OutboundRefusal or PreviewFailure, or a network error. */
-export async function fetchPreview(target: string, options: PreviewRouteOptions = {}): Promise<LinkPreview> {
+async function fetchPreview(target: string, options: PreviewRouteOptions = {}): Promise<LinkPreview> {
   const check: CheckOptions = {
     ownOrigins: originSet(options.ownOrigins ?? []),
     resolve: options.resolve,

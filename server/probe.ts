@@ -14,7 +14,7 @@ import type { CheckOptions } from "./outbound.ts";
 import { checkTarget, OutboundRefusal, originSet } from "./outbound.ts";
 import { foreignCallReason } from "./sameOrigin.ts";
 
-export const PROBE_PATH = "/relay/probe";
+const PROBE_PATH = "/relay/probe";
 
 export interface ProbeRouteOptions {
   /** Origins probed whatever their address; everything else must be public HTTPS. */

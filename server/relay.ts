@@ -23,10 +23,10 @@ import { NetworkError } from "../src/platform/httpTypes.ts";
 import type { RouteHandler } from "./appServer.ts";
 import { foreignCallReason } from "./sameOrigin.ts";
 
-export const RELAY_PATH = "/relay";
+const RELAY_PATH = "/relay";
 export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
-export const DEFAULT_IDLE_TIMEOUT_MS = 120_000;
-export const DEFAULT_UPLOAD_TIMEOUT_MS = 15 * 60_000;
+const DEFAULT_IDLE_TIMEOUT_MS = 120_000;
+const DEFAULT_UPLOAD_TIMEOUT_MS = 15 * 60_000;
 // How long a refused upload is still read (and dropped) so that the client sees the answer, not a reset.
 const DRAIN_MS = 5000;
 

@@ -4,8 +4,7 @@
 import type { IncomingMessage } from "node:http";
 
 /** The header the app's own calls carry: a page of another site cannot send it without a preflight. */
-export const CLIENT_HEADER = "X-Relay-Client";
-export const CLIENT_HEADER_VALUE = "quillo";
+const CLIENT_HEADER = "X-Relay-Client";
 
 /** "host:port" forms this server answers to: the configured host, loopback spellings of it, and extra names. */
 export function servedHosts(host: string, port: number, extra: readonly string[] = []): Set<string> {

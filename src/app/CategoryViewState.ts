@@ -1,8 +1,8 @@
 // The first screen's state: derives the device's language and country once and hands them to the backend.
 import { setApi3Param } from "../aiclient/backend/api3Params.ts";
-import { getLocalePort } from "../platform/locale.ts";
+import { getLocalePort } from "../platform/deviceLocale.ts";
 import { debugLog } from "../util/debugLog.ts";
-import { replaceDeprecatedLanguage, replaceDeprecatedRegion } from "../util/locale.ts";
+import { replaceDeprecatedLanguage, replaceDeprecatedRegion } from "../util/localeTags.ts";
 import { StringToLocaleHelper } from "./StringToLocaleHelper.ts";
 
 export class CategoryViewState {

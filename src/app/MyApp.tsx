@@ -15,8 +15,8 @@ import { ScreenSettingsContext } from "../ui/ScreenContext.ts";
 import { useNotifier } from "../ui/useNotifier.ts";
 import { useScreenState } from "../ui/useScreenState.ts";
 import { AppState } from "./AppState.ts";
+import { STORAGE_NOTE_SHOWN_KEY, storagePersistenceRefused } from "./askPersistentStorage.ts";
 import { installClientApiKey } from "./startupHooks.ts";
-import { STORAGE_NOTE_SHOWN_KEY, storagePersistenceRefused } from "./storagePersistence.ts";
 
 interface MyAppProps {
   themeProvider: ThemeProvider;

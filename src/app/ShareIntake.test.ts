@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { SharedFile, SharedFilesPort } from "../platform/sharedFiles.ts";
-import { isSharedPath } from "../platform/sharedFiles.ts";
+import type { SharedFile, SharedFilesPort } from "../platform/incomingShares.ts";
+import { isSharedPath } from "../platform/incomingShares.ts";
 import { ShareIntake } from "./ShareIntake.ts";
 
 function port(initial: SharedFile[] | Error) {

@@ -1,6 +1,6 @@
 // What the splash screen takes in of files shared to the app while it shows: the first file of the latest
 // share. A later share wins over an earlier one; once stopped, nothing more is taken in.
-import type { SharedFilesPort } from "../platform/sharedFiles.ts";
+import type { SharedFilesPort } from "../platform/incomingShares.ts";
 import { debugLog } from "../util/debugLog.ts";
 
 export class ShareIntake {

@@ -4,7 +4,7 @@
 import { Home } from "../home/Home.tsx";
 import { getAppSessionPort } from "../platform/appSession.ts";
 import { systemClock } from "../platform/clock.ts";
-import { getSharedFilesPort } from "../platform/sharedFiles.ts";
+import { getSharedFilesPort } from "../platform/incomingShares.ts";
 import { afterFrame } from "../ui/frames.ts";
 import { useScreen, useScreenSettings } from "../ui/ScreenContext.ts";
 import { useScreenState } from "../ui/useScreenState.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { ClockPort } from "../platform/clock.ts";
+import type { SharedFile, SharedFilesPort } from "../platform/incomingShares.ts";
 import { memoryPreferencesBackend, openPreferencesStore } from "../platform/preferences.ts";
-import type { SharedFile, SharedFilesPort } from "../platform/sharedFiles.ts";
 import { SPLASH_MS, SplashState } from "./SplashState.ts";
 
 function deferred<T = void>() {

@@ -4,8 +4,8 @@
 
 import { RatingPrompt } from "../home/RatingPrompt.ts";
 import type { ClockPort } from "../platform/clock.ts";
+import type { SharedFilesPort } from "../platform/incomingShares.ts";
 import type { PreferencesStore } from "../platform/preferences.ts";
-import type { SharedFilesPort } from "../platform/sharedFiles.ts";
 import { ShareIntake } from "./ShareIntake.ts";
 
 export const SPLASH_MS = 4000;

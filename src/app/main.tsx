@@ -9,22 +9,28 @@ import { buildSettings } from "../config/buildSettings.ts";
 import { ChatProvider } from "../home/ChatProvider.ts";
 import { searchWorkerClient } from "../home/drawer/SearchWorkerClient.ts";
 import { ThemeProvider } from "../home/ThemeProvider.ts";
+import { browserAppSession, setAppSessionPort } from "../platform/appSession.ts";
 import { recordError, stackTextOf } from "../platform/crashReport.ts";
 import { createBrowserTransport } from "../platform/createBrowserTransport.ts";
+import { browserDeviceInfo, setDeviceInfoPort } from "../platform/deviceInfo.ts";
+import { browserLocale, setLocalePort } from "../platform/deviceLocale.ts";
 import { opfsFileStore, setFileStore } from "../platform/files.ts";
 import { browserHistory } from "../platform/history.ts";
 import { setDirectHttpTransport, setHttpTransport } from "../platform/http.ts";
 import { fetchHttpTransport, reachesOpaquely } from "../platform/httpFetch.ts";
 import { whenIdleAfterPaint } from "../platform/idle.ts";
+import { browserSharedFiles, setSharedFilesPort } from "../platform/incomingShares.ts";
 import { browserPageLifecycle } from "../platform/pageLifecycle.ts";
+import { pdfJsPort, setPdfPort } from "../platform/pdf.ts";
 import type { PreferencesStore } from "../platform/preferences.ts";
 import {
   getPreferences,
   localStoragePreferencesBackend,
   setPreferencesBackend,
 } from "../platform/preferences.ts";
-import { registerServiceWorker } from "../platform/serviceWorker.ts";
-import { getSystemUi } from "../platform/systemUi.ts";
+import { browserAppUpdate, registerServiceWorker, setAppUpdatePort } from "../platform/serviceWorker.ts";
+import { browserSystemUi, getSystemUi, setSystemUi } from "../platform/systemUi.ts";
+import { browserUrlLauncher, setUrlLauncher } from "../platform/urlLauncher.ts";
 import { getAppLanguage } from "../settings/getAppLanguage.ts";
 import { preferenceKeys, readPreference } from "../settings/preferenceKeys.ts";
 import { themeModeFromIndex } from "../settings/themeMode.ts";
@@ -32,6 +38,7 @@ import { BoxStoreError } from "../store/BoxStoreError.ts";
 import { applyOverlayStyle, getOverlayStyle, resolveTheme } from "../ui/getOverlayStyle.ts";
 import { NavigationStack } from "../ui/NavigationStack.ts";
 import { setDebugLogSink } from "../util/debugLog.ts";
+import { askPersistentStorage } from "./askPersistentStorage.ts";
 import { CategoryView } from "./CategoryView.tsx";
 import { openConversationStore } from "./conversationStore.ts";
 import { MyApp } from "./MyApp.tsx";
@@ -45,7 +52,6 @@ import {
   startRemoteConfig,
   switchOffClientLog,
 } from "./startupHooks.ts";
-import { askPersistentStorage } from "./storagePersistence.ts";
 import "../ui/theme.css";
 
 function showStorageError(root: Root, preferences: PreferencesStore, error: unknown): void {
@@ -80,6 +86,14 @@ export async function main(): Promise<void> {
   setDirectHttpTransport(fetchHttpTransport, reachesOpaquely);
   setFileStore(opfsFileStore);
   setPreferencesBackend(localStoragePreferencesBackend());
+  setAppSessionPort(browserAppSession);
+  setAppUpdatePort(browserAppUpdate);
+  setDeviceInfoPort(browserDeviceInfo);
+  setLocalePort(browserLocale);
+  setPdfPort(pdfJsPort);
+  setSharedFilesPort(browserSharedFiles);
+  setSystemUi(browserSystemUi);
+  setUrlLauncher(browserUrlLauncher);
 
   // 2. The tokenizer's rank data comes after the first screen (below); counts asked for before then wait
   // for it through tokenizerReady, or take the estimate if it fails to load.

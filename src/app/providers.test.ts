@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ChatProvider } from "../home/ChatProvider.ts";
 import { ThemeProvider } from "../home/ThemeProvider.ts";
 import { supportedLanguages } from "../l10n/supportedLanguages.ts";
-import { browserLocale, fixedLocale, setLocalePort } from "../platform/locale.ts";
+import { browserLocale, fixedLocale, setLocalePort } from "../platform/deviceLocale.ts";
 import { memoryPreferencesBackend, setPreferencesBackend } from "../platform/preferences.ts";
 import { AppState } from "./AppState.ts";
 

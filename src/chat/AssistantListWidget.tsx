@@ -18,7 +18,7 @@ export function searchAssistants(categories: Categories, text: string): Map<stri
   return out;
 }
 
-export function SearchBox({ onSearch }: { onSearch(text: string): void }) {
+function SearchBox({ onSearch }: { onSearch(text: string): void }) {
   const texts = useTexts();
   const [text, setText] = useState("");
   return (

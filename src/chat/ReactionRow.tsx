@@ -1,6 +1,6 @@
 // The reaction row under a message: copy, share, like, play and read-aloud, as reactionRules decides.
 import type { Clipboard } from "../platform/clipboard.ts";
-import type { SharePort } from "../platform/share.ts";
+import type { SharePort } from "../platform/textShareSheet.ts";
 import { LIKED_MESSAGE } from "../store/messageMetadataKeys.ts";
 import { Icon } from "../ui/icons.tsx";
 import { useTexts } from "../ui/LocalizationsContext.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { testSoundPlayer } from "../platform/soundPlayer.node.ts";
+import { testSoundPlayer } from "../platform/testing/testSoundPlayer.ts";
 import { WaveAudioPlayerState } from "./WaveAudioPlayerState.ts";
 
 describe("WaveAudioPlayerState", () => {

@@ -1,20 +1,20 @@
 // Test support for the chat screen state and its conversation: emulator, fresh store and preferences, Node ports.
 
 import { setBackendPollWait } from "../aiclient/backend/BaseChatApi.ts";
-import type { ClientTestEnv } from "../aiclient/chat/clientTestEnv.ts";
-import { startClientTestEnv } from "../aiclient/chat/clientTestEnv.ts";
+import type { ClientTestEnv } from "../aiclient/chat/testing/clientTestEnv.ts";
+import { startClientTestEnv } from "../aiclient/chat/testing/clientTestEnv.ts";
 import { setConnectionValid } from "../config/networkValidation.ts";
 import { lookupAppLocalizations } from "../l10n/lookupAppLocalizations.ts";
 import type { AiAssistant } from "../model/AiAssistant.ts";
 import type { AiChatEvent } from "../model/AiChatEvent.ts";
 import { AiChatEventChannel } from "../model/AiChatEvent.ts";
 import type { CameraResult } from "../model/CameraResult.ts";
-import type { TestDevicePorts } from "../platform/devicePorts.node.ts";
-import { testDevicePorts } from "../platform/devicePorts.node.ts";
 import { getFileStore } from "../platform/files.ts";
 import { memoryPreferencesBackend, setPreferencesBackend } from "../platform/preferences.ts";
+import type { TestDevicePorts } from "../platform/testing/testDevicePorts.ts";
+import { testDevicePorts } from "../platform/testing/testDevicePorts.ts";
 import type { BoxStore } from "../store/BoxStore.ts";
-import { openTestStore } from "../store/openTestStore.ts";
+import { openTestStore } from "../store/testing/openTestStore.ts";
 import { setDebugLogSink } from "../util/debugLog.ts";
 import type { ChatPageOptions, ChatScreens } from "./ChatPageState.ts";
 import { ChatPageState } from "./ChatPageState.ts";
@@ -22,8 +22,8 @@ import type { ChatFlags, ConversationOptions, ConversationStatus } from "./Conve
 import { ConversationController, defaultChatClient } from "./ConversationController.ts";
 import { countGptTokens } from "./calculateGptTokens.ts";
 
-export const TOVANA_PREFIX = Array.from({ length: 16 }, (_, i) => 40 + i);
-export const TOVANA_KEY = Array.from({ length: 32 }, (_, i) => 90 + i);
+const TOVANA_PREFIX = Array.from({ length: 16 }, (_, i) => 40 + i);
+const TOVANA_KEY = Array.from({ length: 32 }, (_, i) => 90 + i);
 
 export function webService(id: number, enable = true) {
   return {
@@ -36,7 +36,7 @@ export function webService(id: number, enable = true) {
   };
 }
 
-export class RecordingFlags implements ChatFlags {
+class RecordingFlags implements ChatFlags {
   showRetry = false;
   typing: boolean[] = [];
   get isAiTyping(): boolean {
@@ -50,7 +50,7 @@ export class RecordingFlags implements ChatFlags {
   }
 }
 
-export class TestScreens implements ChatScreens {
+class TestScreens implements ChatScreens {
   opened: string[] = [];
   photo: CameraResult | null = null;
   cropped: Uint8Array | null = null;
@@ -83,7 +83,7 @@ export interface ChatPageHarness {
   log: string[];
 }
 
-export interface HarnessOptions {
+interface HarnessOptions {
   /** "opened_app_count"; 11 or more lets the conversation's last service answer again. */
   openedAppCount?: number;
   /** The service list of "app_metadata"; null leaves it unreadable. */
@@ -107,7 +107,7 @@ export interface ConversationHarness {
   log: string[];
 }
 
-export interface ConversationHarnessOptions extends Omit<HarnessOptions, "page" | "assistants"> {
+interface ConversationHarnessOptions extends Omit<HarnessOptions, "page" | "assistants"> {
   conversation?: Partial<ConversationOptions>;
   /** The store whose refused writes the conversation hears of; the test store unless given. */
   failures?: Pick<BoxStore, "onWriteFailed">;

@@ -5,7 +5,7 @@ import { toHex } from "../util/bytes.ts";
 import { debugLog } from "../util/debugLog.ts";
 
 /** Lower-case hexadecimal SHA-256 of a certificate's DER bytes. */
-export async function certificateFingerprint(der: Uint8Array): Promise<string> {
+async function certificateFingerprint(der: Uint8Array): Promise<string> {
   const digest = await globalThis.crypto.subtle.digest("SHA-256", new Uint8Array(der));
   return toHex(new Uint8Array(digest));
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { browserLocale, fixedLocale, setLocalePort } from "../platform/locale.ts";
+import { browserLocale, fixedLocale, setLocalePort } from "../platform/deviceLocale.ts";
 import { BUILT_IN_JSON_LANGUAGE } from "./builtInCatalogues.ts";
 import { TemplateLanguage } from "./TemplateLanguage.ts";
 

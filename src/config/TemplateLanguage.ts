@@ -1,7 +1,7 @@
 // Translations of template labels, hints and options (the remote "json_language" table), looked up in the
 // device's language: templates follow the device, not the interface language chosen in the settings.
-import { getLocalePort } from "../platform/locale.ts";
-import { languageSubtag, replaceDeprecatedLanguage } from "../util/locale.ts";
+import { getLocalePort } from "../platform/deviceLocale.ts";
+import { languageSubtag, replaceDeprecatedLanguage } from "../util/localeTags.ts";
 
 export type TemplateTranslations = Readonly<Record<string, Readonly<Record<string, unknown>>>>;
 

@@ -58,7 +58,7 @@ export interface BuildSettings {
   downloadOrigins: string[];
 }
 
-export function readBuildSettings(): BuildSettings {
+function readBuildSettings(): BuildSettings {
   const firebaseApiKey = read("VITE_FIREBASE_API_KEY");
   const firebaseProjectId = read("VITE_FIREBASE_PROJECT_ID");
   const firebaseAppId = read("VITE_FIREBASE_APP_ID");

@@ -7,8 +7,8 @@ import { getApiKey, readAppMetadata } from "./remoteConfigUtils.ts";
 /** Installs an API key in the AI client; main hands it in so that config never reaches up into the client. */
 export type InstallApiKey = (apiKey: string) => void;
 
-export const REMOTE_CONFIG_FETCH_TIMEOUT_MS = 30_000;
-export const REMOTE_CONFIG_MIN_FETCH_INTERVAL_MS = 3600_000;
+const REMOTE_CONFIG_FETCH_TIMEOUT_MS = 30_000;
+const REMOTE_CONFIG_MIN_FETCH_INTERVAL_MS = 3600_000;
 
 /** Never fails: on any error the error is reported as non-fatal and the result is none. */
 export async function initRemoteConfig(installApiKey: InstallApiKey): Promise<AppMetadata | undefined> {

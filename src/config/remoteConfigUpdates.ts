@@ -7,7 +7,7 @@ import type { InstallApiKey } from "./initRemoteConfig.ts";
 import { getApiKey, RemoteKeys, readRemoteText } from "./remoteConfigUtils.ts";
 
 /** Notifies after each update has been activated; the home screen reloads its catalogues then. */
-export class RemoteConfigUpdates extends ChangeNotifier {
+class RemoteConfigUpdates extends ChangeNotifier {
   /** How many updates have been activated in this run. */
   count = 0;
 

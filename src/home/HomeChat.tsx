@@ -11,8 +11,8 @@ import { browserDevicePorts } from "../platform/devicePorts.ts";
 import { browserImageEncoder } from "../platform/imageEncoder.ts";
 import { fetchLinkPreview } from "../platform/linkPreview.ts";
 import { browserFilePicker, browserImagePicker } from "../platform/pickFiles.ts";
-import { browserShare } from "../platform/share.ts";
-import { FileUtils } from "../tools/FileUtils.ts";
+import { browserShare } from "../platform/textShareSheet.ts";
+import { saveImageToFile } from "../tools/saveImageToFile.ts";
 import { useScreen, useScreenSettings } from "../ui/ScreenContext.ts";
 import { showMessageDialog } from "../ui/showMessageDialog.tsx";
 import { whileLoading } from "../ui/whileLoading.tsx";
@@ -98,7 +98,7 @@ export function HomeChat(props: HomeChatProps) {
       filePicker: browserFilePicker,
       openCamera: () => openCamera(navigator, 0),
       cropImage: (path) => openImageCropper(navigator, path),
-      saveImage: (image) => FileUtils.saveImageToFile(image),
+      saveImage: (image) => saveImageToFile(image, browserImageEncoder),
       openDocumentAssistant: (path) => openDocumentAssistant(navigator, path),
       preferences,
       texts: textsNow,

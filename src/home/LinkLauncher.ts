@@ -4,7 +4,7 @@ import type { UrlLauncherPort } from "../platform/urlLauncher.ts";
 import { getUrlLauncher } from "../platform/urlLauncher.ts";
 import { debugLog } from "../util/debugLog.ts";
 
-export const STORE_APP_PREFIX = "market://details?id=";
+const STORE_APP_PREFIX = "market://details?id=";
 
 async function tryOpen(launcher: UrlLauncherPort, url: string): Promise<boolean> {
   try {

@@ -6,7 +6,7 @@ import { debugLog } from "../util/debugLog.ts";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export const ratingPromptSettings = {
+const ratingPromptSettings = {
   minDays: 2,
   remindDays: 5,
   minLaunches: 5,

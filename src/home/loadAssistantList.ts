@@ -5,9 +5,9 @@ import type { TemplateTranslations } from "../config/TemplateLanguage.ts";
 import type { AiAssistant } from "../model/AiAssistant.ts";
 import type { AiTemplate } from "../model/AiTemplate.ts";
 import { asRecord, CatalogueFormatError, requireBool, requireText } from "../model/templateJson.ts";
-import { FileUtils } from "../tools/FileUtils.ts";
+import { loadAiTemplateFromAssets, loadLanguageFromAssets } from "../tools/templateCatalogues.ts";
 
-export interface SuggestionList {
+interface SuggestionList {
   assistant: string[];
   template: string[];
 }
@@ -30,7 +30,7 @@ function textList(map: Readonly<Record<string, unknown>>, key: string): string[]
   return value;
 }
 
-export function parseAssistant(json: unknown): AiAssistant {
+function parseAssistant(json: unknown): AiAssistant {
   const map = asRecord(json, "An assistant");
   return {
     category: requireText(map, "category"),
@@ -44,13 +44,13 @@ export function parseAssistant(json: unknown): AiAssistant {
 }
 
 /** The active assistants of "json_assistant", in catalogue order. */
-export async function loadAssistantFromAssets(): Promise<AiAssistant[]> {
+async function loadAssistantFromAssets(): Promise<AiAssistant[]> {
   const list: unknown = JSON.parse(await getJsonAssistant());
   if (!Array.isArray(list)) throw new CatalogueFormatError("The assistant catalogue must be a JSON list");
   return list.map(parseAssistant).filter((a) => a.active);
 }
 
-export function loadSuggestionTaskIdFromAssets(): SuggestionList {
+function loadSuggestionTaskIdFromAssets(): SuggestionList {
   const map = asRecord(JSON.parse(getJsonSuggestion()), "The suggestion lists");
   return { assistant: textList(map, "assistant"), template: textList(map, "template") };
 }
@@ -82,9 +82,9 @@ function suggested<T extends { title: string }>(
 
 export async function loadAssistantList(): Promise<AssistantCatalogue> {
   const assistantCategories = byCategory(await loadAssistantFromAssets());
-  const templateCategories = byCategory(await FileUtils.loadAiTemplateFromAssets());
+  const templateCategories = byCategory(await loadAiTemplateFromAssets());
   const suggestions = loadSuggestionTaskIdFromAssets();
-  const translations = await FileUtils.loadLanguageFromAssets();
+  const translations = await loadLanguageFromAssets();
   return {
     assistantCategories,
     templateCategories,

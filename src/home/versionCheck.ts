@@ -14,7 +14,7 @@ export function versionDialogFor(metadata: AppMetadata, installedBuildNumber: st
 }
 
 /** What "Update" does: take the app's own newest version, or open a store page (null: the app's own). */
-export type UpdateAction = { kind: "apply" } | { kind: "store"; packageName: string | null; closes: boolean };
+type UpdateAction = { kind: "apply" } | { kind: "store"; packageName: string | null; closes: boolean };
 
 export interface VersionDialogActions {
   update: UpdateAction;

@@ -1,5 +1,5 @@
 // Picks the text set for a locale: language subtag only, deprecated subtags replaced.
-import { languageSubtag, replaceDeprecatedLanguage } from "../util/locale.ts";
+import { languageSubtag, replaceDeprecatedLanguage } from "../util/localeTags.ts";
 import type { AppLocalizations } from "./AppLocalizations.ts";
 import type { SupportedLocale } from "./languages.ts";
 import { supportedLocales, textSets } from "./languages.ts";

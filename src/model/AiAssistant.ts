@@ -1,7 +1,7 @@
 // One ready-made assistant of the remote catalogue: a built-in tool, or a guided conversation.
 
 /** The tools a catalogue entry can stand for, named independently of the language its title is shown in. */
-export type BuiltInTool = "tts" | "image_generator" | "math";
+type BuiltInTool = "tts" | "image_generator" | "math";
 
 export interface AiAssistant {
   category: string;

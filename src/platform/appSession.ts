@@ -29,12 +29,13 @@ export function sessionMarker(storage: () => Pick<Storage, "getItem" | "setItem"
 
 export const browserAppSession = sessionMarker(() => globalThis.sessionStorage) satisfies AppSessionPort;
 
-let current: AppSessionPort = browserAppSession;
+let current: AppSessionPort | null = null;
 
 export function setAppSessionPort(port: AppSessionPort): void {
   current = port;
 }
 
 export function getAppSessionPort(): AppSessionPort {
+  if (!current) throw new Error("No app session port chosen (main chooses the ports at start-up)");
   return current;
 }

@@ -6,16 +6,30 @@ export interface ClockPort {
   delay(ms: number): Promise<void>;
 }
 
+/** Calls a timer off; nothing happens if it has already run. */
+export type CancelTimer = () => void;
+
+/** The clock with timers that can be called off, for code that is not handed a clock of a screen. */
+export interface TimerClock extends ClockPort {
+  /** Runs `run` once, `ms` from now, unless called off first. */
+  after(ms: number, run: () => void): CancelTimer;
+  /** Runs `run` before the page's next frame is drawn. */
+  beforeNextFrame(run: () => void): CancelTimer;
+}
+
+/**
+ * The wall clock and the timers of the page (or of Node). Code outside platform/ and ui/ waits through it,
+ * never through setTimeout and its kin directly, so the places that wait can be found and tests can take them.
+ */
 export const systemClock = {
   now: () => Date.now(),
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-} satisfies ClockPort;
-
-/**
- * Node tests: the real wall clock; waits under a second (animation steps) end on the next turn of the event
- * loop, longer ones (grace periods) take their time.
- */
-export const instantClock = {
-  now: () => Date.now(),
-  delay: (ms) => new Promise((resolve) => (ms < 1000 ? setImmediate(resolve) : setTimeout(resolve, ms))),
-} satisfies ClockPort;
+  after(ms: number, run: () => void): CancelTimer {
+    const timer = setTimeout(run, ms);
+    return () => clearTimeout(timer);
+  },
+  beforeNextFrame(run: () => void): CancelTimer {
+    const frame = requestAnimationFrame(run);
+    return () => cancelAnimationFrame(frame);
+  },
+} satisfies TimerClock;

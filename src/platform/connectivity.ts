@@ -17,24 +17,3 @@ export const browserConnectivity = {
     return () => target.removeEventListener("offline", listener);
   },
 } satisfies ConnectivityPort;
-
-/** Node tests: connected until told otherwise; `goOffline` reports the loss as a browser would. */
-export function testConnectivity(
-  initial = true,
-): ConnectivityPort & { connected: boolean; goOffline(): void } {
-  const listeners = new Set<() => void>();
-  return {
-    connected: initial,
-    async isConnected() {
-      return this.connected;
-    },
-    onOffline(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    goOffline() {
-      this.connected = false;
-      for (const listener of [...listeners]) listener();
-    },
-  };
-}

@@ -10,7 +10,7 @@ export interface CrashReporter {
   recordError(error: unknown, stackText: string, options: CrashReportOptions): Promise<void>;
 }
 
-export const debugLogCrashReporter = {
+const debugLogCrashReporter = {
   recordError: async (error, stackText, options) => {
     debugLog(`${options.fatal ? "Fatal" : "Non-fatal"} error: ${String(error)}\n${stackText}`);
   },
@@ -21,10 +21,6 @@ let current: CrashReporter = debugLogCrashReporter;
 /** main installs a real crash-report service here, when there is one; tests install a recorder. */
 export function setCrashReporter(next: CrashReporter | null): void {
   current = next ?? debugLogCrashReporter;
-}
-
-export function getCrashReporter(): CrashReporter {
-  return current;
 }
 
 /** Reports one error; a reporter that fails never takes its caller down with it. */

@@ -1,14 +1,14 @@
 // The device and package information port: build identifier, installed version, package id.
 
 /** The platform could not answer a device query (a browser has no build identifier). */
-export class DeviceInfoUnavailableError extends Error {
+class DeviceInfoUnavailableError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "DeviceInfoUnavailableError";
   }
 }
 
-export interface InstalledPackage {
+interface InstalledPackage {
   packageId: string;
   versionName: string;
   versionCode: number;
@@ -41,12 +41,13 @@ export const browserDeviceInfo = {
   },
 } satisfies DeviceInfoPort;
 
-let current: DeviceInfoPort = browserDeviceInfo;
+let current: DeviceInfoPort | null = null;
 
 export function setDeviceInfoPort(port: DeviceInfoPort): void {
   current = port;
 }
 
 export function getDeviceInfoPort(): DeviceInfoPort {
+  if (!current) throw new Error("No device information port chosen (main chooses the ports at start-up)");
   return current;
 }

@@ -10,12 +10,3 @@ export const browserHaptics = {
     globalThis.navigator?.vibrate?.(20);
   },
 } satisfies HapticsPort;
-
-export function testHaptics(): HapticsPort & { impacts: number } {
-  return {
-    impacts: 0,
-    heavyImpact() {
-      this.impacts++;
-    },
-  };
-}

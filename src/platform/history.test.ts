@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeSessionHistory } from "./FakeSessionHistory.ts";
-import { installFakeSessionHistory, settle } from "./FakeSessionHistory.ts";
 import { browserHistory } from "./history.ts";
+import type { FakeSessionHistory } from "./testing/FakeSessionHistory.ts";
+import { installFakeSessionHistory, settle } from "./testing/FakeSessionHistory.ts";
 
 let session: FakeSessionHistory;
 

@@ -1,15 +1,7 @@
 // The process-wide HTTP transport: main picks one implementation, everything else asks for it here.
 import type { HttpTransport } from "./httpTypes.ts";
 
-export type {
-  CertificateProbeResult,
-  HeaderPairs,
-  HttpBody,
-  HttpRequestOptions,
-  HttpResponse,
-  HttpTransport,
-  NetworkErrorCode,
-} from "./httpTypes.ts";
+export type { HeaderPairs, HttpBody, HttpResponse, HttpTransport } from "./httpTypes.ts";
 export { NetworkError, RelayUnavailableError, relayIsMissing } from "./httpTypes.ts";
 
 let current: HttpTransport | null = null;

@@ -22,7 +22,7 @@ function isAsyncIterable(value: unknown): value is AsyncIterable<Uint8Array> {
  * A body fetch can send over HTTP/1.1: bytes, text and Blobs as they are; streams are gathered into a
  * Blob first, because browsers stream request bodies only over HTTP/2 and later.
  */
-export async function toFetchBody(body: HttpBody | undefined): Promise<BodyInit | undefined> {
+async function toFetchBody(body: HttpBody | undefined): Promise<BodyInit | undefined> {
   if (body === undefined || typeof body === "string" || body instanceof Blob) return body;
   if (body instanceof Uint8Array) return body as Uint8Array<ArrayBuffer>;
   if (body instanceof ReadableStream) return new Response(body).blob();

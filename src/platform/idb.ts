@@ -42,7 +42,7 @@ export const broadcastChangeChannel: ChangeChannelFactory = (name) => {
 };
 
 /** For hosts without BroadcastChannel: changes stay within this tab. */
-export const silentChangeChannel: ChangeChannelFactory = () => ({
+const silentChangeChannel: ChangeChannelFactory = () => ({
   postMessage() {},
   setListener() {},
   close() {},

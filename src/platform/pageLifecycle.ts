@@ -23,25 +23,3 @@ export const browserPageLifecycle = {
     return globalThis.document?.visibilityState === "hidden";
   },
 } satisfies PageLifecyclePort;
-
-/** Node tests: hidden and shown on command. */
-export function testPageLifecycle(): PageLifecyclePort & { hide(): void; show(): void } {
-  const listeners = new Set<() => void>();
-  let hidden = false;
-  return {
-    onHidden(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    get isHidden() {
-      return hidden;
-    },
-    hide() {
-      hidden = true;
-      for (const l of [...listeners]) l();
-    },
-    show() {
-      hidden = false;
-    },
-  };
-}

@@ -115,13 +115,14 @@ export const pdfJsPort = {
   },
 } satisfies PdfPort;
 
-let current: PdfPort = pdfJsPort;
+let current: PdfPort | null = null;
 
 export function setPdfPort(port: PdfPort): void {
   current = port;
 }
 
 export function getPdfPort(): PdfPort {
+  if (!current) throw new Error("No PDF port chosen (main chooses the ports at start-up)");
   return current;
 }
 

@@ -3,7 +3,7 @@
 import { safeFileName } from "../util/fileNames.ts";
 import { DOCUMENTS_DIR, getFileStore } from "./files.ts";
 
-export interface ImagePickOptions {
+interface ImagePickOptions {
   /** 0-100, as the JPEG quality of the scaled copy. */
   quality: number;
   maxWidth?: number;

@@ -9,8 +9,8 @@ export interface RemoteConfigSettings {
   minimumFetchIntervalMillis: number;
 }
 
-export type ConfigUpdateListener = () => void;
-export type ConfigUpdateErrorListener = (error: unknown) => void;
+type ConfigUpdateListener = () => void;
+type ConfigUpdateErrorListener = (error: unknown) => void;
 
 export interface RemoteConfigSource {
   setConfigSettings(settings: RemoteConfigSettings): Promise<void>;
@@ -27,7 +27,7 @@ export interface RemoteConfigSource {
   onConfigUpdated(listener: ConfigUpdateListener, onError?: ConfigUpdateErrorListener): () => void;
 }
 
-export const DEFAULT_REMOTE_CONFIG_SETTINGS: RemoteConfigSettings = {
+const DEFAULT_REMOTE_CONFIG_SETTINGS: RemoteConfigSettings = {
   fetchTimeoutMillis: 60_000,
   minimumFetchIntervalMillis: 12 * 3600_000,
 };

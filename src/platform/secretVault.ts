@@ -18,7 +18,7 @@ function subtle(): SubtleCrypto {
   return api;
 }
 
-export function newVaultKey(): Promise<CryptoKey> {
+function newVaultKey(): Promise<CryptoKey> {
   return subtle().generateKey({ name: "AES-GCM", length: 256 }, false, [
     "encrypt",
     "decrypt",
@@ -26,7 +26,7 @@ export function newVaultKey(): Promise<CryptoKey> {
 }
 
 /** A vault over the key `loadKey` gives (asked once). */
-export function webCryptoVault(loadKey: () => Promise<CryptoKey>): SecretVault {
+function webCryptoVault(loadKey: () => Promise<CryptoKey>): SecretVault {
   let key: Promise<CryptoKey> | null = null;
   const theKey = () => {
     key ??= loadKey().catch((error: unknown) => {

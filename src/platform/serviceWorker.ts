@@ -72,12 +72,13 @@ export const browserAppUpdate = {
   },
 } satisfies AppUpdatePort;
 
-let current: AppUpdatePort = browserAppUpdate;
+let current: AppUpdatePort | null = null;
 
 export function setAppUpdatePort(port: AppUpdatePort): void {
   current = port;
 }
 
 export function getAppUpdatePort(): AppUpdatePort {
+  if (!current) throw new Error("No app update port chosen (main chooses the ports at start-up)");
   return current;
 }

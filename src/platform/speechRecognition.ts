@@ -8,7 +8,7 @@ export interface SpeechLocale {
   name: string;
 }
 
-export interface SpeechListenOptions {
+interface SpeechListenOptions {
   localeId: string;
   onResult(words: string): void;
   /** Listening ended by itself or failed. */

@@ -40,36 +40,13 @@ export const browserSystemUi = {
   },
 } satisfies SystemUiPort;
 
-/** A system without a screen: Node tests; records the bar colour it was given. */
-export function memorySystemUi(initial: Brightness = "light"): SystemUiPort & {
-  barColor: string | null;
-  setBrightness(b: Brightness): void;
-} {
-  let brightness = initial;
-  const listeners = new Set<(b: Brightness) => void>();
-  return {
-    barColor: null,
-    brightness: () => brightness,
-    onBrightnessChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    setBarColor(color) {
-      this.barColor = color;
-    },
-    setBrightness(next) {
-      brightness = next;
-      for (const l of [...listeners]) l(next);
-    },
-  };
-}
-
-let current: SystemUiPort = browserSystemUi;
+let current: SystemUiPort | null = null;
 
 export function setSystemUi(port: SystemUiPort): void {
   current = port;
 }
 
 export function getSystemUi(): SystemUiPort {
+  if (!current) throw new Error("No system UI port chosen (main chooses the ports at start-up)");
   return current;
 }

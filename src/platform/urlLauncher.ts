@@ -37,12 +37,13 @@ export const browserUrlLauncher = {
   },
 } satisfies UrlLauncherPort;
 
-let current: UrlLauncherPort = browserUrlLauncher;
+let current: UrlLauncherPort | null = null;
 
 export function setUrlLauncher(port: UrlLauncherPort): void {
   current = port;
 }
 
 export function getUrlLauncher(): UrlLauncherPort {
+  if (!current) throw new Error("No URL launcher port chosen (main chooses the ports at start-up)");
   return current;
 }

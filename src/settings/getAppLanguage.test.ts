@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { browserLocale, fixedLocale, setLocalePort } from "../platform/locale.ts";
+import { browserLocale, fixedLocale, setLocalePort } from "../platform/deviceLocale.ts";
 import type { PreferencesBackend } from "../platform/preferences.ts";
 import { memoryPreferencesBackend, openPreferencesStore } from "../platform/preferences.ts";
 import { getAppLanguage } from "./getAppLanguage.ts";

@@ -1,9 +1,9 @@
 // The interface language: the stored choice, else the device's first language, written back once.
 import type { LanguageRecord } from "../l10n/supportedLanguages.ts";
 import { fallbackLanguage, supportedLanguages } from "../l10n/supportedLanguages.ts";
-import { getLocalePort } from "../platform/locale.ts";
+import { getLocalePort } from "../platform/deviceLocale.ts";
 import type { PreferencesStore } from "../platform/preferences.ts";
-import { languageSubtag, replaceDeprecatedLanguage } from "../util/locale.ts";
+import { languageSubtag, replaceDeprecatedLanguage } from "../util/localeTags.ts";
 import { preferenceKeys, readPreference, writePreference } from "./preferenceKeys.ts";
 
 function deviceLanguageCode(): string {

@@ -2,7 +2,7 @@
 
 export type ThemeMode = "system" | "light" | "dark";
 
-export const themeModes: readonly ThemeMode[] = ["system", "light", "dark"];
+const themeModes: readonly ThemeMode[] = ["system", "light", "dark"];
 
 /** The mode stored at `index`; an absent or unknown index follows the system. */
 export function themeModeFromIndex(index: number | undefined): ThemeMode {

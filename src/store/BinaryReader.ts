@@ -2,7 +2,7 @@
 import type { CodecContext } from "./typeAdapter.ts";
 import { CUSTOM_TYPE_TAG, ValueTag } from "./valueTags.ts";
 
-export const NOT_ENOUGH_BYTES = "Not enough bytes available.";
+const NOT_ENOUGH_BYTES = "Not enough bytes available.";
 
 // Exactly the bytes stored: a leading U+FEFF is part of the text, not a byte-order mark to drop.
 const textDecoder = new TextDecoder("utf-8", { fatal: false, ignoreBOM: true });

@@ -10,8 +10,8 @@ import { ChatItemAdapter } from "./ChatItemAdapter.ts";
 import { initBoxStore, setBoxStore } from "./initBoxStore.ts";
 import { MessageItem } from "./MessageItem.ts";
 import { MessageRole } from "./MessageRole.ts";
-import type { TestStoreOptions } from "./openTestStore.ts";
-import { openTestStore } from "./openTestStore.ts";
+import type { TestStoreOptions } from "./testing/openTestStore.ts";
+import { openTestStore } from "./testing/openTestStore.ts";
 
 const opened: BoxStore[] = [];
 

@@ -1,4 +1,5 @@
 // The box store on IndexedDB: one database, one object store per box, records written as bytes by their adapters.
+import { systemClock } from "../platform/clock.ts";
 import type { ChangeChannel, ChangeChannelFactory } from "../platform/idb.ts";
 import { debugLog } from "../util/debugLog.ts";
 import { randomString } from "../util/randomString.ts";
@@ -718,7 +719,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
       if (record) box.loadRecord(key, record);
       else box.markUnreadable(key);
       if (performance.now() - sliceStart > DECODE_SLICE_MS) {
-        await new Promise((resume) => setTimeout(resume, 0));
+        await systemClock.delay(0);
         sliceStart = performance.now();
       }
     }
@@ -865,13 +866,13 @@ function openDatabase(factory: IDBFactory, name: string, timeoutMs: number): Pro
     const fail = (message: string, reason: BoxStoreError["reason"], cause?: unknown) => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
+      cancelTimer();
       reject(new BoxStoreError(message, reason, { cause }));
     };
-    const timer = setTimeout(() => {
+    const cancelTimer = systemClock.after(timeoutMs, () => {
       if (blocked) fail("The conversation store is held open by another window of the app.", "blocked");
       else fail("The conversation store did not open in time.", "failed");
-    }, timeoutMs);
+    });
 
     let request: IDBOpenDBRequest;
     try {
@@ -897,7 +898,7 @@ function openDatabase(factory: IDBFactory, name: string, timeoutMs: number): Pro
         return;
       }
       settled = true;
-      clearTimeout(timer);
+      cancelTimer();
       resolve(db);
     };
     request.onerror = (event) => {

@@ -5,7 +5,7 @@ import { createChatItem, deleteChat, renameChat, storeMessage, updateStoredMessa
 import { ai, user } from "./chatUsers.ts";
 import { setBoxStore } from "./initBoxStore.ts";
 import { MessageRole } from "./MessageRole.ts";
-import { openTestStore } from "./openTestStore.ts";
+import { openTestStore } from "./testing/openTestStore.ts";
 import type { TextMessage } from "./textMessage.ts";
 
 let store: BoxStore;

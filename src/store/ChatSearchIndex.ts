@@ -2,6 +2,8 @@
 // with the boxes, built the first time in short slices so that the screen never waits for it. Given a
 // place to keep it, the index is stored as it changes and read back at the next start, where only what
 // changed since is indexed again.
+import type { CancelTimer } from "../platform/clock.ts";
+import { systemClock } from "../platform/clock.ts";
 import type { Snippet } from "../util/searchText.ts";
 import { findQueryWords, makeSnippet, queryTerms, queryWords, textTerms } from "../util/searchText.ts";
 import type { Box, BoxEvent } from "./Box.ts";
@@ -57,7 +59,7 @@ const titleDoc = (chatKey: number) => `t${chatKey}`;
 const messageDoc = (messageKey: number) => `m${messageKey}`;
 
 function defaultYield(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+  return systemClock.delay(0);
 }
 
 function messageText(item: MessageItem): string | undefined {
@@ -92,7 +94,7 @@ export class ChatSearchIndex {
   private readonly snapshots: SearchSnapshotPort | undefined;
   private readonly saveDelayMs: number;
   private readonly now: () => number;
-  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private cancelSave: CancelTimer | null = null;
   private saving: Promise<void> | null = null;
   /** Searches under way hold document numbers, which storing the index renumbers. */
   private searching = 0;
@@ -135,8 +137,8 @@ export class ChatSearchIndex {
     this.stopped = true;
     for (const stop of this.unwatch) stop();
     this.unwatch = [];
-    if (this.saveTimer) clearTimeout(this.saveTimer);
-    this.saveTimer = null;
+    this.cancelSave?.();
+    this.cancelSave = null;
   }
 
   /** Indexed documents (titles and messages). */
@@ -147,8 +149,8 @@ export class ChatSearchIndex {
   /** Settles once the index as it stands has been stored (at once, not after the usual delay). */
   async saved(): Promise<void> {
     await this.idle();
-    if (this.saveTimer) clearTimeout(this.saveTimer);
-    this.saveTimer = null;
+    this.cancelSave?.();
+    this.cancelSave = null;
     await this.saving;
     await this.save();
   }
@@ -434,13 +436,13 @@ export class ChatSearchIndex {
   // Stored a while after the last change, so that an answer stored piece by piece is stored once.
   private scheduleSave(): void {
     if (!this.snapshots || this.stopped || !this.buildDone) return;
-    if (this.saveTimer) clearTimeout(this.saveTimer);
-    this.saveTimer = setTimeout(() => {
-      this.saveTimer = null;
+    this.cancelSave?.();
+    this.cancelSave = systemClock.after(this.saveDelayMs, () => {
+      this.cancelSave = null;
       this.saving = this.save().catch(() => {
         // Kept in memory all the same; the next start builds anew or catches up from an older copy.
       });
-    }, this.saveDelayMs);
+    });
   }
 
   private async save(): Promise<void> {
@@ -498,12 +500,12 @@ export class ChatSearchIndex {
   private scheduleFlush(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
-    setTimeout(() => {
+    systemClock.after(0, () => {
       void this.store
         .idle()
         .then(() => this.built)
         .then(() => this.flush());
-    }, 0);
+    });
   }
 
   private async flush(): Promise<void> {

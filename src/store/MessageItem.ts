@@ -18,7 +18,7 @@ export class MessageItem extends StoredRecord {
 }
 
 /** Local time as "2024-03-05 14:07:09.042". */
-export function formatLocalDateTime(date: Date): string {
+function formatLocalDateTime(date: Date): string {
   if (Number.isNaN(date.getTime())) return "Invalid Date";
   const two = (n: number) => String(n).padStart(2, "0");
   const year = String(date.getFullYear()).padStart(4, "0");

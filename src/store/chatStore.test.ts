@@ -17,7 +17,7 @@ import { ai, user } from "./chatUsers.ts";
 import { getBox, getBoxStore, setBoxStore } from "./initBoxStore.ts";
 import { MessageItem } from "./MessageItem.ts";
 import { MessageRole } from "./MessageRole.ts";
-import { openTestStore } from "./openTestStore.ts";
+import { openTestStore } from "./testing/openTestStore.ts";
 import type { TextMessage } from "./textMessage.ts";
 
 const opened: BoxStore[] = [];

@@ -26,7 +26,7 @@ export function listChatItems(): ChatItem[] {
 const messageLinks = new WeakMap<TextMessage, MessageItem>();
 
 /** The stored record of a shown message: its "message_item" link, else the one kept beside it. */
-export function linkedMessageItem(message: TextMessage): MessageItem | undefined {
+function linkedMessageItem(message: TextMessage): MessageItem | undefined {
   const link = message.metadata?.[MESSAGE_ITEM];
   if (link instanceof MessageItem) return link;
   return messageLinks.get(message);

@@ -17,8 +17,8 @@ import {
 import { setBoxStore } from "./initBoxStore.ts";
 import { MessageItem } from "./MessageItem.ts";
 import { MessageRole } from "./MessageRole.ts";
-import { openTestStore } from "./openTestStore.ts";
 import { CHATS_BOX } from "./recordIds.ts";
+import { openTestStore } from "./testing/openTestStore.ts";
 import type { TextMessage } from "./textMessage.ts";
 
 const stores: BoxStore[] = [];

@@ -25,12 +25,12 @@ import type { ChatUser, TextMessage } from "./textMessage.ts";
  * }
  * Conversations without messages are not exported: they are not listed anywhere either.
  */
-export const TRANSFER_FORMAT = "quillo-conversations";
-export const TRANSFER_VERSION = 1;
+const TRANSFER_FORMAT = "quillo-conversations";
+const TRANSFER_VERSION = 1;
 /** Larger files are refused before they are parsed. */
 export const MAX_TRANSFER_BYTES = 200 * 1024 * 1024;
 
-export const OMITTED_NOTE =
+const OMITTED_NOTE =
   'Pictures, recordings, speech audio and documents are not included: messages keep their paths ("image_path", "audio_path", "tts_audio_path", "ask_document_path"), which point at files on the device that exported them.';
 
 export type TransferErrorCode =
@@ -50,7 +50,7 @@ export class TransferError extends Error {
   }
 }
 
-export interface TransferMessage {
+interface TransferMessage {
   role: "user" | "ai";
   storedAt: number;
   message: TextMessage;

@@ -1,9 +1,8 @@
 // The process-wide box store: initialised once by main, then used through these functions.
 import type { Box } from "./Box.ts";
-import type { BoxStoreOptions, OpenBoxOptions } from "./BoxStore.ts";
+import type { BoxStoreOptions } from "./BoxStore.ts";
 import { BoxStore } from "./BoxStore.ts";
 import { BoxStoreError } from "./BoxStoreError.ts";
-import type { TypeAdapter } from "./typeAdapter.ts";
 
 let current: BoxStore | null = null;
 
@@ -25,14 +24,6 @@ export function setBoxStore(store: BoxStore | null): void {
 export function getBoxStore(): BoxStore {
   if (!current) throw new BoxStoreError("The box store has not been initialised.", "misuse");
   return current;
-}
-
-export function registerAdapter<T>(adapter: TypeAdapter<T>): void {
-  getBoxStore().registerAdapter(adapter);
-}
-
-export function openBox(name: string, options?: OpenBoxOptions): Promise<Box> {
-  return getBoxStore().openBox(name, options);
 }
 
 /** An open box by name (opened at start-up). */

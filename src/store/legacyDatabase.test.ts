@@ -15,7 +15,7 @@ import { MessageItemAdapter } from "./MessageItemAdapter.ts";
 import { MessageRole } from "./MessageRole.ts";
 import { MessageRoleAdapter } from "./MessageRoleAdapter.ts";
 import { encodeMessageJson } from "./messageJson.ts";
-import { openTestStore } from "./openTestStore.ts";
+import { openTestStore } from "./testing/openTestStore.ts";
 import type { CodecContext, TypeAdapter } from "./typeAdapter.ts";
 
 // The first layout's write path: the same adapters and value encoding, the database at version 1

@@ -23,7 +23,7 @@ export function encodeMessageJson(message: TextMessage): string {
   return JSON.stringify(messageToJson(message));
 }
 
-export function messageToJson(message: TextMessage): Record<string, unknown> {
+function messageToJson(message: TextMessage): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   out.author = userToJson(message.author);
   setIfPresent(out, "createdAt", message.createdAt);

@@ -22,17 +22,3 @@ export const MESSAGE_ITEM = "message_item";
 export const TTS_AUDIO_PATH = "tts_audio_path";
 /** text, a local file path: the document a document-assistant conversation is about. */
 export const ASK_DOCUMENT_PATH = "ask_document_path";
-
-export const messageMetadataKeys = {
-  likedMessage: LIKED_MESSAGE,
-  imagePath: IMAGE_PATH,
-  invisiblePrompt: INVISIBLE_PROMPT,
-  audioPath: AUDIO_PATH,
-  duration: DURATION,
-  tokenCount: TOKEN_COUNT,
-  serviceSourceId: SERVICE_SOURCE_ID,
-  appNotifiedMessage: APP_NOTIFIED_MESSAGE,
-  messageItem: MESSAGE_ITEM,
-  ttsAudioPath: TTS_AUDIO_PATH,
-  askDocumentPath: ASK_DOCUMENT_PATH,
-} as const;

@@ -5,7 +5,7 @@ import { ChatItem } from "./ChatItem.ts";
 import { setBoxStore } from "./initBoxStore.ts";
 import { MessageItem } from "./MessageItem.ts";
 import { MessageRole } from "./MessageRole.ts";
-import { openTestStore } from "./openTestStore.ts";
+import { openTestStore } from "./testing/openTestStore.ts";
 import { CUSTOM_TYPE_TAG } from "./valueTags.ts";
 
 let store: BoxStore;

@@ -14,9 +14,9 @@ import {
 import { ai, user } from "./chatUsers.ts";
 import { setBoxStore } from "./initBoxStore.ts";
 import { MessageRole } from "./MessageRole.ts";
-import { openTestStore } from "./openTestStore.ts";
 import type { SearchSnapshotPort, StoredSearchIndex } from "./searchSnapshots.ts";
 import { indexedDbSearchSnapshots, readStoredSearchIndex } from "./searchSnapshots.ts";
+import { openTestStore } from "./testing/openTestStore.ts";
 import type { TextMessage } from "./textMessage.ts";
 
 // Messages are stored at the wall clock's time; what they say they were written at does not matter here.

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { FakeSessionHistory } from "../platform/FakeSessionHistory.ts";
-import { installFakeSessionHistory, settle } from "../platform/FakeSessionHistory.ts";
 import { browserHistory } from "../platform/history.ts";
+import type { FakeSessionHistory } from "../platform/testing/FakeSessionHistory.ts";
+import { installFakeSessionHistory, settle } from "../platform/testing/FakeSessionHistory.ts";
 import { NavigationStack } from "./NavigationStack.ts";
 
 let session: FakeSessionHistory;

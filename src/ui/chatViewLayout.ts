@@ -25,8 +25,8 @@ export interface ChatRow<M extends ChatViewMessage = ChatViewMessage> {
   groupedWithNewer: boolean;
 }
 
-export const DATE_HEADER_GAP_MS = 900_000;
-export const GROUP_SPAN_MS = 60_000;
+const DATE_HEADER_GAP_MS = 900_000;
+const GROUP_SPAN_MS = 60_000;
 const BUBBLE_WIDTH_SHARE = 0.86;
 const BUBBLE_WIDTH_MAX = 440;
 

@@ -2,7 +2,7 @@
 // opens a conversation, taken by the chat view once that message is drawn.
 import { ChangeNotifier } from "../util/notifier.ts";
 
-export class MessageFocus extends ChangeNotifier {
+class MessageFocus extends ChangeNotifier {
   private _messageId: string | null = null;
 
   get messageId(): string | null {

@@ -16,13 +16,12 @@ export interface StreamSubscription {
  */
 const SLICE_MS = 8;
 
-/** Resolves in a new task (a message, which unlike a nested timer is not held back by the 4 ms clamp). */
+/**
+ * Resolves in a new task (a message, which unlike a nested timer is not held back by the 4 ms clamp; every
+ * browser the app runs in and Node have MessageChannel).
+ */
 function nextTask(): Promise<void> {
   return new Promise((resolve) => {
-    if (typeof MessageChannel === "undefined") {
-      setTimeout(resolve, 0);
-      return;
-    }
     const channel = new MessageChannel();
     channel.port1.onmessage = () => {
       channel.port1.close();

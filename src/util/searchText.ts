@@ -37,7 +37,7 @@ export function foldText(text: string): string {
 }
 
 /** The folded text and, for each of its UTF-16 units, the offset in the original it came from. */
-export function foldWithOffsets(text: string): { folded: string; origin: number[] } {
+function foldWithOffsets(text: string): { folded: string; origin: number[] } {
   let folded = "";
   const origin: number[] = [];
   let offset = 0;
@@ -57,7 +57,7 @@ const UNSPACED =
   /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Thai}\p{Script=Lao}\p{Script=Khmer}\p{Script=Myanmar}]/u;
 const WORD_RUN = /[\p{L}\p{N}\p{M}]+/gu;
 
-export function isUnspaced(ch: string): boolean {
+function isUnspaced(ch: string): boolean {
   return UNSPACED.test(ch);
 }
 
@@ -65,7 +65,7 @@ export function isUnspaced(ch: string): boolean {
  * The words of an already folded text: runs of letters and digits; inside a run, each stretch of
  * an unspaced script is split off as one word of its own.
  */
-export function splitWords(folded: string): string[] {
+function splitWords(folded: string): string[] {
   const words: string[] = [];
   for (const [run] of folded.matchAll(WORD_RUN)) {
     let current = "";
@@ -85,7 +85,7 @@ export function splitWords(folded: string): string[] {
 }
 
 /** The terms a word is indexed under: itself, or for an unspaced word its characters and character pairs. */
-export function indexTerms(word: string): string[] {
+function indexTerms(word: string): string[] {
   const chars = [...word];
   if (!isUnspaced(chars[0] ?? "")) return [word];
   const terms = new Set<string>(chars);

@@ -4,9 +4,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { overrideBuildSettings } from "../../config/buildSettings.ts";
 import { getFileStore } from "../../platform/files.ts";
 import { setBackendPollWait } from "../backend/BaseChatApi.ts";
-import type { ClientTestEnv } from "../chat/clientTestEnv.ts";
-import { startClientTestEnv } from "../chat/clientTestEnv.ts";
 import { setServiceId } from "../chat/serviceId.ts";
+import type { ClientTestEnv } from "../chat/testing/clientTestEnv.ts";
+import { startClientTestEnv } from "../chat/testing/clientTestEnv.ts";
 import { RequestFailedException } from "../core/RequestFailedException.ts";
 import { OpenAIAudio } from "./OpenAIAudio.ts";
 

@@ -10,8 +10,8 @@ import { setApi3Param } from "./api3Params.ts";
 import { BaseChatApi } from "./BaseChatApi.ts";
 import { ChatResp } from "./ChatResp.ts";
 import { Pair } from "./Pair.ts";
-import type { BackendTestEnv } from "./testBackend.ts";
-import { PUBLIC_PARAM_NAMES, startBackendTestEnv } from "./testBackend.ts";
+import type { BackendTestEnv } from "./testing/testBackend.ts";
+import { PUBLIC_PARAM_NAMES, startBackendTestEnv } from "./testing/testBackend.ts";
 
 let env: BackendTestEnv;
 let waits: number[];

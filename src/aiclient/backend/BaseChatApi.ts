@@ -1,5 +1,6 @@
 // The backend transport every call class shares: uid, signed multipart submissions, result polling, downloads.
 import { buildSettings } from "../../config/buildSettings.ts";
+import { systemClock } from "../../platform/clock.ts";
 import { getFileStore } from "../../platform/files.ts";
 import type { HeaderPairs, HttpBody, HttpResponse } from "../../platform/http.ts";
 import { getHttpTransport } from "../../platform/http.ts";
@@ -19,7 +20,7 @@ export interface BackendCallOptions {
   wait?: Wait;
 }
 
-const realWait: Wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+const realWait: Wait = systemClock.delay;
 let defaultWait: Wait = realWait;
 
 /** Replaces the polling timer of call objects made from now on (tests of callers higher up); null restores it. */
@@ -28,9 +29,9 @@ export function setBackendPollWait(wait: Wait | null): void {
 }
 
 /** Waits before attempts 2 to 8 of the result polling. */
-export const POLL_WAITS_MS = [1000, 3000, 2000, 3000, 2000, 2000, 2000];
+const POLL_WAITS_MS = [1000, 3000, 2000, 3000, 2000, 2000, 2000];
 
-export const STAGE_WORDS = ["上传", "上传成功", "服务器完成", "成功"] as const;
+const STAGE_WORDS = ["上传", "上传成功", "服务器完成", "成功"] as const;
 
 /** Percent-encodes every UTF-8 byte except ASCII letters, digits and "_", with upper-case digits. */
 export function encodeEventName(name: string): string {

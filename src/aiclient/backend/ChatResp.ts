@@ -1,7 +1,7 @@
 // The backend's answer envelope: status, payload and server time.
 
 /** An answer that does not read as an envelope. */
-export class EnvelopeError extends Error {
+class EnvelopeError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "EnvelopeError";

@@ -9,8 +9,8 @@ import { getHttpTransport } from "../../platform/http.ts";
 import { memoryPreferencesBackend, setPreferencesBackend } from "../../platform/preferences.ts";
 import { DOCUMENT_SYSTEM_PROMPT, documentObjectKey, FileAssistantApi } from "./FileAssistantApi.ts";
 import { objectTarget } from "./s3Upload.ts";
-import type { BackendTestEnv } from "./testBackend.ts";
-import { startBackendTestEnv } from "./testBackend.ts";
+import type { BackendTestEnv } from "./testing/testBackend.ts";
+import { startBackendTestEnv } from "./testing/testBackend.ts";
 
 let env: BackendTestEnv;
 const instant = { wait: async () => {} };

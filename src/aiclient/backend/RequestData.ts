@@ -1,7 +1,7 @@
 // The task description of a backend text question, sent as the "content" field.
 import type { HistoryData } from "./HistoryData.ts";
 
-export const BACKEND_SYSTEM_PROMPT = "You are a helpful assistant.";
+const BACKEND_SYSTEM_PROMPT = "You are a helpful assistant.";
 
 export class RequestData {
   readonly system = BACKEND_SYSTEM_PROMPT;

@@ -6,8 +6,8 @@ import { HistoryData } from "./HistoryData.ts";
 import { ImageChatApi } from "./ImageChatApi.ts";
 import { TextChatApi } from "./TextChatApi.ts";
 import { TTSApi } from "./TTSApi.ts";
-import type { BackendTestEnv } from "./testBackend.ts";
-import { startBackendTestEnv } from "./testBackend.ts";
+import type { BackendTestEnv } from "./testing/testBackend.ts";
+import { startBackendTestEnv } from "./testing/testBackend.ts";
 import { VoiceToTextApi } from "./VoiceToTextApi.ts";
 
 let env: BackendTestEnv;

@@ -7,7 +7,7 @@ import { uuidV4 } from "./uuidV4.ts";
 const ANDROID_DEVICE_ID = "android_device_id";
 const DEVICE_IDENTIFIER = "device_identifier";
 
-export function base16Encode(bytes: Uint8Array): string {
+function base16Encode(bytes: Uint8Array): string {
   return toHex(bytes);
 }
 

@@ -5,7 +5,7 @@ import { buildSettings } from "../../config/buildSettings.ts";
 /** The relay's bound on one request body: every upload from the page takes it, unless the build calls directly. */
 export const RELAYED_BODY_BYTES = 64 * 1024 * 1024;
 /** The object store's bound on a single PUT. */
-export const SINGLE_PUT_BYTES = 5 * 1024 * 1024 * 1024;
+const SINGLE_PUT_BYTES = 5 * 1024 * 1024 * 1024;
 
 export function documentSizeLimit(): number {
   return buildSettings().transport === "relay" ? RELAYED_BODY_BYTES : SINGLE_PUT_BYTES;

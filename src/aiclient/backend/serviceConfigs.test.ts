@@ -15,7 +15,7 @@ import { parseRsaPublicKeyPem } from "./backendCrypto.ts";
 import { generateHexString, getDeviceDetails, getDeviceInfo } from "./deviceIds.ts";
 import { Pair } from "./Pair.ts";
 import { ServiceConfigs } from "./serviceConfigs.ts";
-import { PUBLIC_PARAM_NAMES } from "./testBackend.ts";
+import { PUBLIC_PARAM_NAMES } from "./testing/testBackend.ts";
 
 const privateKey = forge.pki.privateKeyFromPem(emulatorSettings().rsaPrivateKeyPem);
 

@@ -13,13 +13,13 @@ import { OpenAIChatCompletionChoiceMessageModel as Message } from "../core/model
 import type { OpenAIChatMessageRole } from "../core/models/OpenAIChatMessageRole.ts";
 import type { OpenAIStreamChatCompletionModel } from "../core/models/OpenAIStreamChatCompletionModel.ts";
 import { RequestFailedException } from "../core/RequestFailedException.ts";
-import type { ClientTestEnv } from "./clientTestEnv.ts";
-import { drain, startClientTestEnv } from "./clientTestEnv.ts";
 import { GptEndpoint2 } from "./GptEndpoint2.ts";
 import type { ChatStream } from "./OpenAIChat.ts";
 import { isAdvancedModel, OpenAIChat, sharedMessageList, TOVANA_SYSTEM_PROMPT } from "./OpenAIChat.ts";
 import { setServiceId } from "./serviceId.ts";
 import { setWebServiceId } from "./setWebServiceId.ts";
+import type { ClientTestEnv } from "./testing/clientTestEnv.ts";
+import { drain, startClientTestEnv } from "./testing/clientTestEnv.ts";
 
 let env: ClientTestEnv;
 

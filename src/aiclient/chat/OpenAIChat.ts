@@ -29,11 +29,11 @@ export const TOVANA_SYSTEM_PROMPT =
 /** The service's notice that an image is being generated; not answer text. */
 export const GENERATING_IMAGE_ID = "generating_image_id";
 
-export const EMPTY_PROMPT = "Empty prompt";
-export const NO_RESULT = "Can not get result from server";
+const EMPTY_PROMPT = "Empty prompt";
+const NO_RESULT = "Can not get result from server";
 
 /** A stream failure that is a plain text: printing it shows the text alone. */
-export class ChatStreamError extends Error {
+class ChatStreamError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "ChatStreamError";

@@ -9,11 +9,11 @@ import { OpenAI } from "../core/OpenAI.ts";
 import { RequestFailedException } from "../core/RequestFailedException.ts";
 import { systemService } from "../services/SystemService.ts";
 import { currentService, serviceId, setServiceId, tovanaCredentials } from "../services/serviceId.ts";
-import type { ClientTestEnv } from "./clientTestEnv.ts";
-import { drain, startClientTestEnv } from "./clientTestEnv.ts";
 import { GptEndpoint2 } from "./GptEndpoint2.ts";
 import { OpenAIChat } from "./OpenAIChat.ts";
 import { chooseWebService, selectWebService } from "./setWebServiceId.ts";
+import type { ClientTestEnv } from "./testing/clientTestEnv.ts";
+import { drain, startClientTestEnv } from "./testing/clientTestEnv.ts";
 
 let env: ClientTestEnv;
 

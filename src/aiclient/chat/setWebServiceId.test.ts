@@ -4,11 +4,11 @@ import { getSecureKey } from "../../config/secureText.ts";
 import { setCrashReporter } from "../../platform/crashReport.ts";
 import { setDebugLogSink } from "../../util/debugLog.ts";
 import { api3Params, resetApi3Params } from "../backend/api3Params.ts";
-import type { ClientTestEnv } from "./clientTestEnv.ts";
-import { startClientTestEnv } from "./clientTestEnv.ts";
 import { GptEndpoint2 } from "./GptEndpoint2.ts";
 import { serviceId, setServiceId } from "./serviceId.ts";
 import { setWebServiceId, tovanaUserAgentFrom } from "./setWebServiceId.ts";
+import type { ClientTestEnv } from "./testing/clientTestEnv.ts";
+import { startClientTestEnv } from "./testing/clientTestEnv.ts";
 
 const prefix2 = Array.from({ length: 16 }, (_, i) => 100 + i);
 const key2 = Array.from({ length: 32 }, (_, i) => 200 + (i % 50));

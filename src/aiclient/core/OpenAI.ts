@@ -7,6 +7,7 @@ import { OpenAIStrings } from "./OpenAIStrings.ts";
 /**
  * The entry point types, filled in by the floors that build them (module augmentation), e.g.
  * `declare module "../core/OpenAI.ts" { interface OpenAIEntryPointTypes { chat: OpenAIChat } }`.
+ * @public
  */
 // biome-ignore lint/suspicious/noEmptyInterface: filled in by declaration merging from the entry-point floors.
 export interface OpenAIEntryPointTypes {}

@@ -1,4 +1,6 @@
 // The AI client's HTTP layer: JSON posts, the streamed answer, multipart uploads and file answers.
+import type { CancelTimer } from "../../platform/clock.ts";
+import { systemClock } from "../../platform/clock.ts";
 import { getFileStore } from "../../platform/files.ts";
 import type { HeaderPairs, HttpResponse, HttpTransport } from "../../platform/http.ts";
 import { getHttpTransport, NetworkError } from "../../platform/http.ts";
@@ -20,7 +22,7 @@ function headerPairs(): HeaderPairs {
 }
 
 /** The headers a request carries: its service's own, else the builder's. */
-export interface RequestOptions {
+interface RequestOptions {
   headers?: HeaderPairs;
 }
 
@@ -37,17 +39,17 @@ async function withTimeout<T>(url: string, run: (signal: AbortSignal) => Promise
   const controller = new AbortController();
   const ms = OpenAIConfig.requestsTimeOut;
   let timedOut = false;
-  const timer = setTimeout(() => {
+  const cancelTimer = systemClock.after(ms, () => {
     timedOut = true;
     controller.abort();
-  }, ms);
+  });
   try {
     return await run(controller.signal);
   } catch (error) {
     if (timedOut) throw new NetworkError("timeout", `no answer from ${url} within ${ms} ms`);
     throw error;
   } finally {
-    clearTimeout(timer);
+    cancelTimer();
   }
 }
 
@@ -215,7 +217,7 @@ interface StreamRequest {
   transport?: HttpTransport;
 }
 
-export interface StreamOptions {
+interface StreamOptions {
   /** The request's own headers instead of the client-wide ones (a user's service carries its own key). */
   headers?: HeaderPairs;
   /** An answer outside 2xx fails with the server's message, whatever its body. */
@@ -235,13 +237,13 @@ async function* streamAnswer<T>(
   // A connection that has gone dead brings neither bytes nor an error: silence beyond the bound ends it.
   const silenceMs = OpenAIConfig.streamSilenceTimeOut;
   let silent = false;
-  let silenceTimer: ReturnType<typeof setTimeout> | undefined;
+  let cancelSilence: CancelTimer | undefined;
   const heard = () => {
-    clearTimeout(silenceTimer);
-    silenceTimer = setTimeout(() => {
+    cancelSilence?.();
+    cancelSilence = systemClock.after(silenceMs, () => {
       silent = true;
       controller.abort();
-    }, silenceMs);
+    });
   };
   const silenceError = () => new NetworkError("timeout", `no bytes from ${url} for ${silenceMs} ms`);
   try {
@@ -328,7 +330,7 @@ async function* streamAnswer<T>(
     yield* handle(events);
     finished = true;
   } finally {
-    clearTimeout(silenceTimer);
+    cancelSilence?.();
     if (!finished) controller.abort();
   }
 }

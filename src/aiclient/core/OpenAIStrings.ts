@@ -1,6 +1,6 @@
 // Fixed path texts of the OpenAI-compatible REST API.
 
-export interface OpenAIApisEndpoints {
+interface OpenAIApisEndpoints {
   readonly completion: string;
   readonly audio: string;
   readonly chat: string;

@@ -7,8 +7,8 @@ import { emulatorSettings } from "../../../emulator/settings.ts";
 import { overrideBuildSettings } from "../../config/buildSettings.ts";
 import { getFileStore } from "../../platform/files.ts";
 import { getHttpTransport } from "../../platform/http.ts";
-import type { ClientTestEnv } from "../chat/clientTestEnv.ts";
-import { startClientTestEnv } from "../chat/clientTestEnv.ts";
+import type { ClientTestEnv } from "../chat/testing/clientTestEnv.ts";
+import { startClientTestEnv } from "../chat/testing/clientTestEnv.ts";
 import { OpenAIImageSize, OpenAIImageStyle } from "./OpenAIImageModel.ts";
 import { OpenAIImages } from "./OpenAIImages.ts";
 

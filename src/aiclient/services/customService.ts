@@ -12,7 +12,7 @@ import { RequestFailedException } from "../core/RequestFailedException.ts";
 import type { CustomService } from "./ServiceKind.ts";
 import { ImageNotSupportedError, NotCompatibleError } from "./serviceErrors.ts";
 
-export { ImageNotSupportedError, NotCompatibleError };
+export { ImageNotSupportedError };
 
 import { normaliseBaseUrl } from "./ServiceKind.ts";
 
@@ -29,7 +29,7 @@ function endpoint(service: CustomService, path: string): string {
 }
 
 /** The service's own headers: the key, when there is one, goes to its own address only. */
-export function customHeaders(service: CustomService, json: boolean): HeaderPairs {
+function customHeaders(service: CustomService, json: boolean): HeaderPairs {
   const headers: [string, string][] = [];
   if (json) headers.push(["Content-Type", "application/json"]);
   if (service.apiKey !== "") headers.push(["Authorization", `Bearer ${service.apiKey}`]);

@@ -13,14 +13,14 @@ import type { DrawerSearchState } from "./DrawerSearchState.ts";
 import type { ConversationItem, DrawerState, ListItem } from "./DrawerState.ts";
 import { keyOf } from "./DrawerState.ts";
 
-export const ROW_HEIGHT = 52;
+const ROW_HEIGHT = 52;
 /** A selected conversation shows its title on up to two lines beside its buttons. */
-export const SELECTED_ROW_HEIGHT = 64;
+const SELECTED_ROW_HEIGHT = 64;
 const HEADER_HEIGHT = 64;
 /** Rows drawn beyond each edge of the visible part. */
 const OVERSCAN = 8;
 
-export interface DrawerSearchProps {
+interface DrawerSearchProps {
   state: DrawerSearchState;
   hint: string;
   noResults: string;

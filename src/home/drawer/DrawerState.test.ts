@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { BoxStore } from "../../store/BoxStore.ts";
 import { createChatItem, listChatItems } from "../../store/chatStore.ts";
 import { setBoxStore } from "../../store/initBoxStore.ts";
-import { openTestStore } from "../../store/openTestStore.ts";
+import { openTestStore } from "../../store/testing/openTestStore.ts";
 import type { ListItem } from "./DrawerState.ts";
 import { DrawerState } from "./DrawerState.ts";
 import { addMessageAt, storeConversation } from "./drawer.testkit.ts";

@@ -12,7 +12,7 @@ import { chatGrouper } from "./chatGroups.ts";
 
 export type HeadingTexts = Readonly<Record<ChatGroup, string>>;
 
-export interface HeadingItem {
+interface HeadingItem {
   readonly kind: "heading";
   readonly key: string;
   readonly text: string;

@@ -18,7 +18,7 @@ interface WorkerLike {
   terminate(): void;
 }
 
-export class SearchWorkerClient {
+class SearchWorkerClient {
   private worker: WorkerLike | null = null;
   private failed = false;
   private nextId = 1;

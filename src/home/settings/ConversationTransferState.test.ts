@@ -6,7 +6,7 @@ import { createChatItem, listChatItems, storeMessage } from "../../store/chatSto
 import { ai, user } from "../../store/chatUsers.ts";
 import { setBoxStore } from "../../store/initBoxStore.ts";
 import { MessageRole } from "../../store/MessageRole.ts";
-import { openTestStore } from "../../store/openTestStore.ts";
+import { openTestStore } from "../../store/testing/openTestStore.ts";
 import { ConversationTransferState } from "./ConversationTransferState.ts";
 
 const stores: BoxStore[] = [];

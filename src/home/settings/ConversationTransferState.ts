@@ -33,7 +33,7 @@ export interface ConversationTransferPorts {
 }
 
 /** The user's text for a refused file. */
-export function transferErrorText(error: TransferError, texts: AppLocalizations): string {
+function transferErrorText(error: TransferError, texts: AppLocalizations): string {
   switch (error.code) {
     case "too_large":
       return texts.err_import_too_large;
@@ -64,7 +64,7 @@ async function reading<T>(read: () => Promise<T>): Promise<T> {
 }
 
 /** The user's text for a failed export: what failed and, as far as known, why. */
-export function exportFailureText(error: unknown, texts: AppLocalizations): string {
+function exportFailureText(error: unknown, texts: AppLocalizations): string {
   const name = typeof error === "object" && error !== null ? (error as { name?: unknown }).name : undefined;
   let reason: string;
   if (name === "QuotaExceededError") reason = texts.export_reason_no_space;

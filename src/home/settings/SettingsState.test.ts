@@ -1,8 +1,12 @@
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { LanguageRecord } from "../../l10n/supportedLanguages.ts";
+import { browserLocale, setLocalePort } from "../../platform/deviceLocale.ts";
 import { memoryPreferencesBackend, openPreferencesStore } from "../../platform/preferences.ts";
 import type { ThemeMode } from "../../settings/themeMode.ts";
 import { filterLanguages, SettingsState } from "./SettingsState.ts";
+
+// The device's own locale list, as the app has it.
+beforeAll(() => setLocalePort(browserLocale));
 
 function sinks(mode: ThemeMode = "system") {
   const calls: { theme: ThemeMode[]; language: string[] } = { theme: [], language: [] };

@@ -6,7 +6,7 @@ import type { ImagePickerPort } from "../../platform/pickFiles.ts";
 import { ChangeNotifier } from "../../util/notifier.ts";
 
 /** Mode numbers in tab order: ask, describe, solve, translate. */
-export const CAMERA_MODES = [1, 2, 3, 4] as const;
+const CAMERA_MODES = [1, 2, 3, 4] as const;
 
 export interface TabCameraPorts {
   camera: CameraPort;

@@ -1,7 +1,7 @@
 // The document editor: the streamed answer in an editable text area, with copy and share once complete.
 import { useEffect } from "react";
 import { browserClipboard } from "../../platform/clipboard.ts";
-import { browserShare } from "../../platform/share.ts";
+import { browserShare } from "../../platform/textShareSheet.ts";
 import { AppBar, SmallProgress } from "../../ui/AppBar.tsx";
 import { atNextFrame } from "../../ui/frames.ts";
 import { Icon } from "../../ui/icons.tsx";

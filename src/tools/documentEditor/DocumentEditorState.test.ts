@@ -1,12 +1,12 @@
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { ClientTestEnv } from "../../aiclient/chat/clientTestEnv.ts";
-import { startClientTestEnv } from "../../aiclient/chat/clientTestEnv.ts";
+import type { ClientTestEnv } from "../../aiclient/chat/testing/clientTestEnv.ts";
+import { startClientTestEnv } from "../../aiclient/chat/testing/clientTestEnv.ts";
 import { OpenAI } from "../../aiclient/core/OpenAI.ts";
 import { overrideBuildSettings } from "../../config/buildSettings.ts";
 import { setConnectionValid } from "../../config/networkValidation.ts";
-import type { ShareRequest } from "../../platform/share.ts";
+import type { ShareRequest } from "../../platform/textShareSheet.ts";
 import type { DocumentEditorArgs } from "./DocumentEditorState.ts";
 import { DocumentEditorState } from "./DocumentEditorState.ts";
 

@@ -7,7 +7,7 @@ import { OpenAI } from "../../aiclient/core/OpenAI.ts";
 import type { NetworkCheckScreen } from "../../config/networkValidation.ts";
 import { getGptModel4 } from "../../config/remoteConfigUtils.ts";
 import type { Clipboard } from "../../platform/clipboard.ts";
-import type { SharePort } from "../../platform/share.ts";
+import type { SharePort } from "../../platform/textShareSheet.ts";
 import { debugLog } from "../../util/debugLog.ts";
 import type { StreamSubscription } from "../../util/listen.ts";
 import { listen } from "../../util/listen.ts";

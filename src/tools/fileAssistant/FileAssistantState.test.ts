@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AcceptedTask } from "../../../emulator/backend.ts";
 import { FileAssistantApi } from "../../aiclient/backend/FileAssistantApi.ts";
-import type { BackendTestEnv } from "../../aiclient/backend/testBackend.ts";
-import { startBackendTestEnv } from "../../aiclient/backend/testBackend.ts";
+import type { BackendTestEnv } from "../../aiclient/backend/testing/testBackend.ts";
+import { startBackendTestEnv } from "../../aiclient/backend/testing/testBackend.ts";
 import { AppMetadata } from "../../config/AppMetadata.ts";
 import { setConnectionValid } from "../../config/networkValidation.ts";
 import { getFileStore } from "../../platform/files.ts";
+import { pdfJsPort, setPdfPort } from "../../platform/pdf.ts";
 import { createChatItem, listChatItems, loadChatMessages, storeMessage } from "../../store/chatStore.ts";
 import { MessageRole } from "../../store/MessageRole.ts";
-import { openTestStore } from "../../store/openTestStore.ts";
+import { openTestStore } from "../../store/testing/openTestStore.ts";
 import { documentPathOf } from "./documentPathOf.ts";
 import type { FileAssistantOptions } from "./FileAssistantState.ts";
 import { FileAssistantState } from "./FileAssistantState.ts";
@@ -61,6 +62,7 @@ async function stored(state: FileAssistantState) {
 
 beforeAll(async () => {
   env = await startBackendTestEnv();
+  setPdfPort(pdfJsPort);
 });
 afterAll(async () => env.close());
 beforeEach(async () => {

@@ -5,6 +5,7 @@ import type { AppMetadata } from "../../config/AppMetadata.ts";
 import type { NetworkCheckScreen } from "../../config/networkValidation.ts";
 import { checkNetworkConnection, isConnectionValid } from "../../config/networkValidation.ts";
 import { readAppMetadata } from "../../config/remoteConfigUtils.ts";
+import { systemClock } from "../../platform/clock.ts";
 import { fileNameOf } from "../../platform/files.ts";
 import type { ChatItem } from "../../store/ChatItem.ts";
 import { createChatItem, loadChatMessages, storeMessage } from "../../store/chatStore.ts";
@@ -41,10 +42,8 @@ export interface FileAssistantOptions {
   createPdfController?: (documentPath: string) => PdfViewerController;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** The typing effect of a notice: k = 2 … n characters, one step every 800 / n ms. */
-export const NOTICE_TYPING_MS = 800;
+const NOTICE_TYPING_MS = 800;
 
 export class FileAssistantState extends ChangeNotifier {
   readonly documentPath: string;
@@ -75,7 +74,7 @@ export class FileAssistantState extends ChangeNotifier {
     this.title = this.documentPath.split("/").pop() ?? fileNameOf(this.documentPath);
     this._screen = options.screen;
     this._readMetadata = options.readMetadata ?? readAppMetadata;
-    this._wait = options.wait ?? sleep;
+    this._wait = options.wait ?? systemClock.delay;
     this._now = options.now ?? Date.now;
     if (options.oldChat) {
       this.chatItem = options.oldChat;

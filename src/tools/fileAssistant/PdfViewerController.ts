@@ -7,8 +7,8 @@ import { getPdfPort } from "../../platform/pdf.ts";
 import { debugLog } from "../../util/debugLog.ts";
 import { ChangeNotifier } from "../../util/notifier.ts";
 
-export const MIN_ZOOM = 1;
-export const MAX_ZOOM = 4;
+const MIN_ZOOM = 1;
+const MAX_ZOOM = 4;
 
 /** Why a document could not be shown: the key of the text that says so. */
 type PdfErrorKey = "err_pdf_missing" | "err_pdf_no_pages" | "err_pdf_unreadable";

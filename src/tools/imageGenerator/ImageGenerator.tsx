@@ -1,7 +1,7 @@
 // The image generator screen: ratio and style tabs around the prompt, Generate, tips, and the pictures.
 import { useEffect, useState } from "react";
 import type { AppLocalizations } from "../../l10n/AppLocalizations.ts";
-import { browserFileShare } from "../../platform/shareFiles.ts";
+import { browserFileShare } from "../../platform/fileShareSheet.ts";
 import { AppBar, SmallProgress } from "../../ui/AppBar.tsx";
 import { Icon } from "../../ui/icons.tsx";
 import { useTexts } from "../../ui/LocalizationsContext.ts";

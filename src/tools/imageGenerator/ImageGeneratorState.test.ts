@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { ClientTestEnv } from "../../aiclient/chat/clientTestEnv.ts";
-import { startClientTestEnv } from "../../aiclient/chat/clientTestEnv.ts";
 import { setServiceId } from "../../aiclient/chat/serviceId.ts";
+import type { ClientTestEnv } from "../../aiclient/chat/testing/clientTestEnv.ts";
+import { startClientTestEnv } from "../../aiclient/chat/testing/clientTestEnv.ts";
 import { HeadersBuilder } from "../../aiclient/core/HeadersBuilder.ts";
 import { OpenAIChatCompletionChoiceMessageContentItemModel } from "../../aiclient/core/models/OpenAIChatCompletionChoiceMessageContentItemModel.ts";
 import { OpenAIStreamChatCompletionChoiceDeltaModel } from "../../aiclient/core/models/OpenAIStreamChatCompletionChoiceDeltaModel.ts";
@@ -9,9 +9,9 @@ import { OpenAIStreamChatCompletionChoiceModel } from "../../aiclient/core/model
 import { OpenAIStreamChatCompletionModel } from "../../aiclient/core/models/OpenAIStreamChatCompletionModel.ts";
 import { OpenAI } from "../../aiclient/core/OpenAI.ts";
 import { setConnectionValid } from "../../config/networkValidation.ts";
-import { browserLocale, fixedLocale, setLocalePort } from "../../platform/locale.ts";
+import { browserLocale, fixedLocale, setLocalePort } from "../../platform/deviceLocale.ts";
+import { recordingFileShare } from "../../platform/fileShareSheet.ts";
 import { memoryPreferencesBackend, openPreferencesStore } from "../../platform/preferences.ts";
-import { recordingFileShare } from "../../platform/shareFiles.ts";
 import { ImageGeneratorState } from "./ImageGeneratorState.ts";
 
 const PNG = [0x89, 0x50, 0x4e, 0x47];
@@ -74,6 +74,7 @@ beforeAll(async () => {
 });
 afterAll(() => env.close());
 beforeEach(async () => {
+  setLocalePort(browserLocale);
   await env.reset();
   await env.setServices([]);
   setConnectionValid(true);

@@ -13,16 +13,16 @@ import { currentService } from "../../aiclient/services/serviceId.ts";
 import type { NetworkCheckScreen } from "../../config/networkValidation.ts";
 import { getGptModel4 } from "../../config/remoteConfigUtils.ts";
 import type { ImageStyle } from "../../model/ImageStyle.ts";
+import { getLocalePort } from "../../platform/deviceLocale.ts";
+import type { FileSharePort } from "../../platform/fileShareSheet.ts";
 import { getHttpTransport } from "../../platform/http.ts";
-import { getLocalePort } from "../../platform/locale.ts";
 import type { PreferencesStore } from "../../platform/preferences.ts";
-import type { FileSharePort } from "../../platform/shareFiles.ts";
 import { preferenceKeys, readPreference } from "../../settings/preferenceKeys.ts";
 import { fromBase64 } from "../../util/base64.ts";
 import { debugLog } from "../../util/debugLog.ts";
 import type { StreamSubscription } from "../../util/listen.ts";
 import { listen } from "../../util/listen.ts";
-import { languageSubtag, replaceDeprecatedLanguage } from "../../util/locale.ts";
+import { languageSubtag, replaceDeprecatedLanguage } from "../../util/localeTags.ts";
 import { ChangeNotifier } from "../../util/notifier.ts";
 import { ToolNetworkGate } from "../ToolNetworkGate.ts";
 import { imageIdFromAnswer } from "./imageIdFromAnswer.ts";
@@ -38,9 +38,9 @@ export interface ImageGeneratorOptions {
   preferences?: PreferencesStore | null;
 }
 
-export const IMAGE_RATIOS: readonly string[] = ["1:1", "4:3", "9:16", "16:9"];
+const IMAGE_RATIOS: readonly string[] = ["1:1", "4:3", "9:16", "16:9"];
 
-export const IMAGE_STYLES: readonly ImageStyle[] = [
+const IMAGE_STYLES: readonly ImageStyle[] = [
   { value: "photographic", label: "Nature" },
   { value: "anime", label: "Anime" },
   { value: "pixel-art", label: "Pixel" },

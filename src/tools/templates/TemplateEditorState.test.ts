@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { AiTemplate } from "../../model/AiTemplate.ts";
-import { browserLocale, fixedLocale, setLocalePort } from "../../platform/locale.ts";
+import { browserLocale, fixedLocale, setLocalePort } from "../../platform/deviceLocale.ts";
 import { countryFlag, deviceCountry } from "./countries.ts";
 import { TemplateEditorState } from "./TemplateEditorState.ts";
 import { fieldKind, TemplateUiState } from "./TemplateUiState.ts";

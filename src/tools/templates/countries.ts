@@ -1,6 +1,6 @@
 // The countries of the language field's picker (ISO 3166-1 two-letter codes) and the device's own country.
-import { getLocalePort } from "../../platform/locale.ts";
-import { replaceDeprecatedRegion } from "../../util/locale.ts";
+import { getLocalePort } from "../../platform/deviceLocale.ts";
+import { replaceDeprecatedRegion } from "../../util/localeTags.ts";
 
 export const COUNTRY_CODES: readonly string[] = [
   "AD",

@@ -1,6 +1,7 @@
 // The text-to-speech screen: the player bar once a file exists, the text filling the screen, Generate.
 import { useState } from "react";
-import { browserFileShare } from "../../platform/shareFiles.ts";
+import { systemClock } from "../../platform/clock.ts";
+import { browserFileShare } from "../../platform/fileShareSheet.ts";
 import { browserSoundPlayer } from "../../platform/soundPlayer.ts";
 import { AppBar, SmallProgress } from "../../ui/AppBar.tsx";
 import { AudioPlayerBar } from "../../ui/AudioPlayerBar.tsx";
@@ -16,7 +17,12 @@ export function TextToSpeech() {
   const texts = useTexts();
   const { preferences } = useScreenSettings();
   const state = useScreenState(
-    () => new TextToSpeechState({ soundPlayer: browserSoundPlayer(), share: browserFileShare }),
+    () =>
+      new TextToSpeechState({
+        soundPlayer: browserSoundPlayer(),
+        share: browserFileShare,
+        clock: systemClock,
+      }),
     { start: (tts) => tts.onLoadedSharedPreferences(preferences) },
   );
   const player = useNotifier(state.player);

@@ -1,14 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { ClientTestEnv } from "../../aiclient/chat/clientTestEnv.ts";
-import { startClientTestEnv } from "../../aiclient/chat/clientTestEnv.ts";
+import type { ClientTestEnv } from "../../aiclient/chat/testing/clientTestEnv.ts";
+import { startClientTestEnv } from "../../aiclient/chat/testing/clientTestEnv.ts";
 import { OpenAI } from "../../aiclient/core/OpenAI.ts";
 import { overrideBuildSettings } from "../../config/buildSettings.ts";
+import { recordingFileShare } from "../../platform/fileShareSheet.ts";
 import { getFileStore } from "../../platform/files.ts";
 import { nodeHttpTransport } from "../../platform/http.node.ts";
 import { memoryPreferencesBackend, openPreferencesStore } from "../../platform/preferences.ts";
-import { recordingFileShare } from "../../platform/shareFiles.ts";
-import type { TestSoundPlayer } from "../../platform/soundPlayer.node.ts";
-import { testSoundPlayer } from "../../platform/soundPlayer.node.ts";
+import type { TestSoundPlayer } from "../../platform/testing/testSoundPlayer.ts";
+import { testSoundPlayer } from "../../platform/testing/testSoundPlayer.ts";
 import { TextToSpeechState } from "./TextToSpeechState.ts";
 import { ToneVoicePickerScreenState, voiceSampleUrl } from "./ToneVoicePickerScreenState.ts";
 

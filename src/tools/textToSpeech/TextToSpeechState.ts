@@ -3,10 +3,9 @@
 import { OpenAI } from "../../aiclient/core/OpenAI.ts";
 import { WaveAudioPlayerState } from "../../chat/WaveAudioPlayerState.ts";
 import type { ClockPort } from "../../platform/clock.ts";
-import { systemClock } from "../../platform/clock.ts";
+import type { FileSharePort } from "../../platform/fileShareSheet.ts";
 import { DOCUMENTS_DIR } from "../../platform/files.ts";
 import type { PreferencesStore } from "../../platform/preferences.ts";
-import type { FileSharePort } from "../../platform/shareFiles.ts";
 import type { SoundPlayerPort } from "../../platform/soundPlayer.ts";
 import { preferenceKeys, readPreference } from "../../settings/preferenceKeys.ts";
 import { debugLog } from "../../util/debugLog.ts";
@@ -15,7 +14,7 @@ import { ChangeNotifier } from "../../util/notifier.ts";
 export interface TextToSpeechOptions {
   soundPlayer: SoundPlayerPort;
   share: FileSharePort;
-  clock?: ClockPort;
+  clock: ClockPort;
 }
 
 export class TextToSpeechState extends ChangeNotifier {
@@ -31,7 +30,7 @@ export class TextToSpeechState extends ChangeNotifier {
 
   constructor(private readonly _options: TextToSpeechOptions) {
     super();
-    this._clock = _options.clock ?? systemClock;
+    this._clock = _options.clock;
     this.player = new WaveAudioPlayerState(_options.soundPlayer);
     void this.player.start();
   }

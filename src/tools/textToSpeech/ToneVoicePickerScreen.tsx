@@ -15,7 +15,7 @@ interface ToneVoicePickerScreenProps {
   onChecked(index: number): void;
 }
 
-export function ToneVoicePickerScreen({ onChecked }: ToneVoicePickerScreenProps) {
+function ToneVoicePickerScreen({ onChecked }: ToneVoicePickerScreenProps) {
   const texts = useTexts();
   const { navigator, page } = useScreen();
   const { preferences } = useScreenSettings();

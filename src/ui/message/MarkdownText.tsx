@@ -254,7 +254,7 @@ function renderChunkOnceLoaded(raw: string): string {
   return loadedMessageRenderer()?.renderChunk(raw) ?? "";
 }
 
-export const MarkdownChunk = memo(function MarkdownChunk({
+const MarkdownChunk = memo(function MarkdownChunk({
   raw,
   render,
 }: {

@@ -22,7 +22,7 @@ export function clearTypesetCache(): void {
 }
 
 /** KaTeX HTML of a formula, or its source (delimiters included) as text when it cannot be typeset. */
-export function typeset(tex: string, display: boolean, rawSource: string): string {
+function typeset(tex: string, display: boolean, rawSource: string): string {
   const source = rawSource.trim();
   const key = `${display ? "D" : "I"}${source}`;
   const cached = formulas.get(key);

@@ -1,7 +1,7 @@
 // The address checks and escaping that rendered message HTML relies on, apart from the heavy libraries so
 // that the sanitiser and the highlighter can share them without loading the Markdown parser.
 
-export const LINK_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:", "mailto:"]);
+const LINK_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:", "mailto:"]);
 export const IMAGE_SCHEMES: ReadonlySet<string> = new Set(["http:", "https:"]);
 
 export function escapeHtml(text: string): string {

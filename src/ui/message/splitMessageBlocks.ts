@@ -1,13 +1,13 @@
 // Cuts a message's text into code blocks (fenced by three backticks) and the text blocks around them.
 
-export interface TextBlock {
+interface TextBlock {
   kind: "text";
   /** Offset of the block in the message text. */
   start: number;
   text: string;
 }
 
-export interface CodeBlock {
+interface CodeBlock {
   kind: "code";
   start: number;
   /** The language named on the opening line, or null when that line is code too. */

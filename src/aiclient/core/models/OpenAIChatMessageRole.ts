@@ -11,7 +11,7 @@ export const OpenAIChatMessageRole = {
 export type OpenAIChatMessageRole = (typeof OpenAIChatMessageRole)[keyof typeof OpenAIChatMessageRole];
 
 /** The members in declaration order. */
-export const openAIChatMessageRoles: readonly OpenAIChatMessageRole[] = Object.values(OpenAIChatMessageRole);
+const openAIChatMessageRoles: readonly OpenAIChatMessageRole[] = Object.values(OpenAIChatMessageRole);
 
 /** The first member whose name equals `name`; a name outside the five is an error. */
 export function openAIChatMessageRoleFromName(name: unknown): OpenAIChatMessageRole {

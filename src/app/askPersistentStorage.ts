@@ -1,6 +1,6 @@
 // Whether the browser agreed to keep the app's storage, asked once at start-up; the settings screen says
 // once when it refused (`storage_persistence_note` in the text sets).
-import { requestPersistentStorage } from "../platform/storagePersistence.ts";
+import { requestPersistentStorage } from "../platform/requestPersistentStorage.ts";
 
 let answer: Promise<boolean> | null = null;
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { emulatorSettings } from "../../emulator/settings.ts";
 import { encryptBase64 } from "../config/secureCipher.ts";
 import { memoryRemoteConfigSource, setRemoteConfigSource } from "../platform/remoteConfig.ts";
-import { FileUtils } from "./FileUtils.ts";
+import { loadAiTemplateFromAssets, loadLanguageFromAssets } from "./templateCatalogues.ts";
 
 let remote = memoryRemoteConfigSource();
 
@@ -47,9 +47,9 @@ async function installTemplates(list: unknown): Promise<void> {
   remote.set("json_template", await encryptBase64(emulatorSettings().appKey, JSON.stringify(list)));
 }
 
-describe("FileUtils.loadAiTemplateFromAssets", () => {
+describe("loadAiTemplateFromAssets", () => {
   it("reads the built-in empty catalogue when nothing is delivered", async () => {
-    expect(await FileUtils.loadAiTemplateFromAssets()).toEqual([]);
+    expect(await loadAiTemplateFromAssets()).toEqual([]);
   });
 
   it("keeps the active templates in order, with their fields and init_idx defaulting to 0", async () => {
@@ -58,7 +58,7 @@ describe("FileUtils.loadAiTemplateFromAssets", () => {
       { ...template, title: "Off", active: false },
       { ...template, title: "No form", ui: undefined },
     ]);
-    const list = await FileUtils.loadAiTemplateFromAssets();
+    const list = await loadAiTemplateFromAssets();
     expect(list.map((t) => t.title)).toEqual(["Social post", "No form"]);
     expect(list[0].ui.map((f) => [f.name, f.initialIndex, f.value])).toEqual([
       ["topic_subject", 0, ["cats"]],
@@ -82,7 +82,7 @@ describe("FileUtils.loadAiTemplateFromAssets", () => {
     ],
   ])("fails as a whole on %s", async (_what, list) => {
     await installTemplates(list);
-    await expect(FileUtils.loadAiTemplateFromAssets()).rejects.toThrow();
+    await expect(loadAiTemplateFromAssets()).rejects.toThrow();
   });
 });
 
@@ -93,7 +93,7 @@ describe("every required key", () => {
       const broken: Record<string, unknown> = { ...template };
       delete broken[key];
       await installTemplates([broken]);
-      await expect(FileUtils.loadAiTemplateFromAssets()).rejects.toThrow(key);
+      await expect(loadAiTemplateFromAssets()).rejects.toThrow(key);
     },
   );
 
@@ -103,7 +103,7 @@ describe("every required key", () => {
       const broken: Record<string, unknown> = { ...field };
       delete broken[key];
       await installTemplates([{ ...template, ui: [broken] }]);
-      await expect(FileUtils.loadAiTemplateFromAssets()).rejects.toThrow(key);
+      await expect(loadAiTemplateFromAssets()).rejects.toThrow(key);
     },
   );
 });
@@ -111,7 +111,7 @@ describe("every required key", () => {
 describe("UiField.copy", () => {
   it("owns its value list", async () => {
     await installTemplates([template]);
-    const [loaded] = await FileUtils.loadAiTemplateFromAssets();
+    const [loaded] = await loadAiTemplateFromAssets();
     const copy = loaded.ui[1].copy();
     copy.value = ["Instagram"];
     expect(loaded.ui[1].value).toEqual(["Facebook", "Instagram"]);
@@ -122,12 +122,12 @@ describe("UiField.copy", () => {
   });
 });
 
-describe("FileUtils.loadLanguageFromAssets", () => {
+describe("loadLanguageFromAssets", () => {
   it("reads the delivered table, else the built-in one", async () => {
-    expect(Object.keys(await FileUtils.loadLanguageFromAssets())).toHaveLength(51);
+    expect(Object.keys(await loadLanguageFromAssets())).toHaveLength(51);
     remote.set("json_language", '{"size":{"en":"Size"}}');
-    expect(await FileUtils.loadLanguageFromAssets()).toEqual({ size: { en: "Size" } });
+    expect(await loadLanguageFromAssets()).toEqual({ size: { en: "Size" } });
     remote.set("json_language", "[1]");
-    await expect(FileUtils.loadLanguageFromAssets()).rejects.toThrow();
+    await expect(loadLanguageFromAssets()).rejects.toThrow();
   });
 });

@@ -2,9 +2,9 @@
 // manifest: the service worker writes the first file under /documents/shared/; a running app is told by a
 // message (the share stream) and keeps its page, a closed one opens with "?shared=<path>" (the initial share).
 
-export const SHARED_DIR = "/documents/shared/";
-export const SHARED_PARAM = "shared";
-export const SHARE_MESSAGE = "quillo-share";
+const SHARED_DIR = "/documents/shared/";
+const SHARED_PARAM = "shared";
+const SHARE_MESSAGE = "quillo-share";
 
 export interface SharedFile {
   path: string;
@@ -60,12 +60,13 @@ export const browserSharedFiles = {
   },
 } satisfies SharedFilesPort;
 
-let current: SharedFilesPort = browserSharedFiles;
+let current: SharedFilesPort | null = null;
 
 export function setSharedFilesPort(port: SharedFilesPort): void {
   current = port;
 }
 
 export function getSharedFilesPort(): SharedFilesPort {
+  if (!current) throw new Error("No incoming shares port chosen (main chooses the ports at start-up)");
   return current;
 }

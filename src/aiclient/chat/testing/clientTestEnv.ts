@@ -2,23 +2,24 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { RecordedRequest } from "../../../emulator/core.ts";
-import type { RunningEmulator } from "../../../emulator/server.ts";
-import { startEmulator } from "../../../emulator/server.ts";
-import { emulatorSettings } from "../../../emulator/settings.ts";
-import { overrideBuildSettings, resetBuildSettings } from "../../config/buildSettings.ts";
-import { encryptBase64 } from "../../config/secureCipher.ts";
-import { getSecureKey } from "../../config/secureText.ts";
-import { nodeFileStore } from "../../platform/files.node.ts";
-import { setFileStore } from "../../platform/files.ts";
-import { nodeHttpTransport } from "../../platform/http.node.ts";
-import { setHttpTransport } from "../../platform/http.ts";
-import type { RemoteConfigSource } from "../../platform/remoteConfig.ts";
-import { setRemoteConfigSource } from "../../platform/remoteConfig.ts";
-import { OpenAI } from "../core/OpenAI.ts";
-import { GptEndpoint2 } from "./GptEndpoint2.ts";
-import { registerEntryPoints } from "./registerEntryPoints.ts";
-import { setServiceId } from "./serviceId.ts";
+import type { RecordedRequest } from "../../../../emulator/core.ts";
+import type { RunningEmulator } from "../../../../emulator/server.ts";
+import { startEmulator } from "../../../../emulator/server.ts";
+import { emulatorSettings } from "../../../../emulator/settings.ts";
+import { overrideBuildSettings, resetBuildSettings } from "../../../config/buildSettings.ts";
+import { encryptBase64 } from "../../../config/secureCipher.ts";
+import { getSecureKey } from "../../../config/secureText.ts";
+import { browserDeviceInfo, setDeviceInfoPort } from "../../../platform/deviceInfo.ts";
+import { nodeFileStore } from "../../../platform/files.node.ts";
+import { setFileStore } from "../../../platform/files.ts";
+import { nodeHttpTransport } from "../../../platform/http.node.ts";
+import { setHttpTransport } from "../../../platform/http.ts";
+import type { RemoteConfigSource } from "../../../platform/remoteConfig.ts";
+import { setRemoteConfigSource } from "../../../platform/remoteConfig.ts";
+import { OpenAI } from "../../core/OpenAI.ts";
+import { GptEndpoint2 } from "../GptEndpoint2.ts";
+import { registerEntryPoints } from "../registerEntryPoints.ts";
+import { setServiceId } from "../serviceId.ts";
 
 export interface ClientTestEnv {
   emu: RunningEmulator;
@@ -33,7 +34,7 @@ export interface ClientTestEnv {
   close(): Promise<void>;
 }
 
-export function metadataWith(services: unknown[]): Record<string, unknown> {
+function metadataWith(services: unknown[]): Record<string, unknown> {
   return {
     updatedTime: "2024-01-01",
     androidVersionCode: 1,
@@ -49,6 +50,7 @@ export async function startClientTestEnv(): Promise<ClientTestEnv> {
   const emu = await startEmulator({ port: 0 });
   const root = await mkdtemp(join(tmpdir(), "quillo-client-"));
   setFileStore(nodeFileStore(root));
+  setDeviceInfoPort(browserDeviceInfo);
   const remote = new Map<string, string>();
   const source = {
     setConfigSettings: async () => {},

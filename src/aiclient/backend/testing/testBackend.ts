@@ -2,17 +2,17 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { RunningEmulator } from "../../../emulator/server.ts";
-import { startEmulator } from "../../../emulator/server.ts";
-import { overrideBuildSettings, resetBuildSettings } from "../../config/buildSettings.ts";
-import { browserDeviceInfo, setDeviceInfoPort } from "../../platform/deviceInfo.ts";
-import { nodeFileStore } from "../../platform/files.node.ts";
-import { setFileStore } from "../../platform/files.ts";
-import { nodeHttpTransport } from "../../platform/http.node.ts";
-import { setHttpTransport } from "../../platform/http.ts";
-import { memoryPreferencesBackend, setPreferencesBackend } from "../../platform/preferences.ts";
-import { setDebugLogSink } from "../../util/debugLog.ts";
-import { resetApi3Params } from "./api3Params.ts";
+import type { RunningEmulator } from "../../../../emulator/server.ts";
+import { startEmulator } from "../../../../emulator/server.ts";
+import { overrideBuildSettings, resetBuildSettings } from "../../../config/buildSettings.ts";
+import { browserDeviceInfo, setDeviceInfoPort } from "../../../platform/deviceInfo.ts";
+import { nodeFileStore } from "../../../platform/files.node.ts";
+import { setFileStore } from "../../../platform/files.ts";
+import { nodeHttpTransport } from "../../../platform/http.node.ts";
+import { setHttpTransport } from "../../../platform/http.ts";
+import { memoryPreferencesBackend, setPreferencesBackend } from "../../../platform/preferences.ts";
+import { setDebugLogSink } from "../../../util/debugLog.ts";
+import { resetApi3Params } from "../api3Params.ts";
 
 /** The ten public request fields, in the order the backend expects them. */
 export const PUBLIC_PARAM_NAMES: readonly string[] = [

@@ -8,7 +8,7 @@ export interface LocalePort {
 }
 
 /** "zh-Hans-CN" → "zh_Hans_CN"; a name already in platform form is kept. */
-export function toPlatformLocaleName(tag: string): string {
+function toPlatformLocaleName(tag: string): string {
   return tag.split("-").join("_");
 }
 
@@ -33,12 +33,13 @@ export function fixedLocale(preferred: string[]): LocalePort {
   };
 }
 
-let current: LocalePort = browserLocale;
+let current: LocalePort | null = null;
 
 export function setLocalePort(port: LocalePort): void {
   current = port;
 }
 
 export function getLocalePort(): LocalePort {
+  if (!current) throw new Error("No device locale port chosen (main chooses the ports at start-up)");
   return current;
 }

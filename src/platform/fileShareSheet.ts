@@ -1,7 +1,7 @@
 // The file-share port: hands files (app files or bytes in memory) with a text to the platform's share sheet.
 import { fileNameOf, getFileStore } from "./files.ts";
 
-export interface SharedFile {
+interface SharedFile {
   /** An app path ("/documents/tts_1.m4a"), or the bytes themselves. */
   readonly source: string | Uint8Array;
   /** The name the receiving app sees; an app path gives its own. */

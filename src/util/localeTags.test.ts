@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { languageSubtag, replaceDeprecatedLanguage, replaceDeprecatedRegion } from "./locale.ts";
+import { languageSubtag, replaceDeprecatedLanguage, replaceDeprecatedRegion } from "./localeTags.ts";
 
 describe("replaceDeprecatedLanguage", () => {
   it.each([

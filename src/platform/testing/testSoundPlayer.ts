@@ -1,5 +1,5 @@
 // A sound player for Node tests: nothing sounds; a test ends each playback when it chooses.
-import type { SoundPlayerPort } from "./soundPlayer.ts";
+import type { SoundPlayerPort } from "../soundPlayer.ts";
 
 export interface TestSoundPlayer extends SoundPlayerPort {
   /** Every source played, in order. */
