@@ -25,8 +25,7 @@ afterEach(() => {
 const clean: Record<string, string> = {
   "common/env.ts": "export const env = 1;\n",
   "src/util/text.ts": "export const text = 1;\n",
-  "src/store/box.ts":
-    'import { text } from "../util/text.ts";\nimport type { Record } from "./record.ts";\nexport const box = text;\n',
+  "src/store/box.ts": 'import { text } from "../util/text.ts";\nexport const box = text;\n',
   "src/store/testing/openStore.ts": 'import { box } from "../box.ts";\nexport const open = box;\n',
   "src/store/box.test.ts":
     'import { open } from "./testing/openStore.ts";\nimport "../../emulator/server.ts";\n',
@@ -43,7 +42,7 @@ const clean: Record<string, string> = {
 };
 
 describe("the layer check", () => {
-  it("passes a tree that keeps the seams (type circles, tests reaching the emulator, kits used by e2e)", () => {
+  it("passes a tree that keeps the seams (tests reaching the emulator, kits used by e2e)", () => {
     expect(layerFaults(tree(clean))).toEqual([]);
   });
 
@@ -95,6 +94,11 @@ describe("the layer check", () => {
         "src/util/other.ts": 'import "./text.ts";\n',
       },
       "import circle: src/util/other.ts -> src/util/text.ts -> src/util/other.ts",
+    ],
+    [
+      "a circle of type imports",
+      { "src/store/box.ts": 'import type { Record } from "./record.ts";\nexport const box = 1;\n' },
+      "import circle: src/store/box.ts -> src/store/record.ts -> src/store/box.ts",
     ],
     [
       "a circle between src/ and the server",

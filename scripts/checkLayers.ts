@@ -39,7 +39,6 @@ const CIRCLE_PARTS = new Set(["common", "src", "emulator", "server"]);
  * Temporary: the text sets still hand themselves a delegate that looks them up; the delegate is being
  * removed with the move to one language table, and this entry goes with it.
  */
-const KNOWN_CIRCLE = new Set(["src/l10n/AppLocalizations.ts", "src/l10n/AppLocalizationsDelegate.ts"]);
 const SKIPPED = new Set(["node_modules", "dist", "fixtures", "test-results", "playwright-report", ".git"]);
 
 const posix = (path: string) => path.split("\\").join("/");
@@ -169,7 +168,6 @@ export function layerFaults(root = process.cwd()): string[] {
     const text = readFileSync(file, "utf8");
     const edges: string[] = [];
     for (const m of text.matchAll(IMPORT)) {
-      const typeOnly = m[1] !== undefined;
       const spec = m[2] ?? m[3] ?? m[4];
       const target = resolveImport(file, spec);
       if (!target) continue;
@@ -188,13 +186,13 @@ export function layerFaults(root = process.cwd()): string[] {
         if (floor < 0 || targetFloor < 0) faults.push(`${rel}: ${spec} lies outside the floor table`);
         else if (targetFloor > floor) faults.push(`${rel}: upward import of ${spec}`);
       }
-      // Type imports are erased before the code runs, so they set no order in which modules load.
-      if (!typeOnly && CIRCLE_PARTS.has(part) && CIRCLE_PARTS.has(targetPart)) edges.push(targetRel);
+      // Type imports count too: two files that need each other's types are one part, read as one.
+      if (CIRCLE_PARTS.has(part) && CIRCLE_PARTS.has(targetPart)) edges.push(targetRel);
     }
     if (CIRCLE_PARTS.has(part)) graph.set(rel, edges);
   }
   for (const circle of circles(graph)) {
-    if (!circle.every((file) => KNOWN_CIRCLE.has(file))) faults.push(`import circle: ${circle.join(" -> ")}`);
+    faults.push(`import circle: ${circle.join(" -> ")}`);
   }
   return faults;
 }

@@ -1,5 +1,4 @@
 // Reads values written by BinaryWriter; running past the end fails with "Not enough bytes available."
-import type { CodecContext } from "./typeAdapter.ts";
 import { CUSTOM_TYPE_TAG, ValueTag } from "./valueTags.ts";
 
 const NOT_ENOUGH_BYTES = "Not enough bytes available.";
@@ -9,13 +8,19 @@ const textDecoder = new TextDecoder("utf-8", { fatal: false, ignoreBOM: true });
 /** Texts up to this many bytes are checked for ASCII first. */
 const SHORT_TEXT = 256;
 
+/** What reading asks of the store: the adapter of a stored type, and link lists bound to their box. */
+export interface ReadContext {
+  adapterById(typeId: number): { read(reader: BinaryReader): unknown } | undefined;
+  linkList(boxName: string, keys: readonly number[]): unknown;
+}
+
 export class BinaryReader {
   private readonly view: DataView;
   private offset = 0;
 
   constructor(
     private readonly bytes: Uint8Array,
-    private readonly context: CodecContext,
+    private readonly context: ReadContext,
   ) {
     this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }

@@ -1,7 +1,14 @@
 // Writes values in the box store's encoding: tag byte, then the value (little-endian numbers, UTF-8 texts).
 import { utf8Encode } from "../util/bytes.ts";
-import type { CodecContext } from "./typeAdapter.ts";
 import { CUSTOM_TYPE_TAG, ValueTag } from "./valueTags.ts";
+
+/** What writing asks of the store: the adapter that writes a value, and a link list's parts. */
+export interface WriteContext {
+  adapterFor(
+    value: unknown,
+  ): { readonly typeId: number; write(writer: BinaryWriter, value: unknown): void } | undefined;
+  linkListParts(value: unknown): { boxName: string; keys: number[] } | undefined;
+}
 
 export class BinaryWriter {
   // Most records (a message of a few sentences) fit without growing the buffer.
@@ -9,7 +16,7 @@ export class BinaryWriter {
   private view = new DataView(this.buffer.buffer);
   private length = 0;
 
-  constructor(private readonly context: CodecContext) {}
+  constructor(private readonly context: WriteContext) {}
 
   private reserve(count: number): void {
     if (this.length + count <= this.buffer.length) return;

@@ -1,5 +1,4 @@
 // The base of every record kept in a box: it knows its box and key, so it can save itself in place and delete itself.
-import type { Box } from "./Box.ts";
 import { BoxStoreError } from "./BoxStoreError.ts";
 import { handled } from "./handled.ts";
 
@@ -9,10 +8,17 @@ import { handled } from "./handled.ts";
  */
 export type RecordState = "detached" | "pending" | "stored" | "deleted";
 
+/** What a record asks of the box that holds it. */
+export interface RecordHolder {
+  readonly name: string;
+  put(record: StoredRecord): Promise<void>;
+  delete(record: StoredRecord): Promise<void>;
+}
+
 export abstract class StoredRecord {
   // Maintained by Box and BoxStore only. Not enumerable, so that copying, comparing or
   // logging a record never walks into the store behind it.
-  declare storeBox: Box | null;
+  declare storeBox: RecordHolder | null;
   declare storeKey: number | undefined;
   declare storeState: RecordState;
 
@@ -25,7 +31,7 @@ export abstract class StoredRecord {
     });
   }
 
-  get box(): Box | null {
+  get box(): RecordHolder | null {
     return this.storeState === "pending" || this.storeState === "stored" ? this.storeBox : null;
   }
 

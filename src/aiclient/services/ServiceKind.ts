@@ -1,11 +1,10 @@
 // Services as values: which service answers a request travels with the request, never in a process-wide switch.
 import { backendKind } from "./backendKind.ts";
-import type { KindTraits } from "./kindTraits.ts";
+import type { KindTraits, ServiceKind } from "./kindTraits.ts";
 import { openaiKind } from "./openaiKind.ts";
 import { tovanaKind } from "./tovanaKind.ts";
 
-/** The system's three services, and a server the user names. */
-export type ServiceKind = "openai" | "tovana" | "backend" | "custom";
+export type { ServiceKind };
 
 /** An OpenAI-compatible server the user added: its own address, key and model. */
 export interface CustomService {

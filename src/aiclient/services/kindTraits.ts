@@ -1,5 +1,7 @@
 // What differs between the kinds of service, as values: each kind's file names its own; routing asks them.
-import type { ServiceKind } from "./ServiceKind.ts";
+
+/** The system's three services, and a server the user names. */
+export type ServiceKind = "openai" | "tovana" | "backend" | "custom";
 
 export interface KindTraits {
   kind: ServiceKind;
