@@ -145,6 +145,7 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
           templateLanguageCode: () => TemplateLanguage.getCurrentLanguage(),
           documentPathOf,
           isNewStart: () => getAppSessionPort().isNewStart(),
+          onShare: (listener) => getSharedFilesPort().onShare((files) => listener(files.map((f) => f.path))),
         },
         {
           openDocumentAssistant: (path, chat) => {
@@ -155,17 +156,6 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
         },
       ),
     { start: (state) => state.start() },
-  );
-
-  // A file shared while the app runs opens over what is shown, without a restart: an answer streaming
-  // beneath goes on. (During the splash, the splash takes shares in.)
-  useEffect(
-    () =>
-      getSharedFilesPort().onShare((files) => {
-        const first = files[0];
-        if (first && screen.page.isShown) openDocumentAssistant(navigator, first.path);
-      }),
-    [navigator, screen.page],
   );
 
   const cards = useMemo(() => cardsOf(home.templates), [home.templates]);

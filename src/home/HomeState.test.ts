@@ -33,6 +33,7 @@ function harness(
   const dialogs: Array<Exclude<VersionDialog, null>> = [];
   let onUpdate: (() => Promise<void>) | null = null;
   let cancelled = 0;
+  let shareListener: ((paths: string[]) => void) | null = null;
   const frames: Array<() => void> = [];
   const ports: HomePorts = {
     preferences: async () => prefs,
@@ -51,6 +52,12 @@ function harness(
     texts: () => texts,
     templateLanguageCode: () => "en",
     documentPathOf: async (chat) => (chat.title === "doc" ? "/documents/1/a.pdf" : null),
+    onShare: (listener) => {
+      shareListener = listener;
+      return () => {
+        shareListener = null;
+      };
+    },
   };
   const screens: HomeScreens = {
     openDocumentAssistant: (path, chat) => opened.push([path, chat]),
@@ -62,7 +69,16 @@ function harness(
     while (frames.length > 0) frames.shift()!();
     await settle();
   };
-  return { home, opened, dialogs, runFrames, update: () => onUpdate!(), cancelled: () => cancelled };
+  return {
+    home,
+    opened,
+    dialogs,
+    runFrames,
+    update: () => onUpdate!(),
+    cancelled: () => cancelled,
+    share: (paths: string[]) => shareListener?.(paths),
+    listensForShares: () => shareListener !== null,
+  };
 }
 
 describe("HomeState", () => {
@@ -135,6 +151,18 @@ describe("HomeState", () => {
     expect(h.opened).toEqual([["/documents/shared/report.pdf", null]]);
     // The prompt is not prepared while "requested_review_app" is true.
     expect(prefs.getInt("rateMyApp_launches")).toBeUndefined();
+  });
+
+  it("a file shared while the app runs opens in the document assistant, until the screen goes", async () => {
+    const prefs = await openPreferencesStore(memoryPreferencesBackend({ requested_review_app: true }));
+    const h = harness(prefs);
+    expect(h.listensForShares()).toBe(false);
+    h.home.start();
+    h.share([]);
+    h.share(["/documents/shared/first.pdf", "/documents/shared/second.pdf"]);
+    expect(h.opened).toEqual([["/documents/shared/first.pdf", null]]);
+    h.home.dispose();
+    expect(h.listensForShares()).toBe(false);
   });
 
   it("a picked conversation about a document opens in the document assistant, another in the chat", async () => {

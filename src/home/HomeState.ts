@@ -38,6 +38,8 @@ export interface HomePorts {
   documentPathOf(chat: ChatItem): Promise<string | null>;
   /** False for a reload within a run of the app, which is no launch; absent, every start is one. */
   isNewStart?(): boolean;
+  /** Files shared into the app while it runs, for as long as the returned function is not called. */
+  onShare?(listener: (paths: string[]) => void): () => void;
 }
 
 export interface HomeScreens {
@@ -125,6 +127,12 @@ export class HomeState extends ChangeNotifier {
       }),
     );
     this._subscriptions.push(this.ports.listenRemoteConfigUpdates(() => this._loadAssistantTemplates()));
+    // A file shared while the app runs opens over what is shown, without a restart: an answer streaming
+    // beneath goes on. (During the splash, the splash takes shares in.)
+    const stopShares = this.ports.onShare?.((paths) => {
+      if (paths[0] && !this._gone) this.screens.openDocumentAssistant(paths[0], null);
+    });
+    if (stopShares) this._subscriptions.push({ cancel: stopShares });
   }
 
   override dispose(): void {
