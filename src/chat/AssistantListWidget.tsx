@@ -1,6 +1,7 @@
 // The searchable assistant list: a search box above the assistants by category, two cards a row.
 import { useState } from "react";
 import type { AiAssistant } from "../model/AiAssistant.ts";
+import { Icon } from "../ui/icons.tsx";
 import { useTexts } from "../ui/LocalizationsContext.ts";
 import { AssistantCard } from "./SuggestionWidget.tsx";
 
@@ -44,7 +45,7 @@ function SearchBox({ onSearch }: { onSearch(text: string): void }) {
           onSearch("");
         }}
       >
-        ✕
+        <Icon name="close" />
       </button>
     </div>
   );

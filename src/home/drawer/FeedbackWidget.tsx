@@ -62,7 +62,7 @@ export function FeedbackWidget({ texts, feedbackAddress, holdBack }: FeedbackWid
                   setOpen(false);
                 }}
               >
-                ✕
+                <Icon name="close" />
               </button>
               <button
                 type="button"
