@@ -409,6 +409,8 @@ function HomeDrawer({
         }),
         onDeleted: (undo) =>
           showSnackBar(textsRef.current.chat_deleted, { label: textsRef.current.undo, onPress: undo }),
+        onDeleteFailed: () => showMessageDialog(screen, textsRef.current.chat_delete_failed),
+        onRestoreFailed: () => showMessageDialog(screen, textsRef.current.chat_restore_failed),
       }),
   );
   const [search] = useState(() => new DrawerSearchState((query) => searchWorkerClient.search(query)));
