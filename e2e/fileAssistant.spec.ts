@@ -308,6 +308,43 @@ test("a .docx is refused with the types that are accepted", async ({ page }) => 
   expect(await storedTexts(page, "chats")).toEqual([]);
 });
 
+test("a document that cannot be copied into the app's files is said so, and a later pick opens", async ({
+  page,
+}) => {
+  // A full disk: while `copyFails` is set, every write into the app's files is refused by the browser.
+  await page.addInitScript(() => {
+    const write = FileSystemWritableFileStream.prototype.write;
+    FileSystemWritableFileStream.prototype.write = function (
+      this: FileSystemWritableFileStream,
+      ...args: Parameters<typeof write>
+    ) {
+      if ((globalThis as { copyFails?: boolean }).copyFails) {
+        return Promise.reject(new DOMException("The quota has been exceeded.", "QuotaExceededError"));
+      }
+      return write.apply(this, args);
+    };
+    (globalThis as { copyFails?: boolean }).copyFails = true;
+  });
+  const pdf = makePdf(1);
+  const dialog = await pickRefused(page, { name: "report.pdf", mimeType: "application/pdf", buffer: pdf });
+  await expect(dialog).toContainText(
+    "The document could not be copied into the app. Try again or pick another file.",
+  );
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "report.pdf" })).toHaveCount(0);
+  expect(await storedTexts(page, "chats")).toEqual([]);
+
+  // The screen stays as it was: with room again, the same pick opens the document.
+  await page.evaluate(() => {
+    (globalThis as { copyFails?: boolean }).copyFails = false;
+  });
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: "Document" }).click();
+  await (await chooser).setFiles({ name: "report.pdf", mimeType: "application/pdf", buffer: pdf });
+  await expect(page.getByRole("heading", { name: "report.pdf" })).toBeVisible();
+});
+
 for (const [label, size] of [
   ["200 MB", 200 * 1024 * 1024],
   ["one byte over 64 MB", 64 * 1024 * 1024 + 1],

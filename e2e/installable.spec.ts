@@ -234,6 +234,29 @@ test("a PDF shared while the app runs opens over it without a restart, and a str
   expect(await page.evaluate(() => "__sameRun" in window)).toBe(true);
 });
 
+for (const [label, shared, stored] of [
+  ["a bidi override that hides its extension", "invoice\u202efdp.pdf", "invoicefdp.pdf"],
+  ["a reserved device name", "NUL.pdf", "_NUL.pdf"],
+] as const) {
+  test(`a file shared with ${label} is stored and shown under a safe name`, async ({ page }) => {
+    await startControlled(page);
+    await shareFiles(page, "/share-target", [shared]);
+    await expect(page.getByRole("heading", { name: stored, exact: true })).toBeVisible({ timeout: 15_000 });
+    const names = await page.evaluate(async () => {
+      const found: string[] = [];
+      let dir = await navigator.storage.getDirectory();
+      for (const segment of ["documents", "shared"]) dir = await dir.getDirectoryHandle(segment);
+      for await (const folder of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (folder.kind !== "directory") continue;
+        const files = (folder as unknown as { keys(): AsyncIterable<string> }).keys();
+        for await (const name of files) found.push(name);
+      }
+      return found;
+    });
+    expect(names).toEqual([stored]);
+  });
+}
+
 test("offline, tool screens never opened before open from the stored build", async ({ page, context }) => {
   await startControlled(page);
   await context.setOffline(true);

@@ -229,6 +229,61 @@ test("a deleted conversation goes with its messages, and Undo brings it back as 
   expect(await counts()).toMatchObject({ chats: 1, messages: 1 });
 });
 
+test("a delete or an Undo the store refuses says so, and the drawer lists what is stored", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const kitPage = await openKitPage(context, baseURL!);
+  await kit(kitPage, "seedConversations", [
+    {
+      title: "Trip",
+      daysAgo: 0,
+      messages: [
+        { id: "t1", text: "Where should we go?", user: true },
+        { id: "t2", text: "The mountains are lovely.", user: false },
+      ],
+    },
+    { title: "Other", daysAgo: 1, messages: [{ id: "o1", text: "Something else", user: true }] },
+  ]);
+  const counts = () => kit(kitPage, "recordCounts");
+  await refuseWritesWhenFull(page);
+  await startApp(page);
+  await openDrawer(page);
+  const titles = drawer(page).locator(".drawer-chat-title");
+  await setStorageFull(page, true);
+  await titles.filter({ hasText: "Trip" }).click({ button: "right" });
+  await drawer(page).getByRole("button", { name: "Delete" }).click();
+  const notDeleted = page
+    .getByRole("alertdialog")
+    .filter({ hasText: "The conversation could not be deleted. It is still kept on this device." });
+  await expect(notDeleted).toBeVisible();
+  await expect(page.getByRole("alertdialog")).toHaveCount(1);
+  await expect(page.getByRole("status").filter({ hasText: "Conversation deleted" })).toHaveCount(0);
+  await notDeleted.getByRole("button", { name: "OK" }).click();
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+  await expect.poll(() => drawerEntries(page)).toEqual(["# Today", "Trip", "# Yesterday", "Other"]);
+  expect(await counts()).toMatchObject({ chats: 2, messages: 3 });
+
+  // The delete goes through once there is room; its Undo is then refused.
+  await setStorageFull(page, false);
+  await titles.filter({ hasText: "Trip" }).click({ button: "right" });
+  await drawer(page).getByRole("button", { name: "Delete" }).click();
+  const note = page.getByRole("status").filter({ hasText: "Conversation deleted" });
+  await expect(note).toBeVisible();
+  await expect.poll(counts).toMatchObject({ chats: 1, messages: 1 });
+  await setStorageFull(page, true);
+  await note.getByRole("button", { name: "Undo" }).click();
+  const notBack = page
+    .getByRole("alertdialog")
+    .filter({ hasText: "The conversation could not be brought back. It stays deleted." });
+  await expect(notBack).toBeVisible();
+  await notBack.getByRole("button", { name: "OK" }).click();
+  await expect(page.getByRole("alertdialog")).toHaveCount(0);
+  await expect.poll(() => drawerEntries(page)).toEqual(["# Yesterday", "Other"]);
+  expect(await counts()).toMatchObject({ chats: 1, messages: 1 });
+});
+
 test("the open conversation deleted from the drawer keeps what is said after it as a conversation of its own", async ({
   page,
 }) => {
@@ -302,11 +357,12 @@ test("a conversation with unreadable records is listed, opens with the rest, say
   expect(await kit(kitPage, "messageBytes", "Notes", 1)).toEqual(damagedText);
 });
 
-test("with the storage full, a question is answered with the word that the conversation cannot be kept", async ({
-  page,
-}) => {
-  // No room left: from the switch on, every write's commit fails with the quota error, as the browser's
-  // own refusal does. (Chromium's quota override is not enforced for every write, so it cannot stand in.)
+/**
+ * No room left: once `storageFull` is set on the page, every write's commit fails with the quota error, as
+ * the browser's own refusal does. (Chromium's quota override is not enforced for every write, so it cannot
+ * stand in.)
+ */
+async function refuseWritesWhenFull(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const transaction = IDBDatabase.prototype.transaction;
     IDBDatabase.prototype.transaction = function (
@@ -329,11 +385,20 @@ test("with the storage full, a question is answered with the word that the conve
       return made;
     };
   });
+}
+
+const setStorageFull = (page: Page, full: boolean) =>
+  page.evaluate((value) => {
+    (globalThis as { storageFull?: boolean }).storageFull = value;
+  }, full);
+
+test("with the storage full, a question is answered with the word that the conversation cannot be kept", async ({
+  page,
+}) => {
+  await refuseWritesWhenFull(page);
   await resetEmulator(page.request);
   await openChat(page);
-  await page.evaluate(() => {
-    (globalThis as { storageFull?: boolean }).storageFull = true;
-  });
+  await setStorageFull(page, true);
   await ask(page, "hello there");
   const note = page
     .getByRole("alertdialog")

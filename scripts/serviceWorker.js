@@ -109,23 +109,15 @@ async function page(request) {
   }
 }
 
-/** A file name as the share gave it, without any folder part, never empty. */
-function safeName(name) {
-  const base = String(name ?? "")
-    .split(/[\\/]/)
-    .pop()
-    .trim();
-  const printable = [...base].filter((c) => c.charCodeAt(0) > 31 && c.charCodeAt(0) !== 127).join("");
-  if (printable === "" || printable === "." || printable === "..") return "shared.pdf";
-  return printable.slice(-120);
-}
+// The name a shared file is stored under (scripts/sharedFileName.ts, built in here).
+/* __SHARED_FILE_NAME__ */
 
 async function saveShared(file) {
   const folder = String(Date.now());
   let dir = await navigator.storage.getDirectory();
   for (const segment of [...SHARED_DIR, folder])
     dir = await dir.getDirectoryHandle(segment, { create: true });
-  const name = safeName(file.name);
+  const name = sharedFileName(file.name);
   const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
   await writable.write(file);
   await writable.close();

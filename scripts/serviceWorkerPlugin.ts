@@ -4,12 +4,14 @@
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync } from "node:fs";
 import { join, resolve } from "node:path";
+import { transformSync } from "esbuild";
 import type { Plugin, Rollup } from "vite";
 
 type OutputBundle = Rollup.OutputBundle;
 type OutputChunk = Rollup.OutputChunk;
 
 const TEMPLATE = resolve(import.meta.dirname, "serviceWorker.js");
+const SHARED_FILE_NAME = resolve(import.meta.dirname, "sharedFileName.ts");
 
 /** The shell's URLs: the entry chunks, their static imports and their CSS, by name. */
 export function shellFiles(bundle: OutputBundle): string[] {
@@ -55,6 +57,21 @@ function publicFiles(dir: string, prefix = ""): string[] {
   return out;
 }
 
+/**
+ * The worker's code with the shared files' naming built in. The worker is a classic script, so the module
+ * goes in as a function of its own whose names cannot meet the worker's.
+ */
+export function workerSource(shell: readonly string[], later: readonly string[], version: string): string {
+  const module = transformSync(readFileSync(SHARED_FILE_NAME, "utf8"), { loader: "ts", format: "esm" }).code;
+  const body = module.replace(/^export\s*\{[^}]*\};?\s*$/m, "").trim();
+  const naming = `const sharedFileName = (() => {\n${body}\nreturn sharedFileName;\n})();`;
+  return readFileSync(TEMPLATE, "utf8")
+    .replace("/* __SHARED_FILE_NAME__ */", () => naming)
+    .replace('"__SHELL__"', () => JSON.stringify(shell))
+    .replace('"__FILES__"', () => JSON.stringify(later))
+    .replace("__VERSION__", () => version);
+}
+
 export function serviceWorkerPlugin(): Plugin {
   let publicDir = "";
   return {
@@ -75,11 +92,7 @@ export function serviceWorkerPlugin(): Plugin {
       }
       for (const file of publics) hash.update(file).update(readFileSync(join(publicDir, file)));
       const version = hash.digest("hex").slice(0, 16);
-      const source = readFileSync(TEMPLATE, "utf8")
-        .replace('"__SHELL__"', JSON.stringify(shell))
-        .replace('"__FILES__"', JSON.stringify(later))
-        .replace("__VERSION__", version);
-      this.emitFile({ type: "asset", fileName: "sw.js", source });
+      this.emitFile({ type: "asset", fileName: "sw.js", source: workerSource(shell, later, version) });
     },
   };
 }

@@ -21,7 +21,7 @@ interface Options {
   deaf?: boolean;
   micAllowed?: boolean;
   stored?: Record<string, string>;
-  refuse?: FileRefusedError;
+  refuse?: Error;
 }
 
 async function make(options: Options = {}, isAskDocument = false) {
@@ -294,6 +294,11 @@ it.each([
     "a document over the bound",
     new FileRefusedError("size", "big.txt", 200 * 1024 * 1024),
     "This document is larger than 64 MB, the most that can be sent. Please choose a smaller one.",
+  ],
+  [
+    "a document whose copy into the app's files fails",
+    new DOMException("The quota has been exceeded.", "QuotaExceededError"),
+    "The document could not be copied into the app. Try again or pick another file.",
   ],
 ])("%s is refused with why, and nothing opens", async (_, refusal, message) => {
   const { state, documents, messages, picked } = await make({ refuse: refusal });

@@ -344,7 +344,7 @@ export class GptInputChatState extends ChangeNotifier {
 
   /**
    * A .pdf or .txt file opens the document assistant; a file of another type, or one too
-   * large to send, is refused with the reason.
+   * large to send, is refused with the reason, and one that cannot be copied is said so.
    */
   async pickFile(): Promise<void> {
     const limit = documentSizeLimit();
@@ -359,7 +359,9 @@ export class GptInputChatState extends ChangeNotifier {
           this._ports.showMessage?.(documentRefusalText(this._ports.texts(), error.reason, limit));
         return;
       }
+      // The file could not be read or copied into the app's files (a full disk): nothing opens.
       debugLog(`Picking a file failed: ${String(error)}`);
+      if (this._shown) this._ports.showMessage?.(this._ports.texts().err_document_copy_failed);
     }
   }
 

@@ -306,7 +306,8 @@ export class BoxStore implements CodecContext, BoxPersistence {
   /**
    * Removes the records under these keys, in memory at once and from storage in one transaction
    * (behind the writes issued before), also those that cannot be read. Resolves, once committed,
-   * with what was removed as it was stored, for `restoreRecords`.
+   * with what was removed as it was stored, for `restoreRecords`. When the transaction fails nothing
+   * was removed from storage, so the records are held again here before the rejection.
    */
   removeRecords(parts: readonly { box: Box; keys: readonly number[] }[]): Promise<RemovedRecords> {
     const held = parts.map(({ box, keys }) => ({
@@ -349,6 +350,19 @@ export class BoxStore implements CodecContext, BoxPersistence {
         held.flatMap(({ box, keys }) => keys.map((key) => ({ box: box.name, key, deleted: true }))),
       );
       return removed;
+    }).catch((error: unknown) => {
+      for (const [key, summary] of summaries) if (!this.summaries.has(key)) this.summaries.set(key, summary);
+      // Messages before the conversation that links them, as a restore does. A key written again
+      // meanwhile (another tab's change) keeps what it holds now.
+      for (const { box, keys, records } of held) {
+        keys.forEach((key, i) => {
+          const record = records[i];
+          if (box.get(key) !== undefined) return;
+          if (record && record.storeState !== "deleted") return;
+          box.restoreLocal(key, record);
+        });
+      }
+      throw error;
     });
   }
 

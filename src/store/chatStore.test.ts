@@ -53,6 +53,25 @@ function countWriteTransactions(): () => number {
   return () => count;
 }
 
+/** Until the returned switch is called, every read-write transaction aborts with the quota error. */
+function refuseWrites(): () => void {
+  const original = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (this: IDBDatabase, ...args: Parameters<typeof original>) {
+    const transaction = original.apply(this, args);
+    if (args[1] === "readwrite") {
+      const error = new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      Object.defineProperty(transaction, "error", { get: () => error });
+      queueMicrotask(() => transaction.abort());
+    }
+    return transaction;
+  } as typeof original;
+  const restore = () => {
+    IDBDatabase.prototype.transaction = original;
+  };
+  afterEachRestores.push(restore);
+  return restore;
+}
+
 const afterEachRestores: (() => void)[] = [];
 afterEach(() => {
   for (const restore of afterEachRestores.splice(0)) restore();
@@ -254,6 +273,46 @@ describe("conversation store", () => {
     const [again] = listChatItems();
     expect(again.title).toBe("Trip");
     expect(await texts(again)).toEqual(["one", "three"]);
+  });
+
+  it("a delete that cannot be written rejects and leaves the conversation listed and whole", async () => {
+    const factory = new IDBFactory();
+    const { store, chat } = await conversation(factory, ["one", "two"]);
+    const before = { chats: await rawRows(factory, "chats"), messages: await rawRows(factory, "messages") };
+    const heard: boolean[] = [];
+    getBox("chats").watch((e) => heard.push(e.deleted));
+    const allowWrites = refuseWrites();
+    await expect(deleteChat(chat)).rejects.toMatchObject({ name: "QuotaExceededError" });
+    allowWrites();
+    expect(heard).toEqual([true, false]);
+    expect(listChatItems()).toEqual([chat]);
+    expect(chat.storeState).toBe("stored");
+    expect(chatSummary(chat)?.newestMessageAt).toBeInstanceOf(Date);
+    expect(await texts(chat)).toEqual(["one", "two"]);
+    expect({ chats: await rawRows(factory, "chats"), messages: await rawRows(factory, "messages") }).toEqual(
+      before,
+    );
+    // Its later writes still reach the disk.
+    await renameChat(chat, "Kept");
+    await reload(store, factory);
+    const [again] = listChatItems();
+    expect(again.title).toBe("Kept");
+    expect(await texts(again)).toEqual(["one", "two"]);
+  });
+
+  it("a restore that cannot be written rejects, leaves the conversation deleted, and can be tried again", async () => {
+    const factory = new IDBFactory();
+    const { store, chat } = await conversation(factory, ["one"]);
+    const deleted = await deleteChat(chat);
+    const allowWrites = refuseWrites();
+    await expect(deleted.restore()).rejects.toMatchObject({ name: "QuotaExceededError" });
+    allowWrites();
+    expect(listChatItems()).toEqual([]);
+    expect(await rawRows(factory, "chats")).toEqual([]);
+    await deleted.restore();
+    expect(listChatItems()).toEqual([chat]);
+    await reload(store, factory);
+    expect(await texts(listChatItems()[0])).toEqual(["one"]);
   });
 
   it("deletes a conversation whose writes are still on their way, messages and all", async () => {

@@ -156,7 +156,8 @@ export interface DeletedChat {
 
 /**
  * Deletes the conversation with its messages, in one transaction; it leaves the list at once.
- * Messages that cannot be read go with it; they come back with it too.
+ * Messages that cannot be read go with it; they come back with it too. When the write fails the
+ * conversation is listed again and the promise rejects.
  */
 export async function deleteChat(chatItem: ChatItem): Promise<DeletedChat> {
   const store = getBoxStore();
@@ -174,7 +175,11 @@ export async function deleteChat(chatItem: ChatItem): Promise<DeletedChat> {
   let restoring: Promise<void> | null = null;
   return {
     restore: () => {
-      restoring ??= store.restoreRecords(removed);
+      // A restore that failed may be tried again: nothing of it was written.
+      restoring ??= store.restoreRecords(removed).catch((error: unknown) => {
+        restoring = null;
+        throw error;
+      });
       return restoring;
     },
   };

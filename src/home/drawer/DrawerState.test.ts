@@ -1,5 +1,5 @@
-import { IDBFactory } from "fake-indexeddb";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { IDBDatabase, IDBFactory } from "fake-indexeddb";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { BoxStore } from "../../store/BoxStore.ts";
 import { createChatItem, listChatItems } from "../../store/chatStore.ts";
 import { setBoxStore } from "../../store/initBoxStore.ts";
@@ -30,6 +30,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.restoreAllMocks();
   drawer.dispose();
   setBoxStore(null);
   await store.close();
@@ -38,6 +39,24 @@ afterEach(async () => {
 const shown = (items: readonly ListItem[]) =>
   items.map((item) => (item.kind === "heading" ? `# ${item.text}` : item.title));
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** From the call on, every read-write transaction aborts with the quota error, as on a full disk. */
+function refuseWrites(): void {
+  const original = IDBDatabase.prototype.transaction;
+  vi.spyOn(IDBDatabase.prototype, "transaction").mockImplementation(function (
+    this: IDBDatabase,
+    names: string | Iterable<string>,
+    mode?: IDBTransactionMode,
+  ) {
+    const transaction = original.call(this, names, mode);
+    if (mode === "readwrite") {
+      const error = new DOMException("The quota has been exceeded.", "QuotaExceededError");
+      Object.defineProperty(transaction, "error", { get: () => error });
+      queueMicrotask(() => transaction.abort());
+    }
+    return transaction;
+  });
+}
 
 describe("DrawerState", () => {
   it("lists conversations newest first under the four headings, each once", async () => {
@@ -125,6 +144,57 @@ describe("DrawerState", () => {
     ]);
     await store.box("messages").readKeys(messageKeys);
     expect(messageKeys.every((k) => store.box("messages").get(k))).toBe(true);
+  });
+
+  it("a delete that cannot be written lists the conversation again and says so", async () => {
+    const failed = vi.fn();
+    const deleted = vi.fn();
+    drawer = new DrawerState({
+      now: () => now,
+      headings: () => headings,
+      onDeleted: deleted,
+      onDeleteFailed: failed,
+    });
+    const a = await storeConversation("a", [at(2026, 5, 14, 9)]);
+    await storeConversation("b", [at(2026, 5, 14, 8)]);
+    drawer.open();
+    refuseWrites();
+    drawer.deleteAt(1);
+    expect(shown(drawer.items)).toEqual(["# Today", "b"]);
+    await expect.poll(() => failed.mock.calls.length).toBe(1);
+    expect(shown(drawer.items)).toEqual(["# Today", "a", "b"]);
+    expect(deleted).not.toHaveBeenCalled();
+    expect(listChatItems().map((c) => c.title)).toEqual(["a", "b"]);
+    expect(a.storeState).toBe("stored");
+    vi.restoreAllMocks();
+    // Still whole: it is deleted, with its messages, once the disk takes writes again.
+    const messageKeys = a.messages.keys;
+    drawer.deleteAt(1);
+    await expect.poll(() => deleted.mock.calls.length).toBe(1);
+    expect(listChatItems().map((c) => c.title)).toEqual(["b"]);
+    await store.box("messages").readKeys(messageKeys);
+    expect(messageKeys.some((k) => store.box("messages").get(k))).toBe(false);
+  });
+
+  it("an undo that cannot be written says so, and the list keeps the conversation out", async () => {
+    let undo: (() => void) | null = null;
+    const failed = vi.fn();
+    drawer = new DrawerState({
+      now: () => now,
+      headings: () => headings,
+      onDeleted: (u) => (undo = u),
+      onRestoreFailed: failed,
+    });
+    await storeConversation("a", [at(2026, 5, 14, 9)]);
+    await storeConversation("b", [at(2026, 5, 14, 8)]);
+    drawer.open();
+    drawer.deleteAt(1);
+    await expect.poll(() => undo).not.toBeNull();
+    refuseWrites();
+    undo!();
+    await expect.poll(() => failed.mock.calls.length).toBe(1);
+    expect(shown(drawer.items)).toEqual(["# Today", "b"]);
+    expect(listChatItems().map((c) => c.title)).toEqual(["b"]);
   });
 
   it("lists a conversation whose newest message cannot be read, by the message before it", async () => {

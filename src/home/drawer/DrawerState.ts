@@ -37,6 +37,10 @@ export interface DrawerStateOptions {
   headings(): HeadingTexts;
   /** A conversation was deleted; `undo` puts it back as it was. */
   onDeleted?(undo: () => void): void;
+  /** The delete could not be written: the conversation is still stored and listed. */
+  onDeleteFailed?(): void;
+  /** The undo could not be written: the conversation stays deleted. */
+  onRestoreFailed?(): void;
 }
 
 let nextRowKey = 1;
@@ -144,9 +148,12 @@ export class DrawerState extends ChangeNotifier {
     this._selectedIndex = -1;
     this.notifyListeners();
     deleteChat(item.chat).then(
-      (deleted) => this.options.onDeleted?.(() => void deleted.restore().catch(() => {})),
+      (deleted) =>
+        this.options.onDeleted?.(() => void deleted.restore().catch(() => this.options.onRestoreFailed?.())),
       () => {
-        // Not reported: the box change (or its absence) decides what the list shows.
+        // The store holds the conversation again; the list is drawn from what it lists.
+        if (this._unwatch) this._flatten();
+        this.options.onDeleteFailed?.();
       },
     );
   }

@@ -49,6 +49,8 @@ export function HomeDrawer({
           };
         },
         onDeleted: (undo) => showSnackBar(textsNow().chat_deleted, { label: textsNow().undo, onPress: undo }),
+        onDeleteFailed: () => showMessageDialog(screen, textsNow().chat_delete_failed),
+        onRestoreFailed: () => showMessageDialog(screen, textsNow().chat_restore_failed),
       }),
     { start: (drawer) => drawer.open() },
   );

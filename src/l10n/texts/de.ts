@@ -25,9 +25,12 @@ export const de = {
   camera_preview: "Kameravorschau",
   camera_starting: "Kamera wird gestartet",
   cancel: "Abbrechen",
+  chat_delete_failed:
+    "Die Unterhaltung konnte nicht gelöscht werden. Sie bleibt auf diesem Gerät gespeichert.",
   chat_deleted: "Unterhaltung gelöscht",
   chat_partly_unreadable:
     "Ein Teil dieser Unterhaltung konnte nicht gelesen werden. Der Rest wird angezeigt; der unlesbare Teil bleibt unverändert gespeichert.",
+  chat_restore_failed: "Die Unterhaltung konnte nicht wiederhergestellt werden. Sie bleibt gelöscht.",
   chat_title_field: "Titel des Chats",
   choose_a_voice: "Stimme auswählen",
   clear_search: "Suche löschen",
@@ -56,6 +59,8 @@ export const de = {
     "Der Kamerazugriff wurde verweigert. Erlauben Sie die Kamera für diese App in den Website-Einstellungen des Browsers, um ein Foto aufzunehmen.",
   err_camera_unavailable:
     "Die Kamera konnte nicht gestartet werden. Sie können weiterhin ein Foto aus der Galerie auswählen.",
+  err_document_copy_failed:
+    "Das Dokument konnte nicht in die App kopiert werden. Versuchen Sie es erneut oder wählen Sie eine andere Datei.",
   err_document_too_large:
     "Dieses Dokument ist größer als {size}, die maximale Größe, die gesendet werden kann. Bitte wählen Sie ein kleineres.",
   err_document_type: "Es können nur PDF- und TXT-Dokumente geöffnet werden.",

@@ -23,9 +23,11 @@ export const en = {
   camera_preview: "Camera preview",
   camera_starting: "Camera starting",
   cancel: "Cancel",
+  chat_delete_failed: "The conversation could not be deleted. It is still kept on this device.",
   chat_deleted: "Conversation deleted",
   chat_partly_unreadable:
     "Part of this conversation could not be read. The rest is shown; the unreadable part is kept as it is.",
+  chat_restore_failed: "The conversation could not be brought back. It stays deleted.",
   chat_title_field: "Chat title",
   choose_a_voice: "Choose a voice",
   clear_search: "Clear search",
@@ -53,6 +55,7 @@ export const en = {
   err_camera_denied:
     "Camera access was refused. Allow the camera for this app in the browser's site settings to take a photo.",
   err_camera_unavailable: "The camera could not be started. You can still pick a photo from the gallery.",
+  err_document_copy_failed: "The document could not be copied into the app. Try again or pick another file.",
   err_document_too_large:
     "This document is larger than {size}, the most that can be sent. Please choose a smaller one.",
   err_document_type: "Only PDF and TXT documents can be opened.",

@@ -25,9 +25,11 @@ export const es = {
   camera_preview: "Vista previa de la cámara",
   camera_starting: "Iniciando la cámara",
   cancel: "Cancelar",
+  chat_delete_failed: "No se pudo eliminar la conversación. Sigue guardada en este dispositivo.",
   chat_deleted: "Conversación eliminada",
   chat_partly_unreadable:
     "No se pudo leer una parte de esta conversación. Se muestra el resto; la parte ilegible se conserva tal como está.",
+  chat_restore_failed: "No se pudo recuperar la conversación. Sigue eliminada.",
   chat_title_field: "Título del chat",
   choose_a_voice: "Elige una voz",
   clear_search: "Borrar búsqueda",
@@ -59,6 +61,8 @@ export const es = {
   err_camera_denied:
     "Se denegó el acceso a la cámara. Permite la cámara para esta app en la configuración del sitio del navegador para hacer una foto.",
   err_camera_unavailable: "No se pudo iniciar la cámara. Aún puedes elegir una foto de la galería.",
+  err_document_copy_failed:
+    "No se pudo copiar el documento en la aplicación. Inténtalo de nuevo o elige otro archivo.",
   err_document_too_large:
     "Este documento supera los {size}, el máximo que se puede enviar. Elige uno más pequeño.",
   err_document_type: "Solo se pueden abrir documentos PDF y TXT.",

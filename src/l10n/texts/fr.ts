@@ -24,9 +24,11 @@ export const fr = {
   camera_preview: "Aperçu de l'appareil photo",
   camera_starting: "Démarrage de l'appareil photo",
   cancel: "Annuler",
+  chat_delete_failed: "La conversation n'a pas pu être supprimée. Elle reste enregistrée sur cet appareil.",
   chat_deleted: "Conversation supprimée",
   chat_partly_unreadable:
     "Une partie de cette conversation n'a pas pu être lue. Le reste est affiché ; la partie illisible est conservée telle quelle.",
+  chat_restore_failed: "La conversation n'a pas pu être restaurée. Elle reste supprimée.",
   chat_title_field: "Titre de la discussion",
   choose_a_voice: "Choisissez une voix",
   clear_search: "Effacer la recherche",
@@ -59,6 +61,8 @@ export const fr = {
     "L'accès à la caméra a été refusé. Autorisez la caméra pour cette application dans les paramètres du site du navigateur pour prendre une photo.",
   err_camera_unavailable:
     "Impossible de démarrer la caméra. Vous pouvez toujours choisir une photo dans la galerie.",
+  err_document_copy_failed:
+    "Le document n'a pas pu être copié dans l'application. Réessayez ou choisissez un autre fichier.",
   err_document_too_large:
     "Ce document dépasse {size}, la taille maximale pouvant être envoyée. Veuillez en choisir un plus petit.",
   err_document_type: "Seuls les documents PDF et TXT peuvent être ouverts.",

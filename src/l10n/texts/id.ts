@@ -24,9 +24,11 @@ export const id = {
   camera_preview: "Pratinjau kamera",
   camera_starting: "Memulai kamera",
   cancel: "Batal",
+  chat_delete_failed: "Percakapan tidak dapat dihapus. Percakapan masih tersimpan di perangkat ini.",
   chat_deleted: "Percakapan dihapus",
   chat_partly_unreadable:
     "Sebagian percakapan ini tidak dapat dibaca. Sisanya ditampilkan; bagian yang tidak terbaca tetap disimpan apa adanya.",
+  chat_restore_failed: "Percakapan tidak dapat dipulihkan. Percakapan tetap terhapus.",
   chat_title_field: "Judul obrolan",
   choose_a_voice: "Pilih suara",
   clear_search: "Hapus pencarian",
@@ -54,6 +56,7 @@ export const id = {
   err_camera_denied:
     "Akses kamera ditolak. Izinkan kamera untuk aplikasi ini di setelan situs browser agar dapat mengambil foto.",
   err_camera_unavailable: "Kamera tidak dapat dijalankan. Anda masih bisa memilih foto dari galeri.",
+  err_document_copy_failed: "Dokumen tidak dapat disalin ke aplikasi. Coba lagi atau pilih file lain.",
   err_document_too_large:
     "Dokumen ini lebih besar dari {size}, batas maksimum yang dapat dikirim. Silakan pilih dokumen yang lebih kecil.",
   err_document_type: "Hanya dokumen PDF dan TXT yang dapat dibuka.",

@@ -25,9 +25,12 @@ export const it = {
   camera_preview: "Anteprima della fotocamera",
   camera_starting: "Avvio della fotocamera",
   cancel: "Annulla",
+  chat_delete_failed:
+    "Non è stato possibile eliminare la conversazione. È ancora salvata su questo dispositivo.",
   chat_deleted: "Conversazione eliminata",
   chat_partly_unreadable:
     "Non è stato possibile leggere una parte di questa conversazione. Il resto viene mostrato; la parte illeggibile resta conservata così com'è.",
+  chat_restore_failed: "Non è stato possibile ripristinare la conversazione. Resta eliminata.",
   chat_title_field: "Titolo della chat",
   choose_a_voice: "Scegli una voce",
   clear_search: "Cancella ricerca",
@@ -60,6 +63,8 @@ export const it = {
     "L'accesso alla fotocamera è stato negato. Consenti la fotocamera per questa app nelle impostazioni del sito del browser per scattare una foto.",
   err_camera_unavailable:
     "Impossibile avviare la fotocamera. Puoi comunque scegliere una foto dalla galleria.",
+  err_document_copy_failed:
+    "Non è stato possibile copiare il documento nell'app. Riprova o scegli un altro file.",
   err_document_too_large:
     "Questo documento supera {size}, il massimo che si può inviare. Scegline uno più piccolo.",
   err_document_type: "Si possono aprire solo documenti PDF e TXT.",

@@ -22,9 +22,11 @@ export const ko = {
   camera_preview: "카메라 미리보기",
   camera_starting: "카메라 시작 중",
   cancel: "취소",
+  chat_delete_failed: "대화를 삭제하지 못했습니다. 대화는 이 기기에 그대로 남아 있습니다.",
   chat_deleted: "대화를 삭제했습니다",
   chat_partly_unreadable:
     "이 대화의 일부를 읽을 수 없습니다. 나머지는 표시되며, 읽을 수 없는 부분은 그대로 보관됩니다.",
+  chat_restore_failed: "대화를 되돌리지 못했습니다. 대화는 삭제된 상태로 남습니다.",
   chat_title_field: "채팅 제목",
   choose_a_voice: "음성 선택",
   clear_search: "검색어 지우기",
@@ -52,6 +54,7 @@ export const ko = {
   err_camera_denied:
     "카메라 접근이 거부되었습니다. 사진을 찍으려면 브라우저의 사이트 설정에서 이 앱의 카메라를 허용하세요.",
   err_camera_unavailable: "카메라를 시작할 수 없습니다. 갤러리에서 사진을 선택할 수는 있습니다.",
+  err_document_copy_failed: "문서를 앱으로 복사하지 못했습니다. 다시 시도하거나 다른 파일을 선택하세요.",
   err_document_too_large: "이 문서는 보낼 수 있는 최대 크기인 {size}보다 큽니다. 더 작은 문서를 선택하세요.",
   err_document_type: "PDF 및 TXT 문서만 열 수 있습니다.",
   err_export_failed: "내보내기에 실패했습니다.",

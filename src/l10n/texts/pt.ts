@@ -24,9 +24,11 @@ export const pt = {
   camera_preview: "Pré-visualização da câmera",
   camera_starting: "Iniciando a câmera",
   cancel: "Cancelar",
+  chat_delete_failed: "Não foi possível excluir a conversa. Ela continua salva neste dispositivo.",
   chat_deleted: "Conversa excluída",
   chat_partly_unreadable:
     "Não foi possível ler parte desta conversa. O restante é exibido; a parte ilegível continua guardada como está.",
+  chat_restore_failed: "Não foi possível restaurar a conversa. Ela continua excluída.",
   chat_title_field: "Título do chat",
   choose_a_voice: "Escolha uma voz",
   clear_search: "Limpar pesquisa",
@@ -54,6 +56,8 @@ export const pt = {
   err_camera_denied:
     "O acesso à câmera foi negado. Permita a câmera para este app nas configurações do site do navegador para tirar uma foto.",
   err_camera_unavailable: "Não foi possível iniciar a câmera. Você ainda pode escolher uma foto da galeria.",
+  err_document_copy_failed:
+    "Não foi possível copiar o documento para o app. Tente novamente ou escolha outro arquivo.",
   err_document_too_large:
     "Este documento tem mais de {size}, o máximo que pode ser enviado. Escolha um menor.",
   err_document_type: "Só é possível abrir documentos PDF e TXT.",

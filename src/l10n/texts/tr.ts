@@ -23,9 +23,11 @@ export const tr = {
   camera_preview: "Kamera önizlemesi",
   camera_starting: "Kamera başlatılıyor",
   cancel: "İptal",
+  chat_delete_failed: "Sohbet silinemedi. Bu cihazda kayıtlı kalmaya devam ediyor.",
   chat_deleted: "Sohbet silindi",
   chat_partly_unreadable:
     "Bu sohbetin bir kısmı okunamadı. Geri kalanı gösteriliyor; okunamayan kısım olduğu gibi saklanıyor.",
+  chat_restore_failed: "Sohbet geri getirilemedi. Silinmiş olarak kalıyor.",
   chat_title_field: "Sohbet başlığı",
   choose_a_voice: "Bir ses seçin",
   clear_search: "Aramayı temizle",
@@ -53,6 +55,7 @@ export const tr = {
   err_camera_denied:
     "Kamera erişimi reddedildi. Fotoğraf çekmek için tarayıcının site ayarlarında bu uygulamaya kamera izni verin.",
   err_camera_unavailable: "Kamera başlatılamadı. Yine de galeriden bir fotoğraf seçebilirsiniz.",
+  err_document_copy_failed: "Belge uygulamaya kopyalanamadı. Tekrar deneyin veya başka bir dosya seçin.",
   err_document_too_large:
     "Bu belge, gönderilebilecek en büyük boyut olan {size} sınırını aşıyor. Lütfen daha küçük bir belge seçin.",
   err_document_type: "Yalnızca PDF ve TXT belgeleri açılabilir.",

@@ -24,9 +24,11 @@ export const vi = {
   camera_preview: "Xem trước máy ảnh",
   camera_starting: "Đang khởi động máy ảnh",
   cancel: "Hủy",
+  chat_delete_failed: "Không thể xóa cuộc trò chuyện. Cuộc trò chuyện vẫn được lưu trên thiết bị này.",
   chat_deleted: "Đã xóa cuộc trò chuyện",
   chat_partly_unreadable:
     "Không thể đọc một phần của cuộc trò chuyện này. Phần còn lại được hiển thị; phần không đọc được vẫn được giữ nguyên.",
+  chat_restore_failed: "Không thể khôi phục cuộc trò chuyện. Cuộc trò chuyện vẫn bị xóa.",
   chat_title_field: "Tiêu đề cuộc trò chuyện",
   choose_a_voice: "Chọn giọng nói",
   clear_search: "Xóa tìm kiếm",
@@ -54,6 +56,7 @@ export const vi = {
   err_camera_denied:
     "Quyền truy cập máy ảnh đã bị từ chối. Hãy cho phép máy ảnh cho ứng dụng này trong cài đặt trang web của trình duyệt để chụp ảnh.",
   err_camera_unavailable: "Không thể khởi động máy ảnh. Bạn vẫn có thể chọn ảnh từ thư viện.",
+  err_document_copy_failed: "Không thể sao chép tài liệu vào ứng dụng. Hãy thử lại hoặc chọn tệp khác.",
   err_document_too_large:
     "Tài liệu này lớn hơn {size}, dung lượng tối đa có thể gửi. Vui lòng chọn tài liệu nhỏ hơn.",
   err_document_type: "Chỉ có thể mở tài liệu PDF và TXT.",
