@@ -143,9 +143,16 @@ export async function loadChatMessages(chatItem: ChatItem): Promise<LoadedMessag
   return (await loadConversation(chatItem)).messages;
 }
 
-export function renameChat(chatItem: ChatItem, title: string): Promise<void> {
+/** Stores the new title; when the write fails the conversation keeps the title it has on disk. */
+export async function renameChat(chatItem: ChatItem, title: string): Promise<void> {
+  const before = chatItem.title;
   chatItem.title = title;
-  return chatItem.save();
+  try {
+    await chatItem.save();
+  } catch (error) {
+    if (chatItem.title === title) chatItem.title = before;
+    throw error;
+  }
 }
 
 /** A deleted conversation, which can be put back as it was. */

@@ -176,6 +176,22 @@ describe("DrawerState", () => {
     expect(messageKeys.some((k) => store.box("messages").get(k))).toBe(false);
   });
 
+  it("a rename that cannot be written keeps the old title and says so", async () => {
+    const failed = vi.fn();
+    drawer = new DrawerState({ now: () => now, headings: () => headings, onRenameFailed: failed });
+    const a = await storeConversation("a", [at(2026, 5, 14, 9)]);
+    drawer.open();
+    refuseWrites();
+    drawer.rename(a, "renamed");
+    await expect.poll(() => failed.mock.calls.length).toBe(1);
+    expect(shown(drawer.items)).toEqual(["# Today", "a"]);
+    expect(a.title).toBe("a");
+    vi.restoreAllMocks();
+    drawer.rename(a, "renamed");
+    await expect.poll(() => shown(drawer.items)).toEqual(["# Today", "renamed"]);
+    expect(failed).toHaveBeenCalledTimes(1);
+  });
+
   it("an undo that cannot be written says so, and the list keeps the conversation out", async () => {
     let undo: (() => void) | null = null;
     const failed = vi.fn();

@@ -41,6 +41,8 @@ export interface DrawerStateOptions {
   onDeleteFailed?(): void;
   /** The undo could not be written: the conversation stays deleted. */
   onRestoreFailed?(): void;
+  /** The new title could not be written: the conversation keeps its old one. */
+  onRenameFailed?(): void;
 }
 
 let nextRowKey = 1;
@@ -160,7 +162,11 @@ export class DrawerState extends ChangeNotifier {
 
   /** "Yes" of the rename dialog: the text as typed, an empty one too. */
   rename(chat: ChatItem, title: string): void {
-    void renameChat(chat, title).catch(() => {});
+    void renameChat(chat, title).catch(() => {
+      // The conversation has its stored title back; its entry shows it again.
+      if (this._unwatch) this._place(chat);
+      this.options.onRenameFailed?.();
+    });
   }
 
   private _makeRow(chat: ChatItem, groupOf: (at: number) => ChatGroup | null): Row | null {

@@ -51,6 +51,7 @@ export function HomeDrawer({
         onDeleted: (undo) => showSnackBar(textsNow().chat_deleted, { label: textsNow().undo, onPress: undo }),
         onDeleteFailed: () => showMessageDialog(screen, textsNow().chat_delete_failed),
         onRestoreFailed: () => showMessageDialog(screen, textsNow().chat_restore_failed),
+        onRenameFailed: () => showMessageDialog(screen, textsNow().chat_rename_failed),
       }),
     { start: (drawer) => drawer.open() },
   );

@@ -27,6 +27,7 @@ export const en = {
   chat_deleted: "Conversation deleted",
   chat_partly_unreadable:
     "Part of this conversation could not be read. The rest is shown; the unreadable part is kept as it is.",
+  chat_rename_failed: "The new name could not be saved. The conversation keeps its old name.",
   chat_restore_failed: "The conversation could not be brought back. It stays deleted.",
   chat_title_field: "Chat title",
   choose_a_voice: "Choose a voice",

@@ -29,6 +29,7 @@ export const es = {
   chat_deleted: "Conversación eliminada",
   chat_partly_unreadable:
     "No se pudo leer una parte de esta conversación. Se muestra el resto; la parte ilegible se conserva tal como está.",
+  chat_rename_failed: "No se pudo guardar el nuevo nombre. La conversación conserva su nombre anterior.",
   chat_restore_failed: "No se pudo recuperar la conversación. Sigue eliminada.",
   chat_title_field: "Título del chat",
   choose_a_voice: "Elige una voz",

@@ -28,6 +28,7 @@ export const fr = {
   chat_deleted: "Conversation supprimée",
   chat_partly_unreadable:
     "Une partie de cette conversation n'a pas pu être lue. Le reste est affiché ; la partie illisible est conservée telle quelle.",
+  chat_rename_failed: "Le nouveau nom n'a pas pu être enregistré. La conversation garde son ancien nom.",
   chat_restore_failed: "La conversation n'a pas pu être restaurée. Elle reste supprimée.",
   chat_title_field: "Titre de la discussion",
   choose_a_voice: "Choisissez une voix",

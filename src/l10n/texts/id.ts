@@ -28,6 +28,7 @@ export const id = {
   chat_deleted: "Percakapan dihapus",
   chat_partly_unreadable:
     "Sebagian percakapan ini tidak dapat dibaca. Sisanya ditampilkan; bagian yang tidak terbaca tetap disimpan apa adanya.",
+  chat_rename_failed: "Nama baru tidak dapat disimpan. Percakapan tetap memakai nama lamanya.",
   chat_restore_failed: "Percakapan tidak dapat dipulihkan. Percakapan tetap terhapus.",
   chat_title_field: "Judul obrolan",
   choose_a_voice: "Pilih suara",

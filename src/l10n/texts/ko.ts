@@ -26,6 +26,7 @@ export const ko = {
   chat_deleted: "대화를 삭제했습니다",
   chat_partly_unreadable:
     "이 대화의 일부를 읽을 수 없습니다. 나머지는 표시되며, 읽을 수 없는 부분은 그대로 보관됩니다.",
+  chat_rename_failed: "새 이름을 저장하지 못했습니다. 대화는 이전 이름을 유지합니다.",
   chat_restore_failed: "대화를 되돌리지 못했습니다. 대화는 삭제된 상태로 남습니다.",
   chat_title_field: "채팅 제목",
   choose_a_voice: "음성 선택",

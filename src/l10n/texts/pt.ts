@@ -28,6 +28,7 @@ export const pt = {
   chat_deleted: "Conversa excluída",
   chat_partly_unreadable:
     "Não foi possível ler parte desta conversa. O restante é exibido; a parte ilegível continua guardada como está.",
+  chat_rename_failed: "Não foi possível salvar o novo nome. A conversa mantém o nome anterior.",
   chat_restore_failed: "Não foi possível restaurar a conversa. Ela continua excluída.",
   chat_title_field: "Título do chat",
   choose_a_voice: "Escolha uma voz",

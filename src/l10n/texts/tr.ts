@@ -27,6 +27,7 @@ export const tr = {
   chat_deleted: "Sohbet silindi",
   chat_partly_unreadable:
     "Bu sohbetin bir kısmı okunamadı. Geri kalanı gösteriliyor; okunamayan kısım olduğu gibi saklanıyor.",
+  chat_rename_failed: "Yeni ad kaydedilemedi. Sohbet eski adını koruyor.",
   chat_restore_failed: "Sohbet geri getirilemedi. Silinmiş olarak kalıyor.",
   chat_title_field: "Sohbet başlığı",
   choose_a_voice: "Bir ses seçin",

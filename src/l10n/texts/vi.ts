@@ -28,6 +28,7 @@ export const vi = {
   chat_deleted: "Đã xóa cuộc trò chuyện",
   chat_partly_unreadable:
     "Không thể đọc một phần của cuộc trò chuyện này. Phần còn lại được hiển thị; phần không đọc được vẫn được giữ nguyên.",
+  chat_rename_failed: "Không thể lưu tên mới. Cuộc trò chuyện vẫn giữ tên cũ.",
   chat_restore_failed: "Không thể khôi phục cuộc trò chuyện. Cuộc trò chuyện vẫn bị xóa.",
   chat_title_field: "Tiêu đề cuộc trò chuyện",
   choose_a_voice: "Chọn giọng nói",

@@ -24,6 +24,7 @@ export const zh = {
   chat_delete_failed: "无法删除对话。它仍保存在此设备上。",
   chat_deleted: "已删除对话",
   chat_partly_unreadable: "此对话的部分内容无法读取。其余内容已显示；无法读取的部分会原样保留。",
+  chat_rename_failed: "无法保存新名称。对话保留原来的名称。",
   chat_restore_failed: "无法恢复对话。它仍处于已删除状态。",
   chat_title_field: "聊天标题",
   choose_a_voice: "选择声音",
