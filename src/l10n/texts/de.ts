@@ -30,7 +30,8 @@ export const de = {
   chat_deleted: "Unterhaltung gelöscht",
   chat_partly_unreadable:
     "Ein Teil dieser Unterhaltung konnte nicht gelesen werden. Der Rest wird angezeigt; der unlesbare Teil bleibt unverändert gespeichert.",
-  chat_rename_failed: "Der neue Name konnte nicht gespeichert werden. Die Unterhaltung behält ihren bisherigen Namen.",
+  chat_rename_failed:
+    "Der neue Name konnte nicht gespeichert werden. Die Unterhaltung behält ihren bisherigen Namen.",
   chat_restore_failed: "Die Unterhaltung konnte nicht wiederhergestellt werden. Sie bleibt gelöscht.",
   chat_title_field: "Titel des Chats",
   choose_a_voice: "Stimme auswählen",

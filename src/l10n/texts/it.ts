@@ -30,7 +30,8 @@ export const it = {
   chat_deleted: "Conversazione eliminata",
   chat_partly_unreadable:
     "Non è stato possibile leggere una parte di questa conversazione. Il resto viene mostrato; la parte illeggibile resta conservata così com'è.",
-  chat_rename_failed: "Non è stato possibile salvare il nuovo nome. La conversazione mantiene il nome precedente.",
+  chat_rename_failed:
+    "Non è stato possibile salvare il nuovo nome. La conversazione mantiene il nome precedente.",
   chat_restore_failed: "Non è stato possibile ripristinare la conversazione. Resta eliminata.",
   chat_title_field: "Titolo della chat",
   choose_a_voice: "Scegli una voce",
