@@ -36,6 +36,7 @@ export function FileAssistantWidget({ documentPath, oldChat }: FileAssistantWidg
       new FileAssistantState({
         documentPath,
         oldChat,
+        wait: (ms) => ports.device.clock.delay(ms),
         screen: {
           get mounted() {
             return page.isShown;
