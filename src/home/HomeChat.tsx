@@ -40,8 +40,9 @@ async function openCamera(
   fixedMode: number,
   ports: { camera: CameraPort; imagePicker: ImagePickerPort },
 ) {
+  const { camera, imagePicker } = ports;
   const loaded = await whileLoading(navigator, () => import("../tools/camera/openTabCamera.tsx"));
-  return loaded ? loaded.openTabCamera(navigator, fixedMode, ports) : null;
+  return loaded ? loaded.openTabCamera(navigator, fixedMode, { camera, imagePicker }) : null;
 }
 
 /** The cropper loads on first use. */
