@@ -5,6 +5,7 @@ import { OpenAIStreamChatCompletionChoiceDeltaModel } from "../src/aiclient/core
 import { OpenAIStreamChatCompletionChoiceModel } from "../src/aiclient/core/models/OpenAIStreamChatCompletionChoiceModel.ts";
 import { OpenAIStreamChatCompletionModel } from "../src/aiclient/core/models/OpenAIStreamChatCompletionModel.ts";
 import { ChatPageState } from "../src/chat/ChatPageState.ts";
+import { defaultChatClient } from "../src/chat/ConversationController.ts";
 import { lookupAppLocalizations } from "../src/l10n/lookupAppLocalizations.ts";
 import { AiChatEventChannel } from "../src/model/AiChatEvent.ts";
 import { testDevicePorts } from "../src/platform/testing/testDevicePorts.ts";
@@ -45,6 +46,7 @@ const page = new ChatPageState({
     takeSolvePhoto: async () => null,
     cropPhoto: async () => null,
   },
+  client: defaultChatClient(),
 });
 // The conversation's chunk handler is private: the bench feeds it as the answer stream would.
 const handler = page.conversation as unknown as { _onChunk(c: OpenAIStreamChatCompletionModel): void };

@@ -25,11 +25,12 @@ export interface MessageHarness {
   close(): Promise<void>;
 }
 
-export async function startMessageHarness(): Promise<MessageHarness> {
+/** Serves the MessageText page, or another page script of this folder named by `entry`. */
+export async function startMessageHarness(entry = "messageTextHarness.tsx"): Promise<MessageHarness> {
   const dir = await mkdtemp(join(tmpdir(), "message-harness-"));
   const repo = resolve(fileURLToPath(new URL("../..", import.meta.url)));
   await build({
-    entryPoints: { harness: join(repo, "e2e/testing/messageTextHarness.tsx") },
+    entryPoints: { harness: join(repo, "e2e/testing", entry) },
     outdir: dir,
     bundle: true,
     splitting: true,

@@ -1,5 +1,6 @@
 // The app root: applies the theme mode and the interface language, and draws the navigation stack.
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from "react";
+import type { ChatClient } from "../chat/ConversationController.ts";
 import type { StartupHandles } from "../home/AppProviders.ts";
 import { AppProviders } from "../home/AppProviders.ts";
 import type { ChatProvider } from "../home/ChatProvider.ts";
@@ -8,6 +9,7 @@ import { textsFor } from "../l10n/lookupAppLocalizations.ts";
 import type { PreferencesStore } from "../platform/preferences.ts";
 import type { Brightness } from "../platform/systemUi.ts";
 import { getSystemUi } from "../platform/systemUi.ts";
+import type { AppPorts } from "../ui/AppPorts.ts";
 import { applyOverlayStyle, getOverlayStyle, resolveTheme } from "../ui/getOverlayStyle.ts";
 import { NavigatorView } from "../ui/NavigatorView.tsx";
 import type { Navigator } from "../ui/ScreenContext.ts";
@@ -23,6 +25,8 @@ interface MyAppProps {
   chatProvider: ChatProvider;
   navigator: Navigator;
   preferences: PreferencesStore;
+  ports: AppPorts;
+  chatClient: ChatClient;
 }
 
 // Module-level, so the subscription is made once rather than again on every render.
@@ -44,7 +48,14 @@ const startup: StartupHandles = {
   storageNoteShownKey: STORAGE_NOTE_SHOWN_KEY,
 };
 
-export function MyApp({ themeProvider, chatProvider, navigator, preferences }: MyAppProps) {
+export function MyApp({
+  themeProvider,
+  chatProvider,
+  navigator,
+  preferences,
+  ports,
+  chatClient,
+}: MyAppProps) {
   useNotifier(themeProvider);
   useNotifier(chatProvider);
   useScreenState(() => new AppState(chatProvider), { start: (appState) => void appState.start() });
@@ -53,7 +64,10 @@ export function MyApp({ themeProvider, chatProvider, navigator, preferences }: M
   const mode = themeProvider.themeMode;
   const texts = textsFor(chatProvider.appLanguage.isoCode);
   const textsNow = useCallback(() => textsFor(chatProvider.appLanguage.isoCode), [chatProvider]);
-  const settings = useMemo(() => ({ texts, textsNow, preferences }), [texts, textsNow, preferences]);
+  const settings = useMemo(
+    () => ({ texts, textsNow, preferences, ports }),
+    [texts, textsNow, preferences, ports],
+  );
 
   useEffect(() => {
     const root = document.documentElement;
@@ -67,7 +81,7 @@ export function MyApp({ themeProvider, chatProvider, navigator, preferences }: M
   }, [texts]);
 
   return (
-    <AppProviders.Provider value={{ themeProvider, chatProvider, startup }}>
+    <AppProviders.Provider value={{ themeProvider, chatProvider, chatClient, startup }}>
       <ScreenSettingsContext.Provider value={settings}>
         <NavigatorView navigator={navigator} />
       </ScreenSettingsContext.Provider>

@@ -3,7 +3,6 @@
 // run of the app is no new launch: it is not counted, and the picture stays only until the store is open.
 import { Home } from "../home/Home.tsx";
 import { getAppSessionPort } from "../platform/appSession.ts";
-import { systemClock } from "../platform/clock.ts";
 import { getSharedFilesPort } from "../platform/incomingShares.ts";
 import { afterFrame } from "../ui/frames.ts";
 import { useScreen, useScreenSettings } from "../ui/ScreenContext.ts";
@@ -13,7 +12,7 @@ import { SplashState } from "./SplashState.ts";
 
 export function SplashScreen() {
   const { navigator, page } = useScreen();
-  const { preferences } = useScreenSettings();
+  const { preferences, ports } = useScreenSettings();
   const handOver = (sharedFilePath: string | null) => {
     if (!page.isShown || navigator.top.id !== page.id) return;
     // Start-up measurements read these marks: from leaving the splash to the home screen's first frame.
@@ -28,7 +27,7 @@ export function SplashScreen() {
   useScreenState(
     () =>
       new SplashState({
-        clock: systemClock,
+        clock: ports.device.clock,
         sharedFiles: getSharedFilesPort(),
         preferences,
         isNewStart: () => getAppSessionPort().isNewStart(),

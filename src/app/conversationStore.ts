@@ -1,5 +1,6 @@
 // Opens the conversation store at start-up, beside the first screen, and tells the screens that need it when it is open.
-import { broadcastChangeChannel, browserIdbFactory, browserKeyRanges } from "../platform/idb.ts";
+import type { ChangeChannelFactory } from "../platform/idb.ts";
+import type { KeyRanges } from "../store/BoxStore.ts";
 import { initBoxStore } from "../store/initBoxStore.ts";
 import { openConversationBoxes } from "../store/openConversationBoxes.ts";
 
@@ -11,19 +12,21 @@ const ready = new Promise<void>((resolve, reject) => {
 // Start-up reports a failure; a screen that waits for the store only stays where it is.
 ready.catch(() => {});
 
-async function open(): Promise<void> {
-  await openConversationBoxes(
-    await initBoxStore(browserIdbFactory(), {
-      changeChannel: broadcastChangeChannel,
-      keyRanges: browserKeyRanges(),
-    }),
-  );
+/** The platform's database: its IndexedDB, the channel to other tabs and its key ranges. */
+interface StoreDatabase {
+  factory: IDBFactory | null;
+  changeChannel: ChangeChannelFactory;
+  keyRanges: KeyRanges | null;
+}
+
+async function open({ factory, changeChannel, keyRanges }: StoreDatabase): Promise<void> {
+  await openConversationBoxes(await initBoxStore(factory, { changeChannel, keyRanges }));
 }
 
 /** Steps 10-12 of start-up, once per run; rejects with a BoxStoreError. */
-export function openConversationStore(): Promise<void> {
+export function openConversationStore(database: StoreDatabase): Promise<void> {
   if (!opening) {
-    const started = open();
+    const started = open(database);
     started.then(settle?.resolve, settle?.reject);
     opening = started;
   }

@@ -4,37 +4,49 @@
 import type { ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { holdRequestsUntil, loadEntryPoints } from "../aiclient/chat/loadEntryPoints.ts";
+import { defaultChatClient } from "../chat/ConversationController.ts";
 import { tokenizerReady } from "../chat/calculateGptTokens.ts";
 import { buildSettings } from "../config/buildSettings.ts";
 import { ChatProvider } from "../home/ChatProvider.ts";
 import { searchWorkerClient } from "../home/drawer/SearchWorkerClient.ts";
 import { ThemeProvider } from "../home/ThemeProvider.ts";
 import { browserAppSession, setAppSessionPort } from "../platform/appSession.ts";
+import { browserClipboard } from "../platform/clipboard.ts";
 import { recordError, stackTextOf } from "../platform/crashReport.ts";
 import { createBrowserTransport } from "../platform/createBrowserTransport.ts";
 import { browserDeviceInfo, setDeviceInfoPort } from "../platform/deviceInfo.ts";
 import { browserLocale, setLocalePort } from "../platform/deviceLocale.ts";
+import { browserDevicePorts } from "../platform/devicePorts.ts";
+import { browserFileShare } from "../platform/fileShareSheet.ts";
 import { opfsFileStore, setFileStore } from "../platform/files.ts";
 import { browserHistory } from "../platform/history.ts";
 import { setDirectHttpTransport, setHttpTransport } from "../platform/http.ts";
 import { fetchHttpTransport, reachesOpaquely } from "../platform/httpFetch.ts";
+import { broadcastChangeChannel, browserIdbFactory, browserKeyRanges } from "../platform/idb.ts";
 import { whenIdleAfterPaint } from "../platform/idle.ts";
+import { browserImageEncoder } from "../platform/imageEncoder.ts";
 import { browserSharedFiles, setSharedFilesPort } from "../platform/incomingShares.ts";
-import { browserPageLifecycle } from "../platform/pageLifecycle.ts";
+import { lazyCamera, lazyRecorder, lazySpeechRecognition } from "../platform/lazyPorts.ts";
+import { fetchLinkPreview } from "../platform/linkPreview.ts";
 import { pdfJsPort, setPdfPort } from "../platform/pdf.ts";
+import { browserFilePicker, browserImagePicker } from "../platform/pickFiles.ts";
 import type { PreferencesStore } from "../platform/preferences.ts";
 import {
   getPreferences,
   localStoragePreferencesBackend,
   setPreferencesBackend,
 } from "../platform/preferences.ts";
+import { browserSecretVault } from "../platform/secretVault.ts";
 import { browserAppUpdate, registerServiceWorker, setAppUpdatePort } from "../platform/serviceWorker.ts";
 import { browserSystemUi, getSystemUi, setSystemUi } from "../platform/systemUi.ts";
+import { browserTextFiles } from "../platform/textFiles.ts";
+import { browserShare } from "../platform/textShareSheet.ts";
 import { browserUrlLauncher, setUrlLauncher } from "../platform/urlLauncher.ts";
 import { getAppLanguage } from "../settings/getAppLanguage.ts";
 import { preferenceKeys, readPreference } from "../settings/preferenceKeys.ts";
 import { themeModeFromIndex } from "../settings/themeMode.ts";
 import { BoxStoreError } from "../store/BoxStoreError.ts";
+import type { AppPorts } from "../ui/AppPorts.ts";
 import { applyOverlayStyle, getOverlayStyle, resolveTheme } from "../ui/getOverlayStyle.ts";
 import { NavigationStack } from "../ui/NavigationStack.ts";
 import { setDebugLogSink } from "../util/debugLog.ts";
@@ -53,6 +65,28 @@ import {
   switchOffClientLog,
 } from "./startupHooks.ts";
 import "../ui/theme.css";
+
+/** The screens' ports in the browser. The camera, the recorder and the recogniser load at their first use. */
+function browserAppPorts(): AppPorts {
+  return {
+    device: browserDevicePorts,
+    clipboard: browserClipboard,
+    share: browserShare,
+    fileShare: browserFileShare,
+    imagePicker: browserImagePicker,
+    filePicker: browserFilePicker,
+    imageEncoder: browserImageEncoder,
+    textFiles: browserTextFiles,
+    secretVault: browserSecretVault,
+    camera: lazyCamera(() => import("../platform/camera.ts").then((m) => m.browserCamera)),
+    recorder: () => lazyRecorder(() => import("../platform/recorder.ts").then((m) => m.browserRecorder())),
+    speechRecognition: () =>
+      lazySpeechRecognition(() =>
+        import("../platform/speechRecognition.ts").then((m) => m.browserSpeechRecognition()),
+      ),
+    linkPreview: (url) => fetchLinkPreview(url),
+  };
+}
 
 function showStorageError(root: Root, preferences: PreferencesStore, error: unknown): void {
   const code = getAppLanguage(preferences).isoCode;
@@ -94,6 +128,7 @@ export async function main(): Promise<void> {
   setSharedFilesPort(browserSharedFiles);
   setSystemUi(browserSystemUi);
   setUrlLauncher(browserUrlLauncher);
+  const ports = browserAppPorts();
 
   // 2. The tokenizer's rank data comes after the first screen (below); counts asked for before then wait
   // for it through tokenizerReady, or take the estimate if it fails to load.
@@ -122,6 +157,8 @@ export async function main(): Promise<void> {
       chatProvider={chatProvider}
       navigator={navigator}
       preferences={preferences}
+      ports={ports}
+      chatClient={defaultChatClient()}
     />,
   );
 
@@ -130,12 +167,16 @@ export async function main(): Promise<void> {
   // conversations; the splash hands over to the home screen only when it is open. A failure replaces
   // whatever is shown by the storage error page.
   whenIdleAfterPaint(() => {
-    openConversationStore().then(
+    openConversationStore({
+      factory: browserIdbFactory(),
+      changeChannel: broadcastChangeChannel,
+      keyRanges: browserKeyRanges(),
+    }).then(
       // The search index is then built (or read back) in its worker; it stays on the device. A page
       // that goes away has it stored first, so that the next start need not catch up.
       () => {
         searchWorkerClient.start();
-        browserPageLifecycle.onHidden(() => searchWorkerClient.saveNow());
+        ports.device.pageLifecycle.onHidden(() => searchWorkerClient.saveNow());
       },
       (error: unknown) => showStorageError(root, preferences, error),
     );

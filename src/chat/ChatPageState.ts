@@ -36,7 +36,7 @@ import { randomString } from "../util/randomString.ts";
 import { aiTaskKindOf, fillAssistantPrompt } from "./aiTasks.ts";
 import { ChatReadAloud } from "./ChatReadAloud.ts";
 import type { ChatClient, ChatFlags, ChatServiceSource, RequestMessage } from "./ConversationController.ts";
-import { ConversationController, defaultChatClient } from "./ConversationController.ts";
+import { ConversationController } from "./ConversationController.ts";
 import { countGptTokens } from "./calculateGptTokens.ts";
 import type { ChatMessage, SendRequest } from "./chatMessages.ts";
 import { isTextMessage } from "./chatMessages.ts";
@@ -67,7 +67,7 @@ export interface ChatPageOptions<T = unknown> {
   templates?: readonly T[];
   assistantCategories?: ReadonlyMap<string, readonly AiAssistant[]>;
   templateCategories?: ReadonlyMap<string, readonly T[]>;
-  client?: ChatClient;
+  client: ChatClient;
   /** The device identifier sent as the request's user (getDeviceDetails). */
   deviceDetails?: () => Promise<string>;
   /** Token count of a text; waits for the tokenizer when it is still loading. */
@@ -121,7 +121,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
     this.assistantCategories = options.assistantCategories ?? new Map();
     this.templateCategories = options.templateCategories ?? new Map();
     this.events = options.events;
-    this._client = options.client ?? defaultChatClient();
+    this._client = options.client;
     this._countTokens = options.countTokens ?? countGptTokens;
     this.conversation = new ConversationController({
       events: options.events,

@@ -163,6 +163,7 @@ export async function startChatPageTestEnv(): Promise<ChatPageTestEnv> {
         texts: () => texts,
         showDialog: (text) => dialogs.push(text),
         screens,
+        client: defaultChatClient(),
         assistants: options.assistants,
         ...options.page,
       });

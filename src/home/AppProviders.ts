@@ -1,5 +1,6 @@
 // The app-wide state objects, reachable from every screen of the app root.
 import { createContext, useContext } from "react";
+import type { ChatClient } from "../chat/ConversationController.ts";
 import type { ChatProvider } from "./ChatProvider.ts";
 import type { ThemeProvider } from "./ThemeProvider.ts";
 
@@ -16,6 +17,8 @@ export interface StartupHandles {
 export interface AppProviderValues {
   themeProvider: ThemeProvider;
   chatProvider: ChatProvider;
+  /** The AI client the chat asks, chosen by start-up. */
+  chatClient: ChatClient;
   startup: StartupHandles;
 }
 

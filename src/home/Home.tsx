@@ -10,7 +10,6 @@ import { readAppMetadata } from "../config/remoteConfigUtils.ts";
 import { TemplateLanguage } from "../config/TemplateLanguage.ts";
 import type { AiTemplate } from "../model/AiTemplate.ts";
 import { getAppSessionPort } from "../platform/appSession.ts";
-import { systemClock } from "../platform/clock.ts";
 import { getSharedFilesPort } from "../platform/incomingShares.ts";
 import { getAppUpdatePort } from "../platform/serviceWorker.ts";
 import { documentPathOf } from "../tools/fileAssistant/documentPathOf.ts";
@@ -90,7 +89,7 @@ function markChatShown(state: ChatPageState<SuggestedTemplate> | null): void {
 }
 
 export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
-  const { texts, textsNow, preferences } = useScreenSettings();
+  const { texts, textsNow, preferences, ports } = useScreenSettings();
   const screen = useScreen();
   const { navigator } = screen;
   const { chatProvider, startup } = useAppProviders();
@@ -137,7 +136,7 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
           loadCatalogue: loadAssistantList,
           readAppMetadata,
           installedBuildNumber: async () => String(buildSettings().backendDefaults.appVersionCode),
-          now: systemClock.now,
+          now: () => ports.device.clock.now(),
           afterFrame,
           listenRemoteConfigUpdates: (onActivated) =>
             listenRemoteConfigUpdates(startup.installClientApiKey, onActivated),

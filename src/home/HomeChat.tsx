@@ -1,4 +1,4 @@
-// The chat screen as the home screen's body, wired to the device ports and the screens it opens.
+// The chat screen as the home screen's body, wired to the app's ports and the screens it opens.
 import { useEffect, useMemo, useState } from "react";
 import type { ChatPageLinks } from "../chat/ChatPage.tsx";
 import { ChatPage } from "../chat/ChatPage.tsx";
@@ -6,20 +6,15 @@ import type { ChatPageOptions, ChatPageState } from "../chat/ChatPageState.ts";
 import type { GptInputChatPorts } from "../chat/GptInputChatState.ts";
 import type { SuggestedTemplate } from "../chat/SuggestionWidget.tsx";
 import type { AiAssistant } from "../model/AiAssistant.ts";
-import { browserClipboard } from "../platform/clipboard.ts";
-import { browserDevicePorts } from "../platform/devicePorts.ts";
-import { browserImageEncoder } from "../platform/imageEncoder.ts";
-import { fetchLinkPreview } from "../platform/linkPreview.ts";
-import { browserFilePicker, browserImagePicker } from "../platform/pickFiles.ts";
-import { browserShare } from "../platform/textShareSheet.ts";
+import type { CameraPort } from "../platform/camera.ts";
+import type { ImagePickerPort } from "../platform/pickFiles.ts";
 import { saveImageToFile } from "../tools/saveImageToFile.ts";
 import { useScreen, useScreenSettings } from "../ui/ScreenContext.ts";
 import { showMessageDialog } from "../ui/showMessageDialog.tsx";
 import { whileLoading } from "../ui/whileLoading.tsx";
 import { useAppProviders } from "./AppProviders.ts";
-import { browserChatServices } from "./chatServices.ts";
+import { userChatServices } from "./chatServices.ts";
 import type { HomeState } from "./HomeState.ts";
-import { lazyRecorder, lazySpeechRecognition } from "./lazyChatPorts.ts";
 import { openDocumentAssistant } from "./openDocumentAssistant.tsx";
 import { toolEntries } from "./toolEntries.ts";
 
@@ -40,13 +35,14 @@ function openTool(navigator: Navigator, id: string): void {
 }
 
 /** The camera screen loads on first use. */
-async function openCamera(navigator: Navigator, fixedMode: number) {
-  const loaded = await whileLoading(navigator, () =>
-    Promise.all([import("../tools/camera/openTabCamera.tsx"), import("../platform/camera.ts")]),
-  );
-  if (!loaded) return null;
-  const [{ openTabCamera }, { browserCamera }] = loaded;
-  return openTabCamera(navigator, fixedMode, { camera: browserCamera, imagePicker: browserImagePicker });
+async function openCamera(
+  navigator: Navigator,
+  fixedMode: number,
+  ports: { camera: CameraPort; imagePicker: ImagePickerPort },
+) {
+  const { camera, imagePicker } = ports;
+  const loaded = await whileLoading(navigator, () => import("../tools/camera/openTabCamera.tsx"));
+  return loaded ? loaded.openTabCamera(navigator, fixedMode, { camera, imagePicker }) : null;
 }
 
 /** The cropper loads on first use. */
@@ -57,25 +53,26 @@ async function openImageCropper(navigator: Navigator, path: string) {
 
 export function HomeChat(props: HomeChatProps) {
   const screen = useScreen();
-  const { textsNow, preferences } = useScreenSettings();
-  const { chatProvider } = useAppProviders();
+  const { textsNow, preferences, ports } = useScreenSettings();
+  const { chatProvider, chatClient } = useAppProviders();
   // Made once: the chat state takes its options when it is made; later catalogues reach it through setCatalogues.
   const [wiring] = useState(() => {
     const { navigator } = screen;
     const options: ChatPageOptions<SuggestedTemplate> = {
       events: props.home.events,
       flags: chatProvider,
-      ports: browserDevicePorts,
-      services: browserChatServices,
+      ports: ports.device,
+      client: chatClient,
+      services: userChatServices(ports.secretVault),
       texts: textsNow,
       showDialog: (text) => showMessageDialog(screen, text),
       screens: {
         openTextToSpeech: () => openTool(navigator, "tts"),
         openImageGenerator: () => openTool(navigator, "image_generator"),
-        takeSolvePhoto: () => openCamera(navigator, 3),
+        takeSolvePhoto: () => openCamera(navigator, 3, ports),
         cropPhoto: async (path: string) => {
           const image = await openImageCropper(navigator, path);
-          return image ? browserImageEncoder.encodePng(image) : null;
+          return image ? ports.imageEncoder.encodePng(image) : null;
         },
       },
       assistants: props.assistants,
@@ -92,20 +89,20 @@ export function HomeChat(props: HomeChatProps) {
   const inputPorts = useMemo<GptInputChatPorts>(() => {
     const { navigator } = screen;
     return {
-      recorder: lazyRecorder(),
-      speech: lazySpeechRecognition(),
-      imagePicker: browserImagePicker,
-      filePicker: browserFilePicker,
-      openCamera: () => openCamera(navigator, 0),
+      recorder: ports.recorder(),
+      speech: ports.speechRecognition(),
+      imagePicker: ports.imagePicker,
+      filePicker: ports.filePicker,
+      openCamera: () => openCamera(navigator, 0, ports),
       cropImage: (path) => openImageCropper(navigator, path),
-      saveImage: (image) => saveImageToFile(image, browserImageEncoder),
+      saveImage: (image) => saveImageToFile(image, ports.imageEncoder),
       openDocumentAssistant: (path) => openDocumentAssistant(navigator, path),
       preferences,
       texts: textsNow,
       appLanguageNativeName: () => chatProvider.appLanguage.nativeName,
     };
-  }, [preferences, screen, chatProvider, textsNow]);
-  const reactionPorts = useMemo(() => ({ clipboard: browserClipboard, share: browserShare }), []);
+  }, [preferences, screen, chatProvider, textsNow, ports]);
+  const reactionPorts = useMemo(() => ({ clipboard: ports.clipboard, share: ports.share }), [ports]);
   if (!homeStarted) return null;
   return (
     <ChatPage
@@ -113,7 +110,7 @@ export function HomeChat(props: HomeChatProps) {
       inputPorts={inputPorts}
       reactionPorts={reactionPorts}
       links={props.links}
-      fetchLinkPreview={fetchLinkPreview}
+      fetchLinkPreview={ports.linkPreview}
       onStarted={(state) => {
         props.onStarted(state);
         state.setCatalogues({

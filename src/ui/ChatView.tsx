@@ -16,7 +16,7 @@ import { openImageViewer } from "./ImageViewer.tsx";
 import { useTexts } from "./LocalizationsContext.ts";
 import { MessageText } from "./MessageText.tsx";
 import { messageFocus } from "./messageFocus.ts";
-import { useScreen } from "./ScreenContext.ts";
+import { useScreen, useScreenSettings } from "./ScreenContext.ts";
 import { useAppFileUrl } from "./useAppFileUrl.ts";
 import { useNotifier } from "./useNotifier.ts";
 import "./chat.css";
@@ -45,8 +45,14 @@ const WINDOW_STEP = 24;
 const LONG_PRESS_MS = 500;
 const LONG_PRESS_SLOP_PX = 10;
 
+/** The code blocks' copies go to the clipboard of the app's ports. */
+function ScreenMessageText({ text, isUser }: { text: string; isUser: boolean }) {
+  const { ports } = useScreenSettings();
+  return <MessageText text={text} isUser={isUser} clipboard={ports.clipboard} />;
+}
+
 function messageText(text: string, isUser: boolean): ReactNode {
-  return <MessageText text={text} isUser={isUser} />;
+  return <ScreenMessageText text={text} isUser={isUser} />;
 }
 
 function isHttpUrl(value: string | undefined): value is string {

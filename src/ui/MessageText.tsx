@@ -3,7 +3,6 @@
 // the text is redrawn at most once per animation frame, and finished blocks keep their rendering.
 import { memo, useCallback, useRef } from "react";
 import type { Clipboard } from "../platform/clipboard.ts";
-import { browserClipboard } from "../platform/clipboard.ts";
 import { CodeBlockView } from "./message/CodeBlockView.tsx";
 import { FrozenList } from "./message/FrozenList.tsx";
 import { MarkdownText } from "./message/MarkdownText.tsx";
@@ -16,16 +15,16 @@ import "./message/messageText.css";
 export interface MessageTextProps {
   text: string;
   isUser: boolean;
-  /** Where the code blocks' copy buttons copy to; the browser's clipboard unless told otherwise. */
-  clipboard?: Clipboard;
+  /** Where the code blocks' copy buttons copy to. */
+  clipboard: Clipboard;
 }
 
-export function MessageText({ text, isUser, clipboard = browserClipboard }: MessageTextProps) {
+export function MessageText({ text, isUser, clipboard }: MessageTextProps) {
   const shown = useLatestPerFrame(text);
   return <MessageBody text={shown} isUser={isUser} clipboard={clipboard} />;
 }
 
-const MessageBody = memo(function MessageBody({ text, isUser, clipboard }: Required<MessageTextProps>) {
+const MessageBody = memo(function MessageBody({ text, isUser, clipboard }: MessageTextProps) {
   const splitter = useRef<MessageBlockSplitter | null>(null);
   splitter.current ??= new MessageBlockSplitter();
   const blocks = splitter.current.split(text);

@@ -1,9 +1,10 @@
 // What a screen knows of where it is shown: the navigator and its own entry on the stack; and what every
-// screen reads of the app: the texts of the interface language and the open preference store.
+// screen reads of the app: the texts of the interface language, the open preference store and the ports.
 import type { ReactNode } from "react";
 import { createContext, useContext } from "react";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
 import type { PreferencesStore } from "../platform/preferences.ts";
+import type { AppPorts } from "./AppPorts.ts";
 import type { NavigationStack, PageHandle } from "./NavigationStack.ts";
 
 export type Navigator = NavigationStack<ReactNode>;
@@ -32,6 +33,8 @@ interface ScreenSettings {
   readonly textsNow: () => AppLocalizations;
   /** Opened by start-up before the first screen, so no screen waits for it. */
   readonly preferences: PreferencesStore;
+  /** The device facilities start-up chose for this platform. */
+  readonly ports: AppPorts;
 }
 
 export const ScreenSettingsContext = createContext<ScreenSettings | null>(null);

@@ -3,6 +3,7 @@ import { useId } from "react";
 import { checkCustomService, listCustomModels } from "../../aiclient/services/customService.ts";
 import { AppBar } from "../../ui/AppBar.tsx";
 import { useLocalizations } from "../../ui/LocalizationsContext.ts";
+import { useScreenSettings } from "../../ui/ScreenContext.ts";
 import { useScreenState } from "../../ui/useScreenState.ts";
 import { AiServicesState, checkOutcomeText } from "./AiServicesState.ts";
 import { userServices } from "./userServicesStore.ts";
@@ -137,8 +138,13 @@ function Editor({ state }: { state: AiServicesState }) {
 
 export function AiServicesPage() {
   const texts = useLocalizations();
+  const { ports } = useScreenSettings();
   const state = useScreenState(
-    () => new AiServicesState(userServices, { check: checkCustomService, listModels: listCustomModels }),
+    () =>
+      new AiServicesState(() => userServices(ports.secretVault), {
+        check: checkCustomService,
+        listModels: listCustomModels,
+      }),
     { start: (services) => void services.load() },
   );
   if (!texts) return null;

@@ -2,7 +2,6 @@
 // with the settings button and the feedback widget in its header.
 import { useEffect, useRef } from "react";
 import { buildSettings } from "../../config/buildSettings.ts";
-import { browserTextFiles } from "../../platform/textFiles.ts";
 import type { ChatItem } from "../../store/ChatItem.ts";
 import { getBoxStore } from "../../store/initBoxStore.ts";
 import { Icon } from "../../ui/icons.tsx";
@@ -33,7 +32,7 @@ export function HomeDrawer({
 }) {
   const screen = useScreen();
   const { navigator } = screen;
-  const { texts, textsNow } = useScreenSettings();
+  const { texts, textsNow, ports } = useScreenSettings();
   // Made when the drawer opens and discarded when it closes: every opening starts unselected.
   const state = useScreenState(
     () =>
@@ -60,7 +59,7 @@ export function HomeDrawer({
     () =>
       new ConversationTransferState({
         store: getBoxStore,
-        files: browserTextFiles,
+        files: ports.textFiles,
         now: () => new Date(),
         texts: textsNow,
       }),

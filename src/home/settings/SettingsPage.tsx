@@ -3,7 +3,6 @@
 import { useEffect, useState } from "react";
 import type { LanguageRecord } from "../../l10n/supportedLanguages.ts";
 import { getSystemUi } from "../../platform/systemUi.ts";
-import { browserTextFiles } from "../../platform/textFiles.ts";
 import { ttsModels } from "../../settings/ttsModels.ts";
 import { getBoxStore } from "../../store/initBoxStore.ts";
 import { openToneVoicePicker } from "../../tools/textToSpeech/ToneVoicePickerScreen.tsx";
@@ -127,7 +126,7 @@ function TransferDialogView({
 }
 
 export function SettingsPage() {
-  const { texts, textsNow, preferences } = useScreenSettings();
+  const { texts, textsNow, preferences, ports } = useScreenSettings();
   const { navigator } = useScreen();
   const { themeProvider, chatProvider, startup } = useAppProviders();
   useNotifier(themeProvider);
@@ -153,7 +152,7 @@ export function SettingsPage() {
     () =>
       new ConversationTransferState({
         store: getBoxStore,
-        files: browserTextFiles,
+        files: ports.textFiles,
         now: () => new Date(),
         texts: textsNow,
       }),

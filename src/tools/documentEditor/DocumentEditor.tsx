@@ -1,7 +1,5 @@
 // The document editor: the streamed answer in an editable text area, with copy and share once complete.
 import { useEffect } from "react";
-import { browserClipboard } from "../../platform/clipboard.ts";
-import { browserShare } from "../../platform/textShareSheet.ts";
 import { AppBar, SmallProgress } from "../../ui/AppBar.tsx";
 import { atNextFrame } from "../../ui/frames.ts";
 import { Icon } from "../../ui/icons.tsx";
@@ -16,15 +14,15 @@ import { useTexts } from "../../ui/LocalizationsContext.ts";
 
 export function DocumentEditor(props: DocumentEditorArgs) {
   const texts = useTexts();
-  const { textsNow } = useScreenSettings();
+  const { textsNow, ports } = useScreenSettings();
   const screen = useScreen();
   const state = useScreenState(
     () =>
       new DocumentEditorState(props, {
         showNetworkError: () => showMessageDialog(screen, textsNow().err_network_connection),
         showCopiedNote: () => showSnackBar(textsNow().text_copied_clipboard),
-        clipboard: browserClipboard,
-        share: browserShare,
+        clipboard: ports.clipboard,
+        share: ports.share,
       }),
   );
   // At the first frame, as the request needs the screen to show its dialogs over.

@@ -5,7 +5,6 @@ import type { AppMetadata } from "../../config/AppMetadata.ts";
 import type { NetworkCheckScreen } from "../../config/networkValidation.ts";
 import { checkNetworkConnection, isConnectionValid } from "../../config/networkValidation.ts";
 import { readAppMetadata } from "../../config/remoteConfigUtils.ts";
-import { systemClock } from "../../platform/clock.ts";
 import { fileNameOf } from "../../platform/files.ts";
 import type { ChatItem } from "../../store/ChatItem.ts";
 import { createChatItem, loadChatMessages, storeMessage } from "../../store/chatStore.ts";
@@ -37,7 +36,8 @@ export interface FileAssistantOptions {
   screen: FileAssistantScreen;
   createApi?: (documentPath: string) => FileAssistantApi;
   readMetadata?: () => Promise<AppMetadata>;
-  wait?: (ms: number) => Promise<void>;
+  /** The clock's wait between the letters of a notice typed out. */
+  wait: (ms: number) => Promise<void>;
   now?: () => number;
   createPdfController?: (documentPath: string) => PdfViewerController;
 }
@@ -74,7 +74,7 @@ export class FileAssistantState extends ChangeNotifier {
     this.title = this.documentPath.split("/").pop() ?? fileNameOf(this.documentPath);
     this._screen = options.screen;
     this._readMetadata = options.readMetadata ?? readAppMetadata;
-    this._wait = options.wait ?? systemClock.delay;
+    this._wait = options.wait;
     this._now = options.now ?? Date.now;
     if (options.oldChat) {
       this.chatItem = options.oldChat;

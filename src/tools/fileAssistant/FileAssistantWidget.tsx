@@ -30,12 +30,13 @@ export function FileAssistantWidget({ documentPath, oldChat }: FileAssistantWidg
   const { navigator, page } = screen;
   const texts = useTexts();
   // The state asks for texts when it shows them, so a language change in between is honoured.
-  const { textsNow, preferences } = useScreenSettings();
+  const { textsNow, preferences, ports } = useScreenSettings();
   const state = useScreenState(
     () =>
       new FileAssistantState({
         documentPath,
         oldChat,
+        wait: (ms) => ports.device.clock.delay(ms),
         screen: {
           get mounted() {
             return page.isShown;
@@ -52,7 +53,10 @@ export function FileAssistantWidget({ documentPath, oldChat }: FileAssistantWidg
       }),
   );
 
-  const inputPorts = useMemo(() => documentInputPorts(preferences, textsNow), [preferences, textsNow]);
+  const inputPorts = useMemo(
+    () => documentInputPorts(ports, preferences, textsNow),
+    [ports, preferences, textsNow],
+  );
 
   const openDocument = () =>
     navigator.push(

@@ -1,7 +1,6 @@
 // The image generator screen: ratio and style tabs around the prompt, Generate, tips, and the pictures.
 import { useEffect, useState } from "react";
 import type { AppLocalizations } from "../../l10n/AppLocalizations.ts";
-import { browserFileShare } from "../../platform/fileShareSheet.ts";
 import { AppBar, SmallProgress } from "../../ui/AppBar.tsx";
 import { Icon } from "../../ui/icons.tsx";
 import { useTexts } from "../../ui/LocalizationsContext.ts";
@@ -60,13 +59,13 @@ function GeneratedImage({ bytes }: { bytes: Uint8Array }) {
 
 export function ImageGenerator() {
   const texts = useTexts();
-  const { textsNow, preferences } = useScreenSettings();
+  const { textsNow, preferences, ports } = useScreenSettings();
   const screen = useScreen();
   const state = useScreenState(
     () =>
       new ImageGeneratorState({
         showNetworkError: () => showMessageDialog(screen, textsNow().err_network_connection),
-        share: browserFileShare,
+        share: ports.fileShare,
       }),
     {
       start: (generator) => {

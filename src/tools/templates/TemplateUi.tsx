@@ -3,8 +3,8 @@ import type { ReactNode } from "react";
 import { templateLanguage } from "../../config/TemplateLanguage.ts";
 import type { AiTemplate } from "../../model/AiTemplate.ts";
 import type { UiField } from "../../model/UiField.ts";
-import { browserImagePicker } from "../../platform/pickFiles.ts";
 import { Icon } from "../../ui/icons.tsx";
+import { useScreenSettings } from "../../ui/ScreenContext.ts";
 import { useAppFileUrl } from "../../ui/useAppFileUrl.ts";
 import { useScreenState } from "../../ui/useScreenState.ts";
 import { LanguageDropdown } from "./LanguageDropdown.tsx";
@@ -76,8 +76,9 @@ function FieldInput({ state, field }: { state: TemplateUiState; field: UiField }
 }
 
 export function TemplateUi({ template, header, footer, onChanged }: TemplateUiProps) {
+  const { ports } = useScreenSettings();
   const state = useScreenState(
-    () => new TemplateUiState(template, { onChanged, imagePicker: browserImagePicker }),
+    () => new TemplateUiState(template, { onChanged, imagePicker: ports.imagePicker }),
     { start: (ui) => ui.start() },
   );
   const t = templateLanguage();

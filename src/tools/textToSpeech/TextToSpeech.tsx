@@ -1,8 +1,5 @@
 // The text-to-speech screen: the player bar once a file exists, the text filling the screen, Generate.
 import { useState } from "react";
-import { systemClock } from "../../platform/clock.ts";
-import { browserFileShare } from "../../platform/fileShareSheet.ts";
-import { browserSoundPlayer } from "../../platform/soundPlayer.ts";
 import { AppBar, SmallProgress } from "../../ui/AppBar.tsx";
 import { AudioPlayerBar } from "../../ui/AudioPlayerBar.tsx";
 import { Icon } from "../../ui/icons.tsx";
@@ -15,13 +12,13 @@ import "../tools.css";
 
 export function TextToSpeech() {
   const texts = useTexts();
-  const { preferences } = useScreenSettings();
+  const { preferences, ports } = useScreenSettings();
   const state = useScreenState(
     () =>
       new TextToSpeechState({
-        soundPlayer: browserSoundPlayer(),
-        share: browserFileShare,
-        clock: systemClock,
+        soundPlayer: ports.device.soundPlayer(),
+        share: ports.fileShare,
+        clock: ports.device.clock,
       }),
     { start: (tts) => tts.onLoadedSharedPreferences(preferences) },
   );

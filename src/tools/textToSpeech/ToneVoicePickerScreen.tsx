@@ -1,5 +1,4 @@
 // The voice picker: six voices with their samples; the check button stores the marked one and returns it.
-import { browserSoundPlayer } from "../../platform/soundPlayer.ts";
 import { AppBar } from "../../ui/AppBar.tsx";
 import { AudioPlayerBar } from "../../ui/AudioPlayerBar.tsx";
 import { Icon } from "../../ui/icons.tsx";
@@ -18,8 +17,8 @@ interface ToneVoicePickerScreenProps {
 function ToneVoicePickerScreen({ onChecked }: ToneVoicePickerScreenProps) {
   const texts = useTexts();
   const { navigator, page } = useScreen();
-  const { preferences } = useScreenSettings();
-  const state = useScreenState(() => new ToneVoicePickerScreenState(browserSoundPlayer()), {
+  const { preferences, ports } = useScreenSettings();
+  const state = useScreenState(() => new ToneVoicePickerScreenState(ports.device.soundPlayer()), {
     start: (picker) => picker.onLoadedSharedPreferences(preferences),
   });
   const player = useNotifier(state.player);
