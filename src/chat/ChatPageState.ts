@@ -67,6 +67,7 @@ import { countGptTokens } from "./calculateGptTokens.ts";
 import type { ChatMessage, ImageMessage, SendRequest } from "./chatMessages.ts";
 import { isTextMessage } from "./chatMessages.ts";
 import { cleanAiMessages, contextBudget, IMAGE_TOKENS, TOKEN_MARGIN } from "./cleanAiMessages.ts";
+import { countMissingTokens } from "./countMissingTokens.ts";
 
 export type RequestMessage = OpenAIChatCompletionChoiceMessageModel;
 
@@ -855,6 +856,7 @@ export class ChatPageState<T = unknown> extends ChangeNotifier implements Networ
       }
       this.tokenCounts.set(question, questionTokens);
       const model = getGptModel4();
+      await countMissingTokens(this.history, this.tokenCounts);
       if (!cleanAiMessages(this.history, this.tokenCounts, model)) {
         // Too long to send at all: the question leaves the history, which stays as it was for the next one.
         this._dropQuestion(question);
