@@ -12,6 +12,7 @@ const SHORT_TEXT = 256;
 export class BinaryReader {
   private readonly view: DataView;
   private offset = 0;
+  private linksSkipped = 0;
 
   constructor(
     private readonly bytes: Uint8Array,
@@ -107,6 +108,53 @@ export class BinaryReader {
         return adapter.read(this);
       }
     }
+  }
+
+  /**
+   * Steps over one value as `read` takes it, building nothing, and gives its tag; fails where `read`
+   * would. A value of a record type (or an unknown tag) is not stepped over: null, as nothing is vouched for.
+   */
+  skipValue(): number | null {
+    const tag = this.readByte();
+    switch (tag) {
+      case ValueTag.null:
+        return tag;
+      case ValueTag.number:
+      case ValueTag.dateTime:
+        this.skipBytes(8);
+        return tag;
+      case ValueTag.bool:
+        this.readByte();
+        return tag;
+      case ValueTag.text:
+        this.skipBytes(this.readUint32());
+        return tag;
+      case ValueTag.list: {
+        const count = this.readUint32();
+        this.require(count);
+        for (let i = 0; i < count; i++) if (this.skipValue() === null) return null;
+        return tag;
+      }
+      case ValueTag.linkList: {
+        this.skipBytes(this.readUint32());
+        const count = this.readUint32();
+        this.skipBytes(count * 8);
+        this.linksSkipped = count;
+        return tag;
+      }
+      default:
+        return null;
+    }
+  }
+
+  /** Just after `skipValue` stepped over a link list: the key of its last link, undefined for an empty one. */
+  lastSkippedKey(): number | undefined {
+    return this.linksSkipped > 0 ? this.view.getFloat64(this.offset - 8, true) : undefined;
+  }
+
+  private skipBytes(count: number): void {
+    this.require(count);
+    this.offset += count;
   }
 
   /**

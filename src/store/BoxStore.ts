@@ -13,7 +13,7 @@ import { MessageItem } from "./MessageItem.ts";
 import { CHATS_BOX, MESSAGES_BOX } from "./recordIds.ts";
 import { StoredRecord } from "./StoredRecord.ts";
 import type { CodecContext, TypeAdapter } from "./typeAdapter.ts";
-import { MAX_TYPE_ID } from "./valueTags.ts";
+import { CUSTOM_TYPE_TAG, MAX_TYPE_ID } from "./valueTags.ts";
 
 /**
  * The name carries the generation of the record encoding. A change that old code cannot read
@@ -714,7 +714,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
     for (const [key, value] of rows) {
       // Keys come from the store's generator; anything else was not written by this code.
       if (typeof key !== "number") continue;
-      const record = this.decodeStored(name, key, value);
+      const record = this.decodeLater(value) ?? this.decodeStored(name, key, value);
       if (record) box.loadRecord(key, record);
       else box.markUnreadable(key);
       if (performance.now() - sliceStart > DECODE_SLICE_MS) {
@@ -738,8 +738,8 @@ export class BoxStore implements CodecContext, BoxPersistence {
     const wanted = new Map<number, { chat: ChatItem; last: number }>();
     for (const record of chats.values) {
       if (!(record instanceof ChatItem) || record.key === undefined) continue;
-      const keys = record.messages.keys;
-      const last = keys[keys.length - 1];
+      // Not reading conversations that start-up has not read.
+      const last = record.lastMessageKey;
       if (last === undefined) continue;
       if (this.summaries.get(record.key)?.last !== last) wanted.set(record.key, { chat: record, last });
     }
@@ -751,7 +751,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
       for (const [chatKey, { chat, last }] of wanted) {
         const message = messages.get(last);
         // Changed meanwhile (a new message, deleted): the write of that change keeps its own summary.
-        if (chat.storeState !== "stored" || chat.messages.keys.at(-1) !== last) continue;
+        if (chat.storeState !== "stored" || chat.lastMessageKey !== last) continue;
         if (message instanceof MessageItem) made.set(chatKey, { last, at: message.createdAt.getTime() });
       }
       if (made.size === 0) return;
@@ -774,6 +774,27 @@ export class BoxStore implements CodecContext, BoxPersistence {
       else into?.markUnreadable(key);
     }
     return records;
+  }
+
+  /**
+   * A record whose adapter reads it at its first use, its bytes only checked now; undefined when its
+   * adapter does not, or cannot vouch for the bytes (they are then read at once, as `decodeStored` does).
+   */
+  private decodeLater(value: unknown): StoredRecord | undefined {
+    const bytes = asBytes(value);
+    const tag = bytes?.[0];
+    if (!bytes || tag === undefined || tag < CUSTOM_TYPE_TAG) return undefined;
+    const adapter = this.adapters.get(tag - CUSTOM_TYPE_TAG);
+    if (!adapter?.readLater) return undefined;
+    const readNow = () => {
+      const reader = new BinaryReader(bytes, this);
+      reader.readByte();
+      return adapter.read(reader);
+    };
+    const reader = new BinaryReader(bytes, this);
+    reader.readByte();
+    const record = adapter.readLater(reader, readNow);
+    return record instanceof StoredRecord ? record : undefined;
   }
 
   /** A record that cannot be read is left out of the box but stays stored, untouched. */

@@ -10,19 +10,34 @@ import { handled } from "./handled.ts";
 export type RecordState = "detached" | "pending" | "stored" | "deleted";
 
 export abstract class StoredRecord {
-  // Maintained by Box and BoxStore only. Not enumerable, so that copying, comparing or
-  // logging a record never walks into the store behind it.
-  declare storeBox: Box | null;
-  declare storeKey: number | undefined;
-  declare storeState: RecordState;
+  // Maintained by Box and BoxStore only. Private, so that copying, comparing or logging a record never
+  // walks into the store behind it; fields rather than hidden properties, as start-up makes thousands.
+  #storeBox: Box | null = null;
+  #storeKey: number | undefined = undefined;
+  #storeState: RecordState = "detached";
 
-  constructor() {
-    const hidden = (value: unknown): PropertyDescriptor => ({ value, writable: true, enumerable: false });
-    Object.defineProperties(this, {
-      storeBox: hidden(null),
-      storeKey: hidden(undefined),
-      storeState: hidden("detached"),
-    });
+  get storeBox(): Box | null {
+    return this.#storeBox;
+  }
+
+  set storeBox(box: Box | null) {
+    this.#storeBox = box;
+  }
+
+  get storeKey(): number | undefined {
+    return this.#storeKey;
+  }
+
+  set storeKey(key: number | undefined) {
+    this.#storeKey = key;
+  }
+
+  get storeState(): RecordState {
+    return this.#storeState;
+  }
+
+  set storeState(state: RecordState) {
+    this.#storeState = state;
   }
 
   get box(): Box | null {
