@@ -24,7 +24,7 @@ interface StartUp {
    * the splash's fixed four seconds are left out, as they do not depend on what is stored.
    */
   usable: number;
-  /** Main-thread task time from navigation until the home screen's first frame. */
+  /** Main-thread task time from navigation until the home screen's first frame (from a trace). */
   busy: number;
   /** The longest main-thread task that started after the splash's first paint (0 if none over 50 ms). */
   longestAfterSplash: number;
@@ -34,6 +34,28 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Milliseconds of tasks on the thread that set the mark, from its first task to the one that set it. */
+function busyUntilMark(events: readonly TraceEvent[], mark: string): number {
+  const marked = events.find((e) => e.name === mark);
+  if (!marked) return Number.NaN;
+  let sum = 0;
+  for (const e of events) {
+    if (e.name !== "RunTask" || e.ph !== "X" || e.pid !== marked.pid || e.tid !== marked.tid) continue;
+    if (e.ts <= marked.ts) sum += (e.dur ?? 0) / 1000;
+  }
+  return sum;
 }
 
 async function openHome(context: BrowserContext, url: string): Promise<{ page: Page; startUp: StartUp }> {
@@ -46,8 +68,18 @@ async function openHome(context: BrowserContext, url: string): Promise<{ page: P
       for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: "longtask", buffered: true });
   })()`);
+  // The main thread's tasks are read from a trace, up to the home screen's mark: what start-up leaves
+  // for after it (the drawer's summaries) is not start-up's.
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable");
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const traced = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.start", {
+    traceConfig: {
+      includedCategories: ["disabled-by-default-devtools.timeline", "blink.user_timing", "__metadata"],
+    },
+    transferMode: "ReportEvents",
+  });
   await page.goto(url);
   // The page polls itself, so that the wait adds no task of its own beyond a check per frame.
   await page.evaluate(
@@ -57,9 +89,10 @@ async function openHome(context: BrowserContext, url: string): Promise<{ page: P
       check();
     })`,
   );
-  const { metrics } = await cdp.send("Performance.getMetrics");
+  await cdp.send("Tracing.end");
+  await traced;
   await cdp.detach();
-  const taskSeconds = metrics.find((m) => m.name === "TaskDuration")?.value ?? Number.NaN;
+  const busy = busyUntilMark(events, "quillo:home-shown");
   const startUp = (await page.evaluate(`(() => {
     const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
     const firstPaint = at("first-contentful-paint");
@@ -71,7 +104,7 @@ async function openHome(context: BrowserContext, url: string): Promise<{ page: P
       longestAfterSplash: Math.max(0, ...after.map((t) => t.duration)),
     };
   })()`)) as Omit<StartUp, "busy">;
-  return { page, startUp: { ...startUp, busy: taskSeconds * 1000 } };
+  return { page, startUp: { ...startUp, busy } };
 }
 
 /** Main-thread milliseconds from sending a note until its row shows the new count and a frame has passed. */

@@ -7,6 +7,7 @@ import { ShareIntake } from "../home/ShareIntake.ts";
 import { getAppSessionPort } from "../platform/appSession.ts";
 import { getPreferences } from "../platform/preferences.ts";
 import { getSharedFilesPort } from "../platform/sharedFiles.ts";
+import { getBoxStore } from "../store/initBoxStore.ts";
 import { useScreen } from "../ui/ScreenContext.ts";
 import { conversationStoreReady } from "./conversationStore.ts";
 import { Home } from "./Home.tsx";
@@ -38,7 +39,13 @@ export function SplashScreen() {
             <Home sharedFilePath={intake.sharedFilePath} />
           </div>,
         );
-        requestAnimationFrame(() => setTimeout(() => performance.mark("quillo:home-shown"), 0));
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            performance.mark("quillo:home-shown");
+            // What the drawer sorts by, read now that the home screen is up.
+            void getBoxStore().readSummaries();
+          }, 0),
+        );
       },
       // The store failed to open: start-up shows the storage error page instead.
       () => {},

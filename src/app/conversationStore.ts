@@ -16,6 +16,8 @@ async function open(): Promise<void> {
     await initBoxStore(browserIdbFactory(), {
       changeChannel: broadcastChangeChannel,
       keyRanges: browserKeyRanges(),
+      // Only the conversation drawer needs them: they are read once the home screen is up.
+      summariesLater: true,
     }),
   );
 }

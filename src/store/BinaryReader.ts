@@ -8,18 +8,19 @@ export const NOT_ENOUGH_BYTES = "Not enough bytes available.";
 const textDecoder = new TextDecoder("utf-8", { fatal: false, ignoreBOM: true });
 /** Texts up to this many bytes are checked for ASCII first. */
 const SHORT_TEXT = 256;
+const scratch = new DataView(new ArrayBuffer(8));
+const scratchBytes = new Uint8Array(scratch.buffer);
 
 export class BinaryReader {
-  private readonly view: DataView;
+  // Made at the first number read: checking a record's layout reads only lengths, from the bytes.
+  private numbers: DataView | null = null;
   private offset = 0;
   private linksSkipped = 0;
 
   constructor(
     private readonly bytes: Uint8Array,
     private readonly context: CodecContext,
-  ) {
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  }
+  ) {}
 
   get availableBytes(): number {
     return this.bytes.length - this.offset;
@@ -36,14 +37,16 @@ export class BinaryReader {
 
   readUint32(): number {
     this.require(4);
-    const value = this.view.getUint32(this.offset, true);
+    const b = this.bytes;
+    const o = this.offset;
+    const value = (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16)) + b[o + 3] * 0x1000000;
     this.offset += 4;
     return value;
   }
 
   readFloat64(): number {
     this.require(8);
-    const value = this.view.getFloat64(this.offset, true);
+    const value = this.view().getFloat64(this.offset, true);
     this.offset += 8;
     return value;
   }
@@ -149,7 +152,15 @@ export class BinaryReader {
 
   /** Just after `skipValue` stepped over a link list: the key of its last link, undefined for an empty one. */
   lastSkippedKey(): number | undefined {
-    return this.linksSkipped > 0 ? this.view.getFloat64(this.offset - 8, true) : undefined;
+    if (this.linksSkipped === 0) return undefined;
+    // Through a buffer of its own, so that checking thousands of records makes no view for each.
+    for (let i = 0; i < 8; i++) scratchBytes[i] = this.bytes[this.offset - 8 + i];
+    return scratch.getFloat64(0, true);
+  }
+
+  private view(): DataView {
+    this.numbers ??= new DataView(this.bytes.buffer, this.bytes.byteOffset, this.bytes.byteLength);
+    return this.numbers;
   }
 
   private skipBytes(count: number): void {

@@ -9,7 +9,7 @@ import type { BoxStore } from "./BoxStore.ts";
 import { ChatItem } from "./ChatItem.ts";
 import { ChatItemAdapter } from "./ChatItemAdapter.ts";
 import { setBoxStore } from "./initBoxStore.ts";
-import type { MessageItem } from "./MessageItem.ts";
+import { MessageItem } from "./MessageItem.ts";
 import { MessageRole } from "./MessageRole.ts";
 import { openTestStore } from "./openTestStore.ts";
 import { CUSTOM_TYPE_TAG } from "./valueTags.ts";
@@ -295,3 +295,54 @@ function rawDatabase(factory: IDBFactory, name: string): Promise<IDBDatabase> {
     request.onerror = () => reject(request.error);
   });
 }
+
+describe("summaries read after opening", () => {
+  async function storedConversations(count: number) {
+    const factory = new IDBFactory();
+    const databaseName = `summaries-${randomString()}`;
+    const first = await open(factory, databaseName);
+    const made: ChatItem[] = [];
+    for (let i = 0; i < count; i++) {
+      const chat = new ChatItem(`chat ${i}`, first.linkList<MessageItem>("messages"));
+      void first.box("chats").add(chat);
+      const message = new MessageItem(`{"n":${i}}`, MessageRole.user, new Date(1_700_000_000_000 + i));
+      void first.box("messages").add(message);
+      chat.messages.add(message);
+      void chat.save();
+      made.push(chat);
+    }
+    await first.idle();
+    const summaries = made.map((c) => first.chatSummary(c.key));
+    await first.close();
+    const store = await openTestStore({ factory, databaseName, install: false, summariesLater: true });
+    opened.push(store);
+    return { store, keys: made.map((c) => c.key as number), summaries };
+  }
+
+  it("knows none until read, then the same as read with the conversations", async () => {
+    const { store, keys, summaries } = await storedConversations(3);
+    expect(store.summariesKnown).toBe(false);
+    expect(keys.map((k) => store.chatSummary(k))).toEqual([undefined, undefined, undefined]);
+    await Promise.all([store.readSummaries(), store.readSummaries()]);
+    expect(store.summariesKnown).toBe(true);
+    expect(keys.map((k) => store.chatSummary(k))).toEqual(summaries);
+    // Reading them did not read the conversations.
+    expect(store.box("chats").values.every((c) => !(c as ChatItem).isRead)).toBe(true);
+  });
+
+  it("keeps a newer write's summary, and puts back a deleted conversation's, also before they were read", async () => {
+    const { store, keys } = await storedConversations(2);
+    const chats = store.box("chats");
+    const renamed = chats.get(keys[0]) as ChatItem;
+    const message = new MessageItem('{"n":"new"}', MessageRole.ai, new Date(1_800_000_000_000));
+    void store.box("messages").add(message);
+    renamed.messages.add(message);
+    void renamed.save();
+    const removed = await store.removeRecords([{ box: chats, keys: [keys[1]] }]);
+    await store.readSummaries();
+    expect(store.chatSummary(keys[0])).toEqual({ last: message.key, at: 1_800_000_000_000 });
+    expect(store.chatSummary(keys[1])).toBeUndefined();
+    await store.restoreRecords(removed);
+    expect(store.chatSummary(keys[1])).toEqual({ last: expect.any(Number), at: 1_700_000_000_001 });
+  });
+});
