@@ -1,8 +1,7 @@
 // Token counts on the cl100k_base encoding, with the word-based estimate used when encoding fails. Exact
 // counts come from a worker (countGptTokens); this thread loads the rank data only where there is none.
 import { debugLog } from "../util/debugLog.ts";
-import type { WorkerLike } from "./tokenCountService.ts";
-import { TokenCountClient } from "./tokenCountService.ts";
+import type { TokenCountClient, WorkerLike } from "./tokenCountService.ts";
 
 type Counter = (text: string) => number;
 
@@ -66,27 +65,51 @@ function estimateAfter(error: string, text: string): number {
   return estimateGptTokens(text);
 }
 
-const tokenCounter = new TokenCountClient(
+const makeWorker =
   typeof Worker === "function"
     ? () =>
         new Worker(new URL("./tokenCountWorker.ts", import.meta.url), {
           type: "module",
           name: "tokens",
         }) as unknown as WorkerLike
-    : null,
-  { ready: loadedHere, count: calculateGptTokens, fallback: (text, error) => estimateAfter(error, text) },
-);
+    : null;
+
+const inThread = {
+  ready: loadedHere,
+  count: calculateGptTokens,
+  fallback: (text: string, error: string) => estimateAfter(error, text),
+};
+
+// The counter's own code is a small chunk of its own, fetched with the first count or at start-up's idle
+// time; if it cannot be fetched, this thread counts (and the next call tries the chunk again).
+let client: Promise<TokenCountClient | null> | null = null;
+
+function tokenCounter(): Promise<TokenCountClient | null> {
+  client ??= import("./tokenCountService.ts").then(
+    ({ TokenCountClient }) => new TokenCountClient(makeWorker, inThread),
+    (error: unknown) => {
+      debugLog(`Token counter not loaded: ${String(error)}`);
+      client = null;
+      return null;
+    },
+  );
+  return client;
+}
 
 /**
  * Starts the counter (the worker that builds the rank data, or this thread's load where there are no
  * workers) and settles once its counts are exact (true) or the rank data could not be loaded (false).
  * A count that must be exact awaits this first; after false, counts are the word estimate.
  */
-export function tokenizerReady(): Promise<boolean> {
-  return tokenCounter.ready();
+export async function tokenizerReady(): Promise<boolean> {
+  const counting = await tokenCounter();
+  return counting ? counting.ready() : inThread.ready();
 }
 
 /** The exact count, from the counter once the rank data is there; the word estimate if it cannot be loaded. */
-export function countGptTokens(text: string): Promise<number> {
-  return tokenCounter.count(text);
+export async function countGptTokens(text: string): Promise<number> {
+  const counting = await tokenCounter();
+  if (counting) return counting.count(text);
+  await inThread.ready();
+  return calculateGptTokens(text);
 }
