@@ -1071,7 +1071,8 @@ function readStoresInPages(
         const values = store.getAll(range, READ_PAGE);
         values.onsuccess = () => {
           const pageKeys = keys.result;
-          for (let i = 0; i < pageKeys.length; i++) read.push([pageKeys[i], values.result[i]]);
+          const pageValues = values.result;
+          for (let i = 0; i < pageKeys.length; i++) read.push([pageKeys[i], pageValues[i]]);
           if (pageKeys.length === READ_PAGE)
             readPage(keyRanges.lowerBound(pageKeys[pageKeys.length - 1], true));
         };
