@@ -1,7 +1,8 @@
 // Start-up and listing at scale, in Chromium (Pixel 7, CPU throttled 4 ×) against the built app:
 // first paint and home screen usable with 0, 50 and 5,000 stored conversations of 20 messages
 // (targets: 5,000 ÷ 0 at most 1.3 × for each), the main thread's busy time until the home screen is
-// usable (5,000 ÷ 0 at most 1.3 ×) and its longest task after the splash has been drawn (at most 50 ms at
+// usable, as task time and as the thread's own time in its tasks (5,000 ÷ 0 at most 1.3 × for each, the
+// sizes side by side in every round, medians of the rounds) and its longest task after the splash has been drawn (at most 50 ms at
 // 5,000), and the main-thread time of storing one message while the home screen lists 5,000
 // conversations against 50 (target: at most 1.5 ×).
 import type { BrowserContext, Page } from "@playwright/test";
@@ -12,7 +13,7 @@ import { buildApp, inPage, openPhone, openStorePage, serveApp, throttleCpu } fro
 
 const SIZES = [0, 50, 5000] as const;
 const PER_CHAT = 20;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 const MESSAGES = 10;
 const CPU = 4;
 
@@ -24,8 +25,10 @@ interface StartUp {
    * the splash's fixed four seconds are left out, as they do not depend on what is stored.
    */
   usable: number;
-  /** Main-thread task time from navigation until the home screen's first frame. */
+  /** Main-thread task time from navigation until the home screen's first frame (from a trace). */
   busy: number;
+  /** The same, the thread's own time only. */
+  busyThreadTime: number;
   /** The longest main-thread task that started after the splash's first paint (0 if none over 50 ms). */
   longestAfterSplash: number;
 }
@@ -34,6 +37,30 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  /** The thread's own time in the task (without the time it waited for a processor). */
+  tdur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** Milliseconds of tasks on the thread that set the mark, from its first task to the one that set it. */
+function busyUntilMark(events: readonly TraceEvent[], mark: string, time: "dur" | "tdur"): number {
+  const marked = events.find((e) => e.name === mark);
+  if (!marked) return Number.NaN;
+  let sum = 0;
+  for (const e of events) {
+    if (e.name !== "RunTask" || e.ph !== "X" || e.pid !== marked.pid || e.tid !== marked.tid) continue;
+    if (e.ts <= marked.ts) sum += (e[time] ?? 0) / 1000;
+  }
+  return sum;
 }
 
 async function openHome(context: BrowserContext, url: string): Promise<{ page: Page; startUp: StartUp }> {
@@ -46,8 +73,18 @@ async function openHome(context: BrowserContext, url: string): Promise<{ page: P
       for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
     }).observe({ type: "longtask", buffered: true });
   })()`);
+  // The main thread's tasks are read from a trace, up to the home screen's mark: what start-up leaves
+  // for after it (the drawer's summaries) is not start-up's.
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable");
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const traced = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.start", {
+    traceConfig: {
+      includedCategories: ["disabled-by-default-devtools.timeline", "blink.user_timing", "__metadata"],
+    },
+    transferMode: "ReportEvents",
+  });
   await page.goto(url);
   // The page polls itself, so that the wait adds no task of its own beyond a check per frame.
   await page.evaluate(
@@ -57,9 +94,11 @@ async function openHome(context: BrowserContext, url: string): Promise<{ page: P
       check();
     })`,
   );
-  const { metrics } = await cdp.send("Performance.getMetrics");
+  await cdp.send("Tracing.end");
+  await traced;
   await cdp.detach();
-  const taskSeconds = metrics.find((m) => m.name === "TaskDuration")?.value ?? Number.NaN;
+  const busy = busyUntilMark(events, "quillo:home-shown", "dur");
+  const busyThreadTime = busyUntilMark(events, "quillo:home-shown", "tdur");
   const startUp = (await page.evaluate(`(() => {
     const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
     const firstPaint = at("first-contentful-paint");
@@ -71,7 +110,7 @@ async function openHome(context: BrowserContext, url: string): Promise<{ page: P
       longestAfterSplash: Math.max(0, ...after.map((t) => t.duration)),
     };
   })()`)) as Omit<StartUp, "busy">;
-  return { page, startUp: { ...startUp, busy: taskSeconds * 1000 } };
+  return { page, startUp: { ...startUp, busy, busyThreadTime } };
 }
 
 /** Main-thread milliseconds from sending a note until its row shows the new count and a frame has passed. */
@@ -153,6 +192,7 @@ try {
           firstPaint: median(runs.map((r) => r.firstPaint)),
           usable: median(runs.map((r) => r.usable)),
           busy: median(runs.map((r) => r.busy)),
+          busyThreadTime: median(runs.map((r) => r.busyThreadTime)),
           longestAfterSplash: median(runs.map((r) => r.longestAfterSplash)),
         },
       ];
@@ -164,6 +204,10 @@ try {
     console.log(
       `  ${String(size).padStart(5)} conversations: first paint ${f.firstPaint.toFixed(0).padStart(5)} ms, home screen usable ${f.usable.toFixed(0).padStart(5)} ms, ` +
         `main thread busy ${f.busy.toFixed(0).padStart(5)} ms, longest task after the splash ${f.longestAfterSplash.toFixed(0)} ms`,
+    );
+    const rounds = startUps.get(size)!;
+    console.log(
+      `        busy by round: ${rounds.map((r) => r.busy.toFixed(0)).join(", ")} ms; thread time ${rounds.map((r) => r.busyThreadTime.toFixed(0)).join(", ")} ms`,
     );
   }
   for (const key of ["firstPaint", "usable"] as const) {
@@ -181,6 +225,12 @@ try {
     atMost(
       "start-up, main-thread busy time to the usable home screen, 5,000 ÷ 0 conversations",
       figures.get(5000)!.busy / figures.get(0)!.busy,
+      1.3,
+    ),
+    // The same without the time the thread waited for a processor, which a busy machine adds to either side.
+    atMost(
+      "start-up, main-thread busy time (its own time) to the usable home screen, 5,000 ÷ 0 conversations",
+      figures.get(5000)!.busyThreadTime / figures.get(0)!.busyThreadTime,
       1.3,
     ),
     atMost(

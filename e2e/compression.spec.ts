@@ -10,8 +10,9 @@ test("the first page's transferred bytes are compressed", async ({ page, baseURL
       responses.push(response);
     }
   });
-  // The last file the first load asks for is the tokenizer's rank data, fetched once the page is idle.
-  const rankData = page.waitForResponse(/\/assets\/cl100k_base-[^/]*\.js$/);
+  // The last file the first load asks for is the tokenizer's rank data (in the token counter's worker),
+  // fetched once the page is idle.
+  const rankData = page.waitForResponse(/\/assets\/tokenCountWorker-[^/]*\.js$/);
   await page.goto("/");
   await rankData;
 

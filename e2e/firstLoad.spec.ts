@@ -4,7 +4,8 @@ import { expect, type Page, test } from "@playwright/test";
 
 const splash = (page: Page) => page.getByRole("img", { name: "Quillo" });
 const home = (page: Page) => page.getByRole("button", { name: "New Chat" });
-const RANK_DATA = /\/assets\/cl100k_base-[^/]*\.js$/;
+// The token counter's worker carries the rank data.
+const RANK_DATA = /\/assets\/tokenCountWorker-[^/]*\.js$/;
 const CLIENT = /\/assets\/registerEntryPoints-[^/]*\.js$/;
 
 test("the rank data and the AI client are asked for only once the splash is on screen", async ({ page }) => {

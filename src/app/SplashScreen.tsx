@@ -4,6 +4,7 @@
 import { Home } from "../home/Home.tsx";
 import { getAppSessionPort } from "../platform/appSession.ts";
 import { getSharedFilesPort } from "../platform/incomingShares.ts";
+import { getBoxStore } from "../store/initBoxStore.ts";
 import { afterFrame } from "../ui/frames.ts";
 import { useScreen, useScreenSettings } from "../ui/ScreenContext.ts";
 import { useScreenState } from "../ui/useScreenState.ts";
@@ -22,7 +23,11 @@ export function SplashScreen() {
         <Home sharedFilePath={sharedFilePath} />
       </div>,
     );
-    afterFrame(() => performance.mark("quillo:home-shown"));
+    afterFrame(() => {
+      performance.mark("quillo:home-shown");
+      // What the drawer sorts by, read now that the home screen is up.
+      void getBoxStore().readSummaries();
+    });
   };
   useScreenState(
     () =>

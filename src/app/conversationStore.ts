@@ -20,7 +20,14 @@ interface StoreDatabase {
 }
 
 async function open({ factory, changeChannel, keyRanges }: StoreDatabase): Promise<void> {
-  await openConversationBoxes(await initBoxStore(factory, { changeChannel, keyRanges }));
+  await openConversationBoxes(
+    await initBoxStore(factory, {
+      changeChannel,
+      keyRanges,
+      // Only the conversation drawer needs them: they are read once the home screen is up.
+      summariesLater: true,
+    }),
+  );
 }
 
 /** Steps 10-12 of start-up, once per run; rejects with a BoxStoreError. */

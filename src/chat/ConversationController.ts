@@ -57,6 +57,7 @@ import { ChangeNotifier } from "../util/notifier.ts";
 import { randomString } from "../util/randomString.ts";
 import type { ChatMessage, ImageMessage } from "./chatMessages.ts";
 import { isTextMessage } from "./chatMessages.ts";
+import { countMissingTokens } from "./countMissingTokens.ts";
 import { cleanAiMessages, contextBudget, IMAGE_TOKENS, TOKEN_MARGIN } from "./trimToTokenBudget.ts";
 
 export type RequestMessage = OpenAIChatCompletionChoiceMessageModel;
@@ -621,6 +622,7 @@ export class ConversationController extends ChangeNotifier implements NetworkChe
       }
       this.tokenCounts.set(question, questionTokens);
       const model = getGptModel4();
+      await countMissingTokens(this.history, this.tokenCounts);
       if (!cleanAiMessages(this.history, this.tokenCounts, model)) {
         // Too long to send at all: the question leaves the history, which stays as it was for the next one.
         this._dropQuestion(question);

@@ -1,9 +1,11 @@
 import { Tiktoken } from "js-tiktoken/lite";
 import cl100k from "js-tiktoken/ranks/cl100k_base";
 import { get_encoding } from "tiktoken";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { setDebugLogSink } from "../util/debugLog.ts";
 import { calculateGptTokens, estimateGptTokens, loadTokenizer } from "./calculateGptTokens.ts";
+import type { MessagePortLike, TokenCountReply, TokenCountRequest, WorkerLike } from "./tokenCountService.ts";
+import { serveTokenCounts, TokenCountClient } from "./tokenCountService.ts";
 
 // Two implementations independent of each other: OpenAI's own (WASM) and the JavaScript port.
 const wasm = get_encoding("cl100k_base");
@@ -148,5 +150,89 @@ describe("estimateGptTokens", () => {
     [Array(25).fill("w").join(" "), 35],
   ])("estimates %j as %i", (text, expected) => {
     expect(estimateGptTokens(text)).toBe(expected);
+  });
+});
+
+describe("counting through the counter's worker", () => {
+  // The worker's side runs on one end of a real message channel, with the encoder the worker loads.
+  const opened: MessageChannel[] = [];
+  afterEach(() => {
+    for (const channel of opened.splice(0)) {
+      channel.port1.close();
+      channel.port2.close();
+    }
+  });
+
+  function workerOver(load: () => Promise<(text: string) => number>): { worker: WorkerLike; errors(): void } {
+    const channel = new MessageChannel();
+    opened.push(channel);
+    serveTokenCounts(channel.port2 as unknown as MessagePortLike<TokenCountRequest, TokenCountReply>, load);
+    const worker = channel.port1 as unknown as WorkerLike;
+    worker.onerror = null;
+    worker.terminate = () => channel.port1.close();
+    return { worker, errors: () => worker.onerror?.(new Event("error")) };
+  }
+
+  const encoderOfTheWorker = async () => {
+    const encoding = await import("gpt-tokenizer/encoding/cl100k_base");
+    return (text: string) => encoding.countTokens(text);
+  };
+
+  const inThread = {
+    ready: async () => {
+      await loadTokenizer();
+      return true;
+    },
+    count: calculateGptTokens,
+    fallback: (text: string) => estimateGptTokens(text),
+  };
+
+  it("gives the counts this thread gives, text by text, also when asked all at once", async () => {
+    const { worker } = workerOver(encoderOfTheWorker);
+    const client = new TokenCountClient(() => worker, inThread);
+    await expect(client.ready()).resolves.toBe(true);
+    const texts = corpus.map(([, text]) => text);
+    const counts = await Promise.all(texts.map((text) => client.count(text)));
+    expect(counts).toEqual(texts.map((text) => calculateGptTokens(text)));
+    expect(counts).toEqual(texts.map((text) => wasm.encode(text).length));
+  });
+
+  it("gives the estimate for a text the encoder refuses, as this thread does", async () => {
+    const { worker } = workerOver(encoderOfTheWorker);
+    const fallbacks: string[] = [];
+    const client = new TokenCountClient(() => worker, {
+      ...inThread,
+      fallback: (text, error) => {
+        fallbacks.push(error);
+        return estimateGptTokens(text);
+      },
+    });
+    const text = "one two <|endoftext|> four";
+    await expect(client.count(text)).resolves.toBe(calculateGptTokens(text));
+    expect(fallbacks).toHaveLength(1);
+    expect(fallbacks[0]).toMatch(/endoftext/);
+  });
+
+  it("counts in this thread when the worker cannot load the rank data or stops", async () => {
+    const failing = workerOver(() => Promise.reject(new Error("network down")));
+    const client = new TokenCountClient(() => failing.worker, inThread);
+    const text = "Counted here: 你好 🎉 x += 1";
+    await expect(client.count(text)).resolves.toBe(wasm.encode(text).length);
+    await expect(client.ready()).resolves.toBe(true);
+
+    // A worker that never answers, then stops: what it was asked is counted here.
+    const silent = workerOver(() => new Promise(() => {}));
+    const stopped = new TokenCountClient(() => silent.worker, inThread);
+    const pending = stopped.count(text);
+    const ready = stopped.ready();
+    silent.errors();
+    await expect(pending).resolves.toBe(wasm.encode(text).length);
+    await expect(ready).resolves.toBe(true);
+  });
+
+  it("counts in this thread where there are no workers", async () => {
+    const client = new TokenCountClient(null, inThread);
+    await expect(client.count("a b c d")).resolves.toBe(wasm.encode("a b c d").length);
+    await expect(client.ready()).resolves.toBe(true);
   });
 });

@@ -1,5 +1,7 @@
-// Token counts on the cl100k_base encoding, with the word-based estimate used when encoding fails.
+// Token counts on the cl100k_base encoding, with the word-based estimate used when encoding fails. Exact
+// counts come from a worker (countGptTokens); this thread loads the rank data only where there is none.
 import { debugLog } from "../util/debugLog.ts";
+import type { TokenCountClient, WorkerLike } from "./tokenCountService.ts";
 
 type Counter = (text: string) => number;
 
@@ -7,8 +9,8 @@ let counter: Counter | null = null;
 let loading: Promise<void> | null = null;
 
 /**
- * Loads the encoder and its rank data, a chunk of its own (about 460 KB gzipped) that start-up fetches once
- * the first screen is usable. Calls during a load share it; after a failure the next call tries again.
+ * Loads the encoder and its rank data into this thread, a chunk of its own (about 460 KB gzipped). Calls
+ * during a load share it; after a failure the next call tries again.
  */
 export function loadTokenizer(): Promise<void> {
   if (!loading) {
@@ -25,11 +27,7 @@ export function loadTokenizer(): Promise<void> {
   return loading;
 }
 
-/**
- * Settles once the rank data is there (true) or its load failed (false); starts the load if start-up has
- * not yet. A count that must be exact awaits this first; after false, counts are the word estimate.
- */
-export async function tokenizerReady(): Promise<boolean> {
+async function loadedHere(): Promise<boolean> {
   if (counter) return true;
   try {
     await loadTokenizer();
@@ -40,7 +38,7 @@ export async function tokenizerReady(): Promise<boolean> {
   }
 }
 
-/** Whether counts are exact now, without waiting. */
+/** Whether this thread's own counts (calculateGptTokens) are exact now, without waiting. */
 export function isTokenizerLoaded(): boolean {
   return counter !== null;
 }
@@ -58,13 +56,60 @@ export function calculateGptTokens(text: string): number {
     if (!counter) throw new Error("tokenizer not loaded");
     return counter(text);
   } catch (error) {
-    debugLog(`_calculateGptTokens, err: ${String(error)}`);
-    return estimateGptTokens(text);
+    return estimateAfter(String(error), text);
   }
 }
 
-/** `calculateGptTokens` after waiting for the rank data: exact unless the load failed. */
+function estimateAfter(error: string, text: string): number {
+  debugLog(`_calculateGptTokens, err: ${error}`);
+  return estimateGptTokens(text);
+}
+
+const makeWorker =
+  typeof Worker === "function"
+    ? () =>
+        new Worker(new URL("./tokenCountWorker.ts", import.meta.url), {
+          type: "module",
+          name: "tokens",
+        }) as unknown as WorkerLike
+    : null;
+
+const inThread = {
+  ready: loadedHere,
+  count: calculateGptTokens,
+  fallback: (text: string, error: string) => estimateAfter(error, text),
+};
+
+// The counter's own code is a small chunk of its own, fetched with the first count or at start-up's idle
+// time; if it cannot be fetched, this thread counts (and the next call tries the chunk again).
+let client: Promise<TokenCountClient | null> | null = null;
+
+function tokenCounter(): Promise<TokenCountClient | null> {
+  client ??= import("./tokenCountService.ts").then(
+    ({ TokenCountClient }) => new TokenCountClient(makeWorker, inThread),
+    (error: unknown) => {
+      debugLog(`Token counter not loaded: ${String(error)}`);
+      client = null;
+      return null;
+    },
+  );
+  return client;
+}
+
+/**
+ * Starts the counter (the worker that builds the rank data, or this thread's load where there are no
+ * workers) and settles once its counts are exact (true) or the rank data could not be loaded (false).
+ * A count that must be exact awaits this first; after false, counts are the word estimate.
+ */
+export async function tokenizerReady(): Promise<boolean> {
+  const counting = await tokenCounter();
+  return counting ? counting.ready() : inThread.ready();
+}
+
+/** The exact count, from the counter once the rank data is there; the word estimate if it cannot be loaded. */
 export async function countGptTokens(text: string): Promise<number> {
-  await tokenizerReady();
+  const counting = await tokenCounter();
+  if (counting) return counting.count(text);
+  await inThread.ready();
   return calculateGptTokens(text);
 }

@@ -3,6 +3,7 @@ import { OpenAIChatCompletionChoiceMessageContentItemModel as Item } from "../ai
 import { OpenAIChatCompletionChoiceMessageModel as Message } from "../aiclient/core/models/OpenAIChatCompletionChoiceMessageModel.ts";
 import { setDebugLogSink } from "../util/debugLog.ts";
 import { calculateGptTokens, loadTokenizer } from "./calculateGptTokens.ts";
+import { countMissingTokens } from "./countMissingTokens.ts";
 import type { TokenCountedMessage } from "./trimToTokenBudget.ts";
 import { cleanAiMessages, contextBudget, messageTokens } from "./trimToTokenBudget.ts";
 
@@ -124,5 +125,30 @@ describe("cleanAiMessages", () => {
     cleanAiMessages(history, counts, "gpt-4o-mini");
     expect(history).toEqual([question]);
     expect(counts.get(question)).toBe(calculateGptTokens("What is this?") + 130);
+  });
+});
+
+describe("countMissingTokens", () => {
+  it("counts, through the counter, only the messages without a count, as messageTokens would", async () => {
+    const known = textMessage("known", "already counted");
+    const plain = textMessage("plain", "Ein Satz mit Umlauten: äöü, 你好 🎉");
+    const pictured: Msg = {
+      name: "pictured",
+      content: [{ text: "What is this?" }, { imageUrl: { url: "/documents/p.jpg" } }],
+    };
+    const history = [known, plain, pictured];
+    const counts = new Map<Msg, number>([[known, 3]]);
+    const asked: string[] = [];
+    await countMissingTokens(history, counts, async (text) => {
+      asked.push(text);
+      return calculateGptTokens(text);
+    });
+    expect(asked.sort()).toEqual(["Ein Satz mit Umlauten: äöü, 你好 🎉", "What is this?"]);
+    expect(counts.get(known)).toBe(3);
+    expect(counts.get(plain)).toBe(messageTokens(plain));
+    expect(counts.get(pictured)).toBe(messageTokens(pictured));
+    // With every count there, trimming counts nothing more on this thread.
+    expect(cleanAiMessages(history, counts, "gpt-4o-mini")).toBe(true);
+    expect(history).toEqual([known, plain, pictured]);
   });
 });

@@ -7,6 +7,8 @@ const NOT_ENOUGH_BYTES = "Not enough bytes available.";
 const textDecoder = new TextDecoder("utf-8", { fatal: false, ignoreBOM: true });
 /** Texts up to this many bytes are checked for ASCII first. */
 const SHORT_TEXT = 256;
+const scratch = new DataView(new ArrayBuffer(8));
+const scratchBytes = new Uint8Array(scratch.buffer);
 
 /** What reading asks of the store: the adapter of a stored type, and link lists bound to their box. */
 export interface ReadContext {
@@ -15,15 +17,15 @@ export interface ReadContext {
 }
 
 export class BinaryReader {
-  private readonly view: DataView;
+  // Made at the first number read: checking a record's layout reads only lengths, from the bytes.
+  private numbers: DataView | null = null;
   private offset = 0;
+  private linksSkipped = 0;
 
   constructor(
     private readonly bytes: Uint8Array,
     private readonly context: ReadContext,
-  ) {
-    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  }
+  ) {}
 
   get availableBytes(): number {
     return this.bytes.length - this.offset;
@@ -40,14 +42,16 @@ export class BinaryReader {
 
   readUint32(): number {
     this.require(4);
-    const value = this.view.getUint32(this.offset, true);
+    const b = this.bytes;
+    const o = this.offset;
+    const value = (b[o] | (b[o + 1] << 8) | (b[o + 2] << 16)) + b[o + 3] * 0x1000000;
     this.offset += 4;
     return value;
   }
 
   readFloat64(): number {
     this.require(8);
-    const value = this.view.getFloat64(this.offset, true);
+    const value = this.view().getFloat64(this.offset, true);
     this.offset += 8;
     return value;
   }
@@ -112,6 +116,61 @@ export class BinaryReader {
         return adapter.read(this);
       }
     }
+  }
+
+  /**
+   * Steps over one value as `read` takes it, building nothing, and gives its tag; fails where `read`
+   * would. A value of a record type (or an unknown tag) is not stepped over: null, as nothing is vouched for.
+   */
+  skipValue(): number | null {
+    const tag = this.readByte();
+    switch (tag) {
+      case ValueTag.null:
+        return tag;
+      case ValueTag.number:
+      case ValueTag.dateTime:
+        this.skipBytes(8);
+        return tag;
+      case ValueTag.bool:
+        this.readByte();
+        return tag;
+      case ValueTag.text:
+        this.skipBytes(this.readUint32());
+        return tag;
+      case ValueTag.list: {
+        const count = this.readUint32();
+        this.require(count);
+        for (let i = 0; i < count; i++) if (this.skipValue() === null) return null;
+        return tag;
+      }
+      case ValueTag.linkList: {
+        this.skipBytes(this.readUint32());
+        const count = this.readUint32();
+        this.skipBytes(count * 8);
+        this.linksSkipped = count;
+        return tag;
+      }
+      default:
+        return null;
+    }
+  }
+
+  /** Just after `skipValue` stepped over a link list: the key of its last link, undefined for an empty one. */
+  lastSkippedKey(): number | undefined {
+    if (this.linksSkipped === 0) return undefined;
+    // Through a buffer of its own, so that checking thousands of records makes no view for each.
+    for (let i = 0; i < 8; i++) scratchBytes[i] = this.bytes[this.offset - 8 + i];
+    return scratch.getFloat64(0, true);
+  }
+
+  private view(): DataView {
+    this.numbers ??= new DataView(this.bytes.buffer, this.bytes.byteOffset, this.bytes.byteLength);
+    return this.numbers;
+  }
+
+  private skipBytes(count: number): void {
+    this.require(count);
+    this.offset += count;
   }
 
   /**

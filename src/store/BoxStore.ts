@@ -14,7 +14,7 @@ import { MessageItem } from "./MessageItem.ts";
 import { CHATS_BOX, MESSAGES_BOX } from "./recordIds.ts";
 import { StoredRecord } from "./StoredRecord.ts";
 import type { CodecContext, TypeAdapter } from "./typeAdapter.ts";
-import { MAX_TYPE_ID } from "./valueTags.ts";
+import { CUSTOM_TYPE_TAG, MAX_TYPE_ID } from "./valueTags.ts";
 
 /**
  * The name carries the generation of the record encoding. A change that old code cannot read
@@ -24,6 +24,8 @@ import { MAX_TYPE_ID } from "./valueTags.ts";
 export const DATABASE_NAME = "quillo-boxes-v1";
 /** How long the decoding of a box read whole may hold the thread before it yields. */
 const DECODE_SLICE_MS = 12;
+/** Records read between two looks at the clock while decoding in slices. */
+const CLOCK_EVERY = 32;
 /** Records per read at start-up: a page's values are rebuilt by the browser well within a frame. */
 const READ_PAGE = 500;
 
@@ -61,6 +63,11 @@ export interface BoxStoreOptions {
    * (without, each store in one read).
    */
   keyRanges?: KeyRanges | null;
+  /**
+   * The conversations' summaries are not read with the box "chats" but by `readSummaries` (start-up has
+   * its home screen up first); until then `chatSummary` knows none.
+   */
+  summariesLater?: boolean;
 }
 
 /** What the store needs of an IndexedDB's `IDBKeyRange`. */
@@ -132,6 +139,8 @@ export class BoxStore implements CodecContext, BoxPersistence {
   private tail: Promise<void> = Promise.resolve();
   private writes: WriteOp[] = [];
   private readonly summaries = new Map<number, ChatSummaryRecord>();
+  private summariesReading: Promise<void> | null = null;
+  private summariesRead = false;
   private encodingStrict = false;
   private closed: BoxStoreError | null = null;
   private readonly failureListeners = new Set<(error: unknown) => void>();
@@ -143,6 +152,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
     private readonly openTimeoutMs: number,
     channelFactory: ChangeChannelFactory | undefined,
     private readonly keyRanges: KeyRanges | null,
+    private readonly summariesLater: boolean,
   ) {
     this.db = null;
     this.attach(db);
@@ -158,7 +168,15 @@ export class BoxStore implements CodecContext, BoxPersistence {
     const name = options.databaseName ?? DATABASE_NAME;
     const timeout = options.openTimeoutMs ?? DEFAULT_OPEN_TIMEOUT_MS;
     const db = await openDatabase(factory, name, timeout);
-    return new BoxStore(factory, name, db, timeout, options.changeChannel, options.keyRanges ?? null);
+    return new BoxStore(
+      factory,
+      name,
+      db,
+      timeout,
+      options.changeChannel,
+      options.keyRanges ?? null,
+      options.summariesLater ?? false,
+    );
   }
 
   registerAdapter<T>(adapter: TypeAdapter<T>): void {
@@ -303,6 +321,36 @@ export class BoxStore implements CodecContext, BoxPersistence {
     return chatKey === undefined ? undefined : this.summaries.get(chatKey);
   }
 
+  /** Whether the summaries have been read (with the box "chats", or by `readSummaries`). */
+  get summariesKnown(): boolean {
+    return this.summariesRead;
+  }
+
+  /**
+   * Reads the summaries, once, behind the writes issued before (a store opened with `summariesLater`;
+   * otherwise they came with the box "chats"). Settles also when they cannot be read: the list then
+   * reads the newest messages it needs, as for a conversation without one.
+   */
+  readSummaries(): Promise<void> {
+    if (this.summariesRead) return Promise.resolve();
+    this.summariesReading ??= this.enqueue(async (db) => {
+      const chats = this.boxes.get(CHATS_BOX);
+      if (!db.objectStoreNames.contains(SUMMARIES_STORE)) return;
+      const [rows] = await (this.keyRanges
+        ? readStoresInPages(db, [SUMMARIES_STORE], this.keyRanges)
+        : readStores(db, [SUMMARIES_STORE]));
+      for (const [key, value] of rows) {
+        if (typeof key === "number" && isSummary(value)) this.summaries.set(key, value);
+      }
+      if (chats) this.scheduleSummaryRepair(chats);
+    })
+      .catch((error: unknown) => debugLog(`Box "chats": summaries not read: ${String(error)}`))
+      .finally(() => {
+        this.summariesRead = true;
+      });
+    return this.summariesReading;
+  }
+
   /**
    * Removes the records under these keys, in memory at once and from storage in one transaction
    * (behind the writes issued before), also those that cannot be read. Resolves, once committed,
@@ -329,6 +377,8 @@ export class BoxStore implements CodecContext, BoxPersistence {
       const withSummaries = db.objectStoreNames.contains(SUMMARIES_STORE);
       const names = [...new Set(held.map((h) => h.box.name))];
       if (withSummaries && held.some((h) => h.box.name === CHATS_BOX)) names.push(SUMMARIES_STORE);
+      // Summaries not read yet into memory are taken as stored, so that putting back restores them too.
+      const storedSummaries: [number, IDBRequest][] = [];
       const rows = await inTransaction(db, names, "readwrite", (transaction) => {
         const reads = held.map(({ box, keys }) => {
           const store = transaction.objectStore(box.name);
@@ -336,12 +386,19 @@ export class BoxStore implements CodecContext, BoxPersistence {
           const values = keys.map((key) => store.get(key));
           for (const key of keys) store.delete(key);
           if (box.name === CHATS_BOX && withSummaries) {
-            for (const key of keys) transaction.objectStore(SUMMARIES_STORE).delete(key);
+            const summaryStore = transaction.objectStore(SUMMARIES_STORE);
+            for (const key of keys) {
+              if (!this.summariesRead) storedSummaries.push([key, summaryStore.get(key)]);
+              summaryStore.delete(key);
+            }
           }
           return values;
         });
         return () => reads.map((values) => values.map((r) => r.result as unknown));
       });
+      for (const [key, request] of storedSummaries) {
+        if (!summaries.has(key) && isSummary(request.result)) summaries.set(key, request.result);
+      }
       const removed: RemovedRecords = {
         parts: held.map((h, i) => ({ ...h, values: rows[i] })),
         summaries,
@@ -718,7 +775,8 @@ export class BoxStore implements CodecContext, BoxPersistence {
       throw new BoxStoreError(`Unknown box "${name}": boxes are added by a database upgrade.`, "misuse");
     }
     const box = new Box(name, this);
-    const withSummaries = name === CHATS_BOX && db.objectStoreNames.contains(SUMMARIES_STORE);
+    const withSummaries =
+      name === CHATS_BOX && !this.summariesLater && db.objectStoreNames.contains(SUMMARIES_STORE);
     const names = withSummaries ? [name, SUMMARIES_STORE] : [name];
     const [rows, summaryRows] = await (this.keyRanges
       ? readStoresInPages(db, names, this.keyRanges)
@@ -726,12 +784,16 @@ export class BoxStore implements CodecContext, BoxPersistence {
     // Decoded in slices: thousands of conversations would otherwise hold the page in one long task. The
     // box is handed out only once all are in.
     let sliceStart = performance.now();
+    let sinceCheck = 0;
     for (const [key, value] of rows) {
       // Keys come from the store's generator; anything else was not written by this code.
       if (typeof key !== "number") continue;
-      const record = this.decodeStored(name, key, value);
+      const record = this.decodeLater(value) ?? this.decodeStored(name, key, value);
       if (record) box.loadRecord(key, record);
       else box.markUnreadable(key);
+      // Most records take microseconds: the clock is read every few of them.
+      if (++sinceCheck < CLOCK_EVERY) continue;
+      sinceCheck = 0;
       if (performance.now() - sliceStart > DECODE_SLICE_MS) {
         await systemClock.delay(0);
         sliceStart = performance.now();
@@ -742,6 +804,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
     }
     this.boxes.set(name, box);
     if (withSummaries) this.scheduleSummaryRepair(box);
+    if (name === CHATS_BOX && !this.summariesLater) this.summariesRead = true;
     return box;
   }
 
@@ -753,8 +816,8 @@ export class BoxStore implements CodecContext, BoxPersistence {
     const wanted = new Map<number, { chat: ChatItem; last: number }>();
     for (const record of chats.values) {
       if (!(record instanceof ChatItem) || record.key === undefined) continue;
-      const keys = record.messages.keys;
-      const last = keys[keys.length - 1];
+      // Not reading conversations that start-up has not read.
+      const last = record.lastMessageKey;
       if (last === undefined) continue;
       if (this.summaries.get(record.key)?.last !== last) wanted.set(record.key, { chat: record, last });
     }
@@ -766,7 +829,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
       for (const [chatKey, { chat, last }] of wanted) {
         const message = messages.get(last);
         // Changed meanwhile (a new message, deleted): the write of that change keeps its own summary.
-        if (chat.storeState !== "stored" || chat.messages.keys.at(-1) !== last) continue;
+        if (chat.storeState !== "stored" || chat.lastMessageKey !== last) continue;
         if (message instanceof MessageItem) made.set(chatKey, { last, at: message.createdAt.getTime() });
       }
       if (made.size === 0) return;
@@ -789,6 +852,27 @@ export class BoxStore implements CodecContext, BoxPersistence {
       else into?.markUnreadable(key);
     }
     return records;
+  }
+
+  /**
+   * A record whose adapter reads it at its first use, its bytes only checked now; undefined when its
+   * adapter does not, or cannot vouch for the bytes (they are then read at once, as `decodeStored` does).
+   */
+  private decodeLater(value: unknown): StoredRecord | undefined {
+    const bytes = asBytes(value);
+    const tag = bytes?.[0];
+    if (!bytes || tag === undefined || tag < CUSTOM_TYPE_TAG) return undefined;
+    const adapter = this.adapters.get(tag - CUSTOM_TYPE_TAG);
+    if (!adapter?.readLater) return undefined;
+    const readNow = () => {
+      const reader = new BinaryReader(bytes, this);
+      reader.readByte();
+      return adapter.read(reader);
+    };
+    const reader = new BinaryReader(bytes, this);
+    reader.readByte();
+    const record = adapter.readLater(reader, readNow);
+    return record instanceof StoredRecord ? record : undefined;
   }
 
   /** A record that cannot be read is left out of the box but stays stored, untouched. */
@@ -1002,7 +1086,8 @@ function readStoresInPages(
         const values = store.getAll(range, READ_PAGE);
         values.onsuccess = () => {
           const pageKeys = keys.result;
-          for (let i = 0; i < pageKeys.length; i++) read.push([pageKeys[i], values.result[i]]);
+          const pageValues = values.result;
+          for (let i = 0; i < pageKeys.length; i++) read.push([pageKeys[i], pageValues[i]]);
           if (pageKeys.length === READ_PAGE)
             readPage(keyRanges.lowerBound(pageKeys[pageKeys.length - 1], true));
         };

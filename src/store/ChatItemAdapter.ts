@@ -8,6 +8,7 @@ import { LinkList } from "./LinkList.ts";
 import type { MessageItem } from "./MessageItem.ts";
 import { CHAT_ITEM_TYPE_ID, ChatItemFields } from "./recordIds.ts";
 import type { TypeAdapter } from "./typeAdapter.ts";
+import { ValueTag } from "./valueTags.ts";
 
 export class ChatItemAdapter implements TypeAdapter<ChatItem> {
   readonly typeId = CHAT_ITEM_TYPE_ID;
@@ -31,6 +32,33 @@ export class ChatItemAdapter implements TypeAdapter<ChatItem> {
       chat.model = typeof model === "string" ? model : null;
     }
     return chat;
+  }
+
+  /**
+   * Vouches for the bytes as `read` takes them: fields of plain values only, the last title field a
+   * text and the last message-list field a link list; the key of that list's last link comes along.
+   */
+  readLater(reader: BinaryReader, readNow: () => ChatItem): ChatItem | undefined {
+    try {
+      const count = reader.readByte();
+      let titleTag: number | null = null;
+      let messagesTag: number | null = null;
+      let lastKey: number | undefined;
+      for (let i = 0; i < count; i++) {
+        const id = reader.readByte();
+        const tag = reader.skipValue();
+        if (tag === null) return undefined;
+        if (id === ChatItemFields.title) titleTag = tag;
+        if (id === ChatItemFields.messages) {
+          messagesTag = tag;
+          lastKey = tag === ValueTag.linkList ? reader.lastSkippedKey() : undefined;
+        }
+      }
+      if (titleTag !== ValueTag.text || messagesTag !== ValueTag.linkList) return undefined;
+      return ChatItem.readLater(readNow, lastKey);
+    } catch {
+      return undefined;
+    }
   }
 
   write(writer: BinaryWriter, value: ChatItem): void {

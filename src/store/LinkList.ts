@@ -106,6 +106,16 @@ export class LinkList<T extends StoredRecord> implements Iterable<T> {
     return keys;
   }
 
+  /** The last of `keys`, read without building them; undefined when there is none. */
+  get lastKey(): number | undefined {
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const entry = this.entries[i];
+      const key = typeof entry === "number" ? entry : entry.key;
+      if (key !== undefined) return key;
+    }
+    return undefined;
+  }
+
   private openBox(): Box {
     const box = this.boxes.boxIfOpen(this.boxName);
     if (!box) throw new BoxStoreError(`The box "${this.boxName}" is not open.`, "misuse");

@@ -16,19 +16,34 @@ export interface RecordHolder {
 }
 
 export abstract class StoredRecord {
-  // Maintained by Box and BoxStore only. Not enumerable, so that copying, comparing or
-  // logging a record never walks into the store behind it.
-  declare storeBox: RecordHolder | null;
-  declare storeKey: number | undefined;
-  declare storeState: RecordState;
+  // Maintained by Box and BoxStore only. Private, so that copying, comparing or logging a record never
+  // walks into the store behind it; fields rather than hidden properties, as start-up makes thousands.
+  #storeBox: RecordHolder | null = null;
+  #storeKey: number | undefined = undefined;
+  #storeState: RecordState = "detached";
 
-  constructor() {
-    const hidden = (value: unknown): PropertyDescriptor => ({ value, writable: true, enumerable: false });
-    Object.defineProperties(this, {
-      storeBox: hidden(null),
-      storeKey: hidden(undefined),
-      storeState: hidden("detached"),
-    });
+  get storeBox(): RecordHolder | null {
+    return this.#storeBox;
+  }
+
+  set storeBox(box: RecordHolder | null) {
+    this.#storeBox = box;
+  }
+
+  get storeKey(): number | undefined {
+    return this.#storeKey;
+  }
+
+  set storeKey(key: number | undefined) {
+    this.#storeKey = key;
+  }
+
+  get storeState(): RecordState {
+    return this.#storeState;
+  }
+
+  set storeState(state: RecordState) {
+    this.#storeState = state;
   }
 
   get box(): RecordHolder | null {

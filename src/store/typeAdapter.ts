@@ -8,6 +8,12 @@ export interface TypeAdapter<T> {
   /** Whether this adapter writes the value. */
   handles(value: unknown): value is T;
   read(reader: BinaryReader): T;
+  /**
+   * Optional: the record as one that reads its bytes when first used. Given the reader just past the type
+   * tag, it answers such a record only when it is sure that `readNow` will not fail (it steps over the bytes
+   * without building anything); otherwise undefined, and the record is read at once.
+   */
+  readLater?(reader: BinaryReader, readNow: () => T): T | undefined;
   write(writer: BinaryWriter, value: T): void;
 }
 

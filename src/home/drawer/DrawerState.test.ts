@@ -237,6 +237,34 @@ describe("DrawerState", () => {
     await expect.poll(() => shown(drawer.items)).toEqual(["# Yesterday", "other", "# This month", "damaged"]);
   });
 
+  it("opened before start-up has read the summaries, lists once they are read, reading no message", async () => {
+    await storeConversation("older", [at(2026, 5, 13)]);
+    await storeConversation("newer", [at(2026, 5, 14, 9)]);
+    await store.close();
+    store = await openTestStore({ factory, summariesLater: true });
+    drawer = new DrawerState({ now: () => now, headings: () => headings });
+    drawer.open();
+    expect(drawer.items).toEqual([]);
+    await expect.poll(() => shown(drawer.items)).toEqual(["# Today", "newer", "# Yesterday", "older"]);
+    const messages = store.box("messages");
+    const lastKeys = listChatItems().map((chat) => chat.messages.lastKey as number);
+    expect(lastKeys.map((key) => messages.get(key))).toEqual([undefined, undefined]);
+  });
+
+  it("opened and closed before the summaries are read, stays closed", async () => {
+    await storeConversation("a", [at(2026, 5, 14, 9)]);
+    await store.close();
+    store = await openTestStore({ factory, summariesLater: true });
+    drawer = new DrawerState({ now: () => now, headings: () => headings });
+    drawer.open();
+    drawer.close();
+    await store.readSummaries();
+    await settle();
+    expect(drawer.items).toEqual([]);
+    drawer.open();
+    expect(shown(drawer.items)).toEqual(["# Today", "a"]);
+  });
+
   it("stops following the box when closed, and a new opening starts unselected", async () => {
     const a = await storeConversation("a", [at(2026, 5, 14, 9)]);
     drawer.open();

@@ -4,7 +4,7 @@
 import type { BoxEvent } from "../../store/Box.ts";
 import { ChatItem } from "../../store/ChatItem.ts";
 import { chatSummary, deleteChat, listChatItems, renameChat } from "../../store/chatStore.ts";
-import { getBox } from "../../store/initBoxStore.ts";
+import { getBox, getBoxStore } from "../../store/initBoxStore.ts";
 import { CHATS_BOX, MESSAGES_BOX } from "../../store/recordIds.ts";
 import { ChangeNotifier } from "../../util/notifier.ts";
 import type { ChatGroup } from "./chatGroups.ts";
@@ -76,6 +76,7 @@ export class DrawerState extends ChangeNotifier {
   private _unwatch: (() => void) | null = null;
   private _selectedIndex = -1;
   private _closedForGood = false;
+  private _waitingToOpen = false;
   /** The heading texts the list was last drawn with. */
   private _headingTexts: HeadingTexts | null = null;
 
@@ -94,6 +95,16 @@ export class DrawerState extends ChangeNotifier {
   /** Reads the box once and follows its changes until `close`. */
   open(): void {
     if (this._unwatch || this._closedForGood) return;
+    // The list sorts by the stored summaries: start-up reads them once the home screen is up.
+    const store = getBoxStore();
+    if (!store.summariesKnown) {
+      this._waitingToOpen = true;
+      void store.readSummaries().then(() => {
+        if (this._waitingToOpen) this.open();
+      });
+      return;
+    }
+    this._waitingToOpen = false;
     const group = chatGrouper(this.options.now());
     const unknown: ChatItem[] = [];
     const rows: Row[] = [];
@@ -116,6 +127,7 @@ export class DrawerState extends ChangeNotifier {
   }
 
   close(): void {
+    this._waitingToOpen = false;
     this._unwatch?.();
     this._unwatch = null;
     this._selectedIndex = -1;
