@@ -28,6 +28,7 @@ export default defineConfig(({ mode }) => {
         "scripts/**/*.test.ts",
       ],
       environment: "node",
+      setupFiles: ["src/l10n/testing/loadAllLanguages.ts"],
       testTimeout: 20000,
       hookTimeout: 30000,
     },

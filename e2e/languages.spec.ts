@@ -47,3 +47,30 @@ test("after choosing German, controls, search, export and the cropper speak Germ
   await cropper.getByRole("button", { name: "Abbrechen" }).click();
   await expect(cropper).toHaveCount(0);
 });
+
+test("a language's texts are fetched when it is chosen, and a reload starts in it", async ({ page }) => {
+  const fetched: string[] = [];
+  page.on("request", (request) => {
+    const name = new URL(request.url()).pathname.split("/").pop() ?? "";
+    if (/^(de|es|fr|id|it|ko|pt|ru|tr|vi|zh)-[\w-]+\.js$/.test(name)) fetched.push(name.slice(0, 2));
+  });
+  await startApp(page);
+  await expect(page.getByRole("button", { name: "Open conversations" })).toBeVisible();
+  expect(fetched).toEqual([]);
+
+  await openDrawer(page);
+  await drawer(page).getByRole("button", { name: "Settings" }).click();
+  await page
+    .getByRole("region", { name: "Common" })
+    .getByRole("button", { name: /^Language/ })
+    .click();
+  const picker = page.getByRole("dialog", { name: "Select your language" });
+  await picker.getByRole("textbox").fill("ko");
+  await picker.getByRole("button", { name: /\(ko\)$/ }).click();
+  await expect(page.getByRole("heading", { name: "설정" })).toBeVisible();
+  expect(fetched).toEqual(["ko"]);
+
+  await page.reload();
+  await expect(page.getByRole("button", { name: "대화 목록 열기" })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole("button", { name: "Open conversations" })).toHaveCount(0);
+});

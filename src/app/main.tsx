@@ -10,6 +10,7 @@ import { buildSettings } from "../config/buildSettings.ts";
 import { ChatProvider } from "../home/ChatProvider.ts";
 import { searchWorkerClient } from "../home/drawer/SearchWorkerClient.ts";
 import { ThemeProvider } from "../home/ThemeProvider.ts";
+import { loadAppLocalizations } from "../l10n/lookupAppLocalizations.ts";
 import { browserAppSession, setAppSessionPort } from "../platform/appSession.ts";
 import { browserClipboard } from "../platform/clipboard.ts";
 import { recordError, stackTextOf } from "../platform/crashReport.ts";
@@ -135,6 +136,8 @@ export async function main(): Promise<void> {
 
   // 3. Preferences.
   const preferences = await getPreferences();
+  // The interface language's texts come before the first screen that shows them (English is built in).
+  await loadAppLocalizations(getAppLanguage(preferences).isoCode).catch(() => {});
 
   // 4-6. The cloud platform may have to fetch its SDK, so the first screen does not wait for it; the
   // client's first request does.

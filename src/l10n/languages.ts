@@ -1,19 +1,10 @@
 // The interface languages, in the order the language picker shows them and getAppLanguage searches
 // them. Everything else that lists languages (the codes the app root registers, the text sets, the
 // picker's records) is derived from this one list, so a language is added here and in its texts file.
-import { de } from "./texts/de.ts";
+// English is built in (the fall-back, and the names of controls before anything loads); every other set
+// is a chunk of its own, loaded when its language is chosen, so the first page carries one language.
 import type { Texts } from "./texts/en.ts";
 import { en } from "./texts/en.ts";
-import { es } from "./texts/es.ts";
-import { fr } from "./texts/fr.ts";
-import { id } from "./texts/id.ts";
-import { it } from "./texts/it.ts";
-import { ko } from "./texts/ko.ts";
-import { pt } from "./texts/pt.ts";
-import { ru } from "./texts/ru.ts";
-import { tr } from "./texts/tr.ts";
-import { vi } from "./texts/vi.ts";
-import { zh } from "./texts/zh.ts";
 
 interface Language {
   /** English name, e.g. "German". */
@@ -22,22 +13,78 @@ interface Language {
   readonly isoCode: string;
   /** The language's own name for itself, e.g. "Deutsch". */
   readonly nativeName: string;
-  readonly texts: Texts;
+  /** The language's text set; each set but English's is fetched on first use. */
+  readonly load: () => Promise<Texts>;
 }
 
 export const languages = [
-  { name: "English", isoCode: "en", nativeName: "English", texts: en },
-  { name: "German", isoCode: "de", nativeName: "Deutsch", texts: de },
-  { name: "Spanish", isoCode: "es", nativeName: "Español, castellano", texts: es },
-  { name: "Italian", isoCode: "it", nativeName: "Italiano", texts: it },
-  { name: "Portuguese", isoCode: "pt", nativeName: "Português", texts: pt },
-  { name: "Russian", isoCode: "ru", nativeName: "русский язык", texts: ru },
-  { name: "Vietnamese", isoCode: "vi", nativeName: "Tiếng Việt", texts: vi },
-  { name: "Chinese", isoCode: "zh", nativeName: "中文 (Zhōngwén), 汉语, 漢語", texts: zh },
-  { name: "Turkish", isoCode: "tr", nativeName: "Türkçe", texts: tr },
-  { name: "French", isoCode: "fr", nativeName: "Français, langue française", texts: fr },
-  { name: "Indonesian", isoCode: "id", nativeName: "Bahasa Indonesia", texts: id },
-  { name: "Korean", isoCode: "ko", nativeName: "한국어 (韓國語), 조선말 (朝鮮語)", texts: ko },
+  { name: "English", isoCode: "en", nativeName: "English", load: async () => en },
+  {
+    name: "German",
+    isoCode: "de",
+    nativeName: "Deutsch",
+    load: () => import("./texts/de.ts").then((m) => m.de),
+  },
+  {
+    name: "Spanish",
+    isoCode: "es",
+    nativeName: "Español, castellano",
+    load: () => import("./texts/es.ts").then((m) => m.es),
+  },
+  {
+    name: "Italian",
+    isoCode: "it",
+    nativeName: "Italiano",
+    load: () => import("./texts/it.ts").then((m) => m.it),
+  },
+  {
+    name: "Portuguese",
+    isoCode: "pt",
+    nativeName: "Português",
+    load: () => import("./texts/pt.ts").then((m) => m.pt),
+  },
+  {
+    name: "Russian",
+    isoCode: "ru",
+    nativeName: "русский язык",
+    load: () => import("./texts/ru.ts").then((m) => m.ru),
+  },
+  {
+    name: "Vietnamese",
+    isoCode: "vi",
+    nativeName: "Tiếng Việt",
+    load: () => import("./texts/vi.ts").then((m) => m.vi),
+  },
+  {
+    name: "Chinese",
+    isoCode: "zh",
+    nativeName: "中文 (Zhōngwén), 汉语, 漢語",
+    load: () => import("./texts/zh.ts").then((m) => m.zh),
+  },
+  {
+    name: "Turkish",
+    isoCode: "tr",
+    nativeName: "Türkçe",
+    load: () => import("./texts/tr.ts").then((m) => m.tr),
+  },
+  {
+    name: "French",
+    isoCode: "fr",
+    nativeName: "Français, langue française",
+    load: () => import("./texts/fr.ts").then((m) => m.fr),
+  },
+  {
+    name: "Indonesian",
+    isoCode: "id",
+    nativeName: "Bahasa Indonesia",
+    load: () => import("./texts/id.ts").then((m) => m.id),
+  },
+  {
+    name: "Korean",
+    isoCode: "ko",
+    nativeName: "한국어 (韓國語), 조선말 (朝鮮語)",
+    load: () => import("./texts/ko.ts").then((m) => m.ko),
+  },
 ] as const satisfies readonly Language[];
 
 export type SupportedLocale = (typeof languages)[number]["isoCode"];
@@ -47,7 +94,13 @@ export const supportedLocales: readonly SupportedLocale[] = Object.freeze(
   languages.map((l) => l.isoCode).sort(),
 );
 
-/** Every language's text set by its code; the type names a language whose set is missing. */
-export const textSets: Readonly<Record<SupportedLocale, Texts>> = Object.freeze(
-  Object.fromEntries(languages.map((l) => [l.isoCode, l.texts])) as Record<SupportedLocale, Texts>,
+/** How each language's text set is fetched, by its code; the type names a language whose set is missing. */
+export const textLoaders: Readonly<Record<SupportedLocale, () => Promise<Texts>>> = Object.freeze(
+  Object.fromEntries(languages.map((l) => [l.isoCode, l.load])) as Record<
+    SupportedLocale,
+    () => Promise<Texts>
+  >,
 );
+
+/** English's set, there from the start. */
+export const englishTexts: Texts = en;

@@ -2,12 +2,15 @@
 import { languageSubtag, replaceDeprecatedLanguage } from "../util/localeTags.ts";
 import type { AppLocalizations } from "./AppLocalizations.ts";
 import type { SupportedLocale } from "./languages.ts";
-import { supportedLocales, textSets } from "./languages.ts";
+import { englishTexts, supportedLocales, textLoaders } from "./languages.ts";
+import type { Texts } from "./texts/en.ts";
 
 /** A locale name ("zh_Hans_CN", "pt-BR", "de") or a parsed locale with its language code. */
 export type LocaleLike = string | { readonly languageCode: string };
 
-// Built once per language: a loaded set is never reloaded.
+// The sets fetched so far (English from the start), and each built once: a loaded set is never reloaded.
+const fetched = new Map<SupportedLocale, Texts>([["en", englishTexts]]);
+const loading = new Map<SupportedLocale, Promise<void>>();
 const loaded = new Map<SupportedLocale, AppLocalizations>();
 
 function languageCodeOf(locale: LocaleLike): string {
@@ -16,16 +19,51 @@ function languageCodeOf(locale: LocaleLike): string {
 }
 
 function asSupported(code: string): SupportedLocale | undefined {
-  return Object.hasOwn(textSets, code) ? (code as SupportedLocale) : undefined;
+  return Object.hasOwn(textLoaders, code) ? (code as SupportedLocale) : undefined;
 }
 
 function setOf(code: SupportedLocale): AppLocalizations {
+  const texts = fetched.get(code);
+  // A language whose set has not arrived yet speaks English meanwhile.
+  if (texts === undefined) return setOf("en");
   let set = loaded.get(code);
   if (set === undefined) {
-    set = Object.freeze({ ...textSets[code], localeName: code });
+    set = Object.freeze({ ...texts, localeName: code });
     loaded.set(code, set);
   }
   return set;
+}
+
+/** Whether the set of the locale's language is there, so a lookup gives it rather than English. */
+export function isLoaded(locale: LocaleLike): boolean {
+  const code = asSupported(languageCodeOf(locale));
+  return code !== undefined && fetched.has(code);
+}
+
+/**
+ * Fetches the set of the locale's language, once; a language outside the twelve, or a set that cannot be
+ * fetched (offline before it was ever stored), leaves English in its place and rejects.
+ */
+export function loadAppLocalizations(locale: LocaleLike): Promise<void> {
+  const code = asSupported(languageCodeOf(locale));
+  if (code === undefined)
+    return Promise.reject(new Error(`AppLocalizations: unsupported locale "${String(locale)}".`));
+  if (fetched.has(code)) return Promise.resolve();
+  let pending = loading.get(code);
+  if (!pending) {
+    pending = textLoaders[code]().then(
+      (texts) => {
+        fetched.set(code, texts);
+      },
+      (error: unknown) => {
+        // The next use tries again.
+        loading.delete(code);
+        throw error;
+      },
+    );
+    loading.set(code, pending);
+  }
+  return pending;
 }
 
 /** Whether the locale's language is one of the twelve interface languages; country and script do not count. */
@@ -33,7 +71,10 @@ export function isSupported(locale: LocaleLike): boolean {
   return asSupported(languageCodeOf(locale)) !== undefined;
 }
 
-/** The text set for the locale's language; throws for a language outside the twelve. */
+/**
+ * The text set for the locale's language (English's until `loadAppLocalizations` has fetched it); throws
+ * for a language outside the twelve.
+ */
 export function lookupAppLocalizations(locale: LocaleLike): AppLocalizations {
   const code = asSupported(languageCodeOf(locale));
   if (code === undefined) {
