@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { RecordedRequest } from "../../emulator/core.ts";
 import { lookupAppLocalizations } from "../l10n/lookupAppLocalizations.ts";
 import { getFileStore } from "../platform/files.ts";
@@ -605,8 +605,7 @@ describe("the screen's life", () => {
     const h = await env.open();
     expect(h.ports.players[0].isOpen).toBe(true);
     h.page.dispose();
-    await new Promise((r) => setTimeout(r, 1));
-    expect(h.ports.players[0].isOpen).toBe(false);
+    await vi.waitFor(() => expect(h.ports.players[0].isOpen).toBe(false));
   });
 
   it("a user message after the answer keeps the typed text as its own (no answer chunk lands on it)", async () => {
