@@ -175,9 +175,9 @@ test("a long press on a message opens the text page", async ({ page }) => {
   if (!box) throw new Error("no bubble");
   await page.mouse.move(box.x + 20, box.y + 10);
   await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  // Held until the long press takes effect.
   await expect(page.getByRole("heading", { name: "Select Text" })).toBeVisible();
+  await page.mouse.up();
   await expect(page.locator(".select-text")).toHaveText("Tovana answer (1 message): Long press me");
   await page.goBack();
   await expect(page.getByRole("heading", { name: "Select Text" })).toHaveCount(0);

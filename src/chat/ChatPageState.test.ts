@@ -190,9 +190,12 @@ describe("stop", () => {
     expect(h.page.history.at(-1)?.content[0].text).toBe(answer);
     expect(h.page.answerSubscription).toBeNull();
     expect(h.page.isBusy).toBe(false);
-    // Nothing after that chunk is shown.
-    await new Promise((r) => setTimeout(r, 60));
-    expect(texts(h.page.shownMessages)[0]).toBe(answer);
+    // Nothing after that chunk is shown: a second answer paced like the first has streamed whole by
+    // the time the rest of the first could have come.
+    script("slow", { delayMs: 20 });
+    await ask(h, "one two three four five six seven eight nine ten");
+    expect(texts(h.page.shownMessages)[0]).toBe("You said: one two three four five six seven eight nine ten");
+    expect(texts(h.page.shownMessages)[2]).toBe(answer);
   });
 });
 
