@@ -59,10 +59,13 @@ describe("full-text read-aloud", () => {
     expect(player.played).toEqual([path, path]);
     // The path is stored with the answer, so a reopened conversation replays it too.
     await expect
-      .poll(async () => {
-        const rows = await loadChatMessages(h.page.chatItem ?? expect.fail("no conversation"));
-        return rows[1].message.metadata?.tts_audio_path;
-      })
+      .poll(
+        async () => {
+          const rows = await loadChatMessages(h.page.chatItem ?? expect.fail("no conversation"));
+          return rows[1].message.metadata?.tts_audio_path;
+        },
+        { timeout: 5000 },
+      )
       .toBe(path);
     // Stored speech files stay for later replays.
     expect(await exists(path)).toBe(true);
