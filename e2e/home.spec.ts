@@ -190,8 +190,16 @@ test.describe("update dialogs", () => {
 
   test("a forced update to the installed build shows nothing", async ({ page }) => {
     await setRemote(page, "app_metadata", metadata({ androidForceUpdate: true, androidVersionCode: 1 }));
+    // The check runs once the remote metadata has been read; two frames later any dialog would be drawn.
+    const metadataRead = page.waitForEvent("requestfinished", (r) =>
+      (r.headers()["x-relay-target"] ?? "").includes("/remote-config"),
+    );
     await startApp(page);
-    await page.waitForTimeout(1000);
+    await metadataRead;
+    await expect(newChatButton(page)).toBeVisible();
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     await expect(updateDialog(page)).toHaveCount(0);
   });
 });
