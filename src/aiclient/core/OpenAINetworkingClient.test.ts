@@ -333,7 +333,8 @@ describe("postStream framing", () => {
       subscription = listen(stream(), { onData: () => resolve(), onError: (e) => errors.push(e) });
     });
     await first;
-    await sleep(20);
+    // One turn of the event loop: the loop has handed over the chunk and is waiting on the next read.
+    await new Promise((resolve) => setImmediate(resolve));
     subscription?.cancel();
     await seen[0].closed;
     await subscription?.done;
