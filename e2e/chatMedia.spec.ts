@@ -134,10 +134,15 @@ test("the speech language sheet filters without regard to letter case", async ({
     Object.assign(globalThis, { SpeechRecognition: FakeRecognition });
   });
   await openChat(page);
-  // The first press records while recognition initialises.
+  // The first press records while recognition initialises; stopped, the recording is asked and answered.
   await page.getByRole("button", { name: "Voice", exact: true }).click();
+  await expect(page.locator(".level-meter i").first()).toBeVisible({ timeout: 10_000 });
   await page.getByRole("button", { name: "Stop voice" }).click();
-  await expect(page.getByRole("button", { name: "Voice", exact: true })).toBeVisible();
+  await expect(messages(page).getByRole("button", { name: "Play recording" })).toHaveCount(1, {
+    timeout: 15_000,
+  });
+  await expect(newest(page)).toContainText("Tovana answer", { timeout: 15_000 });
+  await expect(page.getByRole("button", { name: "Voice", exact: true })).toBeVisible({ timeout: 15_000 });
   // Then recognition listens, and the language button shows.
   await page.getByRole("button", { name: "Voice", exact: true }).click();
   await page.getByRole("button", { name: "Speech language" }).click();
