@@ -1,5 +1,5 @@
 // The chat screen end to end against the emulator: asking, streaming, stopping, regenerating, reactions.
-import { expect, test } from "@playwright/test";
+import { expect, type Request, test } from "@playwright/test";
 import {
   ask,
   bubbleTexts,
@@ -52,6 +52,12 @@ test("stop during an answer keeps the text up to the first piece after the press
     params: { text: words.join(" "), delayMs: 20, holdAfter: 3 },
   });
   const answerText = (p: typeof page) => newest(p).locator(".message-text");
+  // The answer's stream comes to an end on the page's side: read to its last piece, or let go.
+  const isStream = (r: Request) => (r.headers()["x-relay-target"] ?? r.url()).includes("/chats/stream");
+  const streamEnded = new Promise<void>((resolve) => {
+    page.on("requestfinished", (r) => isStream(r) && resolve());
+    page.on("requestfailed", (r) => isStream(r) && resolve());
+  });
   await openChat(page);
   await ask(page, "Count slowly");
   await expect(answerText(page)).toHaveText("word0 word1 word2");
@@ -62,8 +68,8 @@ test("stop during an answer keeps the text up to the first piece after the press
   // The piece after the press is shown and ends the answer.
   await expect(page.getByRole("button", { name: "Stop", exact: true })).toHaveCount(0);
   await expect(answerText(page)).toHaveText("word0 word1 word2 word3");
-  // Nothing after it: the rest would arrive every 20 ms if the stream were still read.
-  await page.waitForTimeout(1_000);
+  // Nothing after it, also once the stream has ended: read on, it would have brought the rest.
+  await streamEnded;
   await expect(answerText(page)).toHaveText("word0 word1 word2 word3");
   // Stored as shown.
   await page.reload();
@@ -175,9 +181,9 @@ test("a long press on a message opens the text page", async ({ page }) => {
   if (!box) throw new Error("no bubble");
   await page.mouse.move(box.x + 20, box.y + 10);
   await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  // Held until the long press takes effect.
   await expect(page.getByRole("heading", { name: "Select Text" })).toBeVisible();
+  await page.mouse.up();
   await expect(page.locator(".select-text")).toHaveText("Tovana answer (1 message): Long press me");
   await page.goBack();
   await expect(page.getByRole("heading", { name: "Select Text" })).toHaveCount(0);

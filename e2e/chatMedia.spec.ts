@@ -60,12 +60,51 @@ test("a recorded voice question from the microphone is sent with a play button",
   await openChat(page);
   await page.getByRole("button", { name: "Voice", exact: true }).click();
   await expect(page.getByRole("textbox", { name: "Listening..." })).toBeVisible();
-  await page.waitForTimeout(1_500);
+  // The level meter shows once the fake microphone's sound is being recorded.
+  await expect(page.locator(".level-meter i").first()).toBeVisible({ timeout: 10_000 });
   await page.getByRole("button", { name: "Stop voice" }).click();
   const question = messages(page).last();
   await expect(question.getByRole("button", { name: "Play recording" })).toBeVisible({ timeout: 15_000 });
   await expect(question).not.toContainText("Sending...", { timeout: 15_000 });
   await expect(newest(page)).toContainText("Tovana answer", { timeout: 15_000 });
+});
+
+test("stop tapped before the recorder has started is honoured once it starts", async ({ page }) => {
+  // Every microphone request waits until the test lets it through, one at a time.
+  await page.addInitScript(() => {
+    const devices = navigator.mediaDevices;
+    const open = devices.getUserMedia.bind(devices);
+    const held: Array<() => void> = [];
+    (globalThis as unknown as { __heldMic: Array<() => void> }).__heldMic = held;
+    devices.getUserMedia = (constraints) =>
+      new Promise((resolve, reject) => held.push(() => open(constraints).then(resolve, reject)));
+  });
+  const heldRequests = () =>
+    page.evaluate(() => (globalThis as unknown as { __heldMic: unknown[] }).__heldMic.length);
+  const letOneThrough = async () => {
+    await expect.poll(heldRequests, { timeout: 10_000 }).toBe(1);
+    await page.evaluate(() =>
+      (globalThis as unknown as { __heldMic: Array<() => void> }).__heldMic.shift()?.(),
+    );
+  };
+  await openChat(page);
+  await page.getByRole("button", { name: "Voice", exact: true }).click();
+  // The microphone check before recording and the one as recording begins pass; the recorder's own
+  // request is then held while the user taps Stop.
+  await letOneThrough();
+  const stopVoice = page.getByRole("button", { name: "Stop voice" });
+  await expect(stopVoice).toBeVisible();
+  await letOneThrough();
+  await expect.poll(heldRequests, { timeout: 10_000 }).toBe(1);
+  await stopVoice.click();
+  await expect(page.getByRole("button", { name: "Voice", exact: true })).toBeVisible();
+  await letOneThrough();
+  // Stopped as soon as it has begun, the recording is sent when any sound reached it; when none did,
+  // the user is told so.
+  const sent = messages(page).getByRole("button", { name: "Play recording" });
+  const told = page.getByText("Nothing was recorded. Tap the microphone again and speak before you stop.");
+  await expect(sent.or(told)).toBeVisible({ timeout: 15_000 });
+  await expect.poll(heldRequests).toBe(0);
 });
 
 test("the speech language sheet filters without regard to letter case", async ({ page }) => {
@@ -95,10 +134,15 @@ test("the speech language sheet filters without regard to letter case", async ({
     Object.assign(globalThis, { SpeechRecognition: FakeRecognition });
   });
   await openChat(page);
-  // The first press records while recognition initialises.
+  // The first press records while recognition initialises; stopped, the recording is asked and answered.
   await page.getByRole("button", { name: "Voice", exact: true }).click();
+  await expect(page.locator(".level-meter i").first()).toBeVisible({ timeout: 10_000 });
   await page.getByRole("button", { name: "Stop voice" }).click();
-  await expect(page.getByRole("button", { name: "Voice", exact: true })).toBeVisible();
+  await expect(messages(page).getByRole("button", { name: "Play recording" })).toHaveCount(1, {
+    timeout: 15_000,
+  });
+  await expect(newest(page)).toContainText("Tovana answer", { timeout: 15_000 });
+  await expect(page.getByRole("button", { name: "Voice", exact: true })).toBeVisible({ timeout: 15_000 });
   // Then recognition listens, and the language button shows.
   await page.getByRole("button", { name: "Voice", exact: true }).click();
   await page.getByRole("button", { name: "Speech language" }).click();

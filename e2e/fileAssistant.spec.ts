@@ -218,9 +218,18 @@ test("a 300-page PDF opens, keeps few pages drawn, and reaches page 300 by scrol
   await expect(indicator).toHaveText("1 / 300");
   const view = page.locator(".page:not([hidden])").getByTestId("pdf-pages");
   await expect(view.locator('[data-page="1"][data-drawn="true"]')).toBeVisible();
+  // Step by step, each step's page drawn before the next, as a reader scrolling through would have it.
+  const pageInViewDrawn = () =>
+    view.evaluate((el) => {
+      const shown = el.getBoundingClientRect();
+      return Array.from(el.querySelectorAll('[data-page][data-drawn="true"]')).some((p) => {
+        const box = p.getBoundingClientRect();
+        return box.bottom > shown.top && box.top < shown.bottom;
+      });
+    });
   for (let i = 0; i < 30; i++) {
     await view.evaluate((el) => el.scrollBy(0, el.clientHeight * 10));
-    await page.waitForTimeout(30);
+    await expect.poll(pageInViewDrawn).toBe(true);
   }
   await view.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await expect(indicator).toHaveText("300 / 300");

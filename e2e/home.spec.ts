@@ -33,14 +33,14 @@ test.describe("starts and the rating prompt", () => {
     const t0 = at(2026, 5, 1, 9);
     await page.clock.setFixedTime(t0);
     await startApp(page);
-    await page.waitForTimeout(300);
-    expect(
-      await preferences(page, ["opened_app_count", "rateMyApp_launches", "rateMyApp_minimumDate"]),
-    ).toEqual({
-      opened_app_count: 1,
-      rateMyApp_launches: 2,
-      rateMyApp_minimumDate: t0 + 2 * DAY,
-    });
+    // The launch is counted in the same step that decides on the prompt.
+    await expect
+      .poll(() => preferences(page, ["opened_app_count", "rateMyApp_launches", "rateMyApp_minimumDate"]))
+      .toEqual({
+        opened_app_count: 1,
+        rateMyApp_launches: 2,
+        rateMyApp_minimumDate: t0 + 2 * DAY,
+      });
     await expect(rateDialog(page)).toHaveCount(0);
     // The bar shows the model label; it opens the settings.
     await page.getByRole("button", { name: /^GPT-4/ }).click();
@@ -48,8 +48,9 @@ test.describe("starts and the rating prompt", () => {
 
     await page.clock.setFixedTime(t0 + DAY);
     await startApp(page);
-    await page.waitForTimeout(300);
-    expect((await preferences(page, ["rateMyApp_launches"])).rateMyApp_launches).toBe(4);
+    await expect
+      .poll(async () => (await preferences(page, ["rateMyApp_launches"])).rateMyApp_launches)
+      .toBe(4);
     await expect(rateDialog(page)).toHaveCount(0);
 
     await page.clock.setFixedTime(t0 + 2 * DAY + 60_000);
@@ -64,7 +65,9 @@ test.describe("starts and the rating prompt", () => {
 
     await page.clock.setFixedTime(t0 + 20 * DAY);
     await startApp(page);
-    await page.waitForTimeout(500);
+    await expect
+      .poll(async () => (await preferences(page, ["rateMyApp_launches"])).rateMyApp_launches)
+      .toBe(8);
     await expect(rateDialog(page)).toHaveCount(0);
   });
 
@@ -187,8 +190,16 @@ test.describe("update dialogs", () => {
 
   test("a forced update to the installed build shows nothing", async ({ page }) => {
     await setRemote(page, "app_metadata", metadata({ androidForceUpdate: true, androidVersionCode: 1 }));
+    // The check runs once the remote metadata has been read; two frames later any dialog would be drawn.
+    const metadataRead = page.waitForEvent("requestfinished", (r) =>
+      (r.headers()["x-relay-target"] ?? "").includes("/remote-config"),
+    );
     await startApp(page);
-    await page.waitForTimeout(1000);
+    await metadataRead;
+    await expect(newChatButton(page)).toBeVisible();
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
     await expect(updateDialog(page)).toHaveCount(0);
   });
 });

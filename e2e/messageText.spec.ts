@@ -406,12 +406,20 @@ async function watchForLiveContent(page: Page): Promise<void> {
 }
 
 async function expectInert(page: Page): Promise<void> {
-  // Give handlers (image errors, toggles, loads) time to fire, hover and click what is there.
+  // Hover and click what is there, then let handlers (image errors, toggles, loads) fire: every picture
+  // has loaded or failed, and the screen has drawn what followed.
   await page.mouse.move(100, 100);
   for (const el of await page.locator("#message span, #message div, #message summary").all()) {
     await el.click({ force: true, timeout: 1000 }).catch(() => {});
   }
-  await page.waitForTimeout(300);
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll("#root img")).every((i) => (i as HTMLImageElement).complete),
+      ),
+    )
+    .toBe(true);
+  await page.evaluate(() => (globalThis as unknown as { messageHarness: Harness }).messageHarness.settle());
   const state = await page.evaluate(() => {
     const root = document.getElementById("root")!;
     const all = Array.from(root.querySelectorAll("*"));

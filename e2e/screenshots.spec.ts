@@ -1,13 +1,26 @@
 // Takes the README's screenshots of the real app at the phone viewport: the home screen, a streamed answer
 // with a formula and code, the drawer, and a tool. Every end-to-end run keeps them current.
 import { resolve } from "node:path";
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { SHOWCASE_ANSWER } from "../emulator/showcase.ts";
 import { ask, newest, resetEmulator, script } from "./chatKit.ts";
 import { drawer, openDrawer, startApp } from "./homeKit.ts";
 import { seedConversations } from "./testing/conversations.testkit.ts";
 
 const shot = (name: string) => resolve("docs/screenshots", `${name}.png`);
+
+/** Waits for the fonts and for every running transition or animation to end, so a picture shows rest. */
+async function still(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    );
+  });
+}
 
 test("README screenshots", async ({ page, request, baseURL }) => {
   await resetEmulator(request);
@@ -34,12 +47,12 @@ test("README screenshots", async ({ page, request, baseURL }) => {
   await ask(page, "How do I solve a quadratic equation?");
   await expect(newest(page).locator(".katex").first()).toBeVisible({ timeout: 15_000 });
   await expect(newest(page).locator("pre code")).toBeVisible();
-  await page.waitForTimeout(500);
+  await still(page);
   await page.screenshot({ path: shot("answer") });
 
   await page.getByRole("button", { name: "New Chat", exact: true }).click();
   await page.getByRole("button", { name: /^Image Generator/ }).click();
   await expect(page.getByRole("heading", { name: "Image Generator" })).toBeVisible();
-  await page.waitForTimeout(300);
+  await still(page);
   await page.screenshot({ path: shot("tool") });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { RecordedRequest } from "../../emulator/core.ts";
 import { lookupAppLocalizations } from "../l10n/lookupAppLocalizations.ts";
 import { getFileStore } from "../platform/files.ts";
@@ -190,9 +190,12 @@ describe("stop", () => {
     expect(h.page.history.at(-1)?.content[0].text).toBe(answer);
     expect(h.page.answerSubscription).toBeNull();
     expect(h.page.isBusy).toBe(false);
-    // Nothing after that chunk is shown.
-    await new Promise((r) => setTimeout(r, 60));
-    expect(texts(h.page.shownMessages)[0]).toBe(answer);
+    // Nothing after that chunk is shown: a second answer paced like the first has streamed whole by
+    // the time the rest of the first could have come.
+    script("slow", { delayMs: 20 });
+    await ask(h, "one two three four five six seven eight nine ten");
+    expect(texts(h.page.shownMessages)[0]).toBe("You said: one two three four five six seven eight nine ten");
+    expect(texts(h.page.shownMessages)[2]).toBe(answer);
   });
 });
 
@@ -605,8 +608,7 @@ describe("the screen's life", () => {
     const h = await env.open();
     expect(h.ports.players[0].isOpen).toBe(true);
     h.page.dispose();
-    await new Promise((r) => setTimeout(r, 1));
-    expect(h.ports.players[0].isOpen).toBe(false);
+    await vi.waitFor(() => expect(h.ports.players[0].isOpen).toBe(false));
   });
 
   it("a user message after the answer keeps the typed text as its own (no answer chunk lands on it)", async () => {

@@ -58,9 +58,15 @@ describe("full-text read-aloud", () => {
     expect(speechInputs()).toHaveLength(1);
     expect(player.played).toEqual([path, path]);
     // The path is stored with the answer, so a reopened conversation replays it too.
-    await new Promise((r) => setTimeout(r, 5));
-    const rows = await loadChatMessages(h.page.chatItem ?? expect.fail("no conversation"));
-    expect(rows[1].message.metadata?.tts_audio_path).toBe(path);
+    await expect
+      .poll(
+        async () => {
+          const rows = await loadChatMessages(h.page.chatItem ?? expect.fail("no conversation"));
+          return rows[1].message.metadata?.tts_audio_path;
+        },
+        { timeout: 5000 },
+      )
+      .toBe(path);
     // Stored speech files stay for later replays.
     expect(await exists(path)).toBe(true);
   });
@@ -159,9 +165,12 @@ describe("streaming read-aloud of a voice question's answer", () => {
   it("is off when so configured: the answer is not spoken", async () => {
     const h = await env.open({ page: { readVoiceAnswersAloud: false } });
     await voiceQuestion(h, `${six} And the tail`);
-    await new Promise((r) => setTimeout(r, 20));
-    expect(speechInputs()).toEqual([]);
     expect(h.page.isPlayingAudio).toBe(false);
+    // A read-aloud press after the answer: any speech the answer itself asked for was requested first.
+    const answer = h.page.shownMessages[0] as TextMessage;
+    await h.page.ttsOfFullText(answer);
+    await waitUntil(() => speechInputs().length > 0);
+    expect(speechInputs()).toEqual([answer.text]);
   });
 });
 

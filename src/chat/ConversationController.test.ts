@@ -371,12 +371,8 @@ describe("a page hidden mid-stream", () => {
     expect(early[1].metadata.service_source_id).toBe(1);
     // Still hidden, the stored text follows the stream before it ends.
     const grown = async () => (await stored(h.conversation.chatItem))[1]?.text.length ?? 0;
-    const until = Date.now() + 3000;
-    while ((await grown()) <= early[1].text.length && h.conversation.isAnswering && Date.now() < until) {
-      await new Promise((r) => setTimeout(r, 5));
-    }
+    await expect.poll(grown, { timeout: 3000 }).toBeGreaterThan(early[1].text.length);
     expect(h.conversation.isAnswering).toBe(true);
-    expect(await grown()).toBeGreaterThan(early[1].text.length);
     await sending;
     await answered(h.conversation);
     const rows = await stored(h.conversation.chatItem);

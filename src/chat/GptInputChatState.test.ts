@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { lookupAppLocalizations } from "../l10n/lookupAppLocalizations.ts";
 import type { CameraResult } from "../model/CameraResult.ts";
 import type { EncodableImage } from "../platform/imageEncoder.ts";
@@ -22,6 +22,10 @@ interface Options {
   micAllowed?: boolean;
   stored?: Record<string, string>;
   refuse?: Error;
+  /** The recorder starts once this settles; it fails to start when this rejects. */
+  recorderStarts?: Promise<void>;
+  /** The recorder stops with no sound written. */
+  recordsNothing?: boolean;
 }
 
 async function make(options: Options = {}, isAskDocument = false) {
@@ -39,13 +43,14 @@ async function make(options: Options = {}, isAskDocument = false) {
       return recording;
     },
     async start(path, onProgress) {
+      await options.recorderStarts;
       recording = true;
       for (let i = 1; i <= 6; i++) onProgress({ elapsedMs: i * 200, level: -i });
       expect(path).toBe(`/documents/audio_${now}`);
     },
     async stop() {
       recording = false;
-      return "/documents/audio_1000.mp4";
+      return options.recordsNothing ? null : "/documents/audio_1000.mp4";
     },
     close: async () => {},
   };
@@ -113,6 +118,7 @@ async function make(options: Options = {}, isAskDocument = false) {
     listened,
     preferences,
     advance: (ms: number) => (now += ms),
+    isRecording: () => recording,
   };
 }
 
@@ -254,6 +260,54 @@ describe("voice", () => {
     expect(state.voiceActive).toBe(true);
     await state._stopRecordingSound();
     expect(audio).toEqual([["/documents/audio_1000.mp4", 0]]);
+  });
+
+  it("a stop tapped while the recorder is starting stops the recording once it runs and hands it over", async () => {
+    let begin = () => {};
+    const recorderStarts = new Promise<void>((resolve) => {
+      begin = resolve;
+    });
+    const { state, audio, advance, isRecording } = await make({ recorderStarts });
+    const pressed = state._clickMicButton();
+    await vi.waitFor(() => expect(state.voiceActive).toBe(true));
+    const stopped = state._stopRecordingSound();
+    expect(state.voiceActive).toBe(false);
+    advance(300);
+    begin();
+    await Promise.all([pressed, stopped]);
+    expect(audio).toEqual([["/documents/audio_1000.mp4", 300]]);
+    expect(isRecording()).toBe(false);
+  });
+
+  it("a recording stopped with no sound in it hands nothing over and tells the user", async () => {
+    let begin = () => {};
+    const recorderStarts = new Promise<void>((resolve) => {
+      begin = resolve;
+    });
+    const { state, audio, messages } = await make({ recorderStarts, recordsNothing: true });
+    const pressed = state._clickMicButton();
+    await vi.waitFor(() => expect(state.voiceActive).toBe(true));
+    const stopped = state._stopRecordingSound();
+    begin();
+    await Promise.all([pressed, stopped]);
+    expect(audio).toEqual([]);
+    expect(messages).toEqual([texts.recording_empty]);
+  });
+
+  it("a stop tapped while the recorder is starting, which then fails, ends quietly with nothing handed over", async () => {
+    let fail = (_error: Error) => {};
+    const recorderStarts = new Promise<void>((_resolve, reject) => {
+      fail = reject;
+    });
+    const { state, audio, isRecording } = await make({ recorderStarts });
+    const pressed = state._clickMicButton();
+    await vi.waitFor(() => expect(state.voiceActive).toBe(true));
+    const stopped = state._stopRecordingSound();
+    fail(new Error("NotReadableError"));
+    await Promise.all([pressed, stopped]);
+    expect(audio).toEqual([]);
+    expect(isRecording()).toBe(false);
+    expect(state.voiceActive).toBe(false);
   });
 
   it("a refused microphone leaves the recorder not ready and nothing recording", async () => {

@@ -77,6 +77,10 @@ export class GptInputChatState extends ChangeNotifier {
   isPlayingAudio = false;
   readonly isAskDocument: boolean;
   private _speechInit: Promise<void> | null = null;
+  /** The recorder's start while it runs: true once recording, false when it could not start. */
+  private _recordingStart: Promise<boolean> | null = null;
+  /** The previous recording's stop while it runs; a new recording starts after it. */
+  private _recordingStop: Promise<void> | null = null;
   private _shown = true;
 
   constructor(
@@ -295,17 +299,26 @@ export class GptInputChatState extends ChangeNotifier {
     this.recordStart = this._now();
     this.recorderProgress = [];
     this.notifyListeners();
+    const starting = this._startRecorder();
+    this._recordingStart = starting;
+    await starting;
+  }
+
+  private async _startRecorder(): Promise<boolean> {
     try {
+      if (this._recordingStop) await this._recordingStop;
       if (!(await this._ports.recorder.requestPermission())) throw new Error("Microphone refused");
       await this._ports.recorder.start(`${DOCUMENTS_DIR}/audio_${this.recordStart}`, (sample) => {
         debugLog(`Sound Recorder duration: ${sample.elapsedMs}, amplitude: ${sample.level}`);
         this.recorderProgress = [...this.recorderProgress, sample].slice(-MAX_PROGRESS_SAMPLES);
         this.notifyListeners();
       });
+      return true;
     } catch (error) {
       debugLog(`Recording could not start: ${String(error)}`);
       this.voiceActive = false;
       this.notifyListeners();
+      return false;
     }
   }
 
@@ -318,15 +331,32 @@ export class GptInputChatState extends ChangeNotifier {
       this.text = this.recognisedText;
       this.notifyListeners();
     }
-    if (this._ports.recorder.isRecording) {
-      const path = await this._ports.recorder.stop().catch(() => null);
-      this.recorderProgress = [];
-      this.notifyListeners();
-      if (path) {
-        const duration = this._now() - this.recordStart;
-        this._callbacks.onAudioPath(path, duration);
-        this._log("input_sound", { duration });
-      }
+    // A stop tapped while the recorder is still starting is kept for when it has started, so what
+    // the user said is not left recording unseen.
+    const starting = this._recordingStart;
+    this._recordingStart = null;
+    const stopping = this._stopRecorder(starting, this.recordStart);
+    this._recordingStop = stopping;
+    try {
+      await stopping;
+    } finally {
+      if (this._recordingStop === stopping) this._recordingStop = null;
+    }
+  }
+
+  private async _stopRecorder(starting: Promise<boolean> | null, startedAt: number): Promise<void> {
+    const started = starting ? await starting : false;
+    if (!started && !this._ports.recorder.isRecording) return;
+    const path = await this._ports.recorder.stop().catch(() => null);
+    this.recorderProgress = [];
+    this.notifyListeners();
+    if (path) {
+      const duration = this._now() - startedAt;
+      this._callbacks.onAudioPath(path, duration);
+      this._log("input_sound", { duration });
+    } else if (this._shown) {
+      // Stopped before any sound reached the file (often a tap while the recorder was still starting).
+      this._ports.showMessage?.(this._ports.texts().recording_empty);
     }
   }
 

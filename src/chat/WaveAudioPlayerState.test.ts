@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { testSoundPlayer } from "../platform/testing/testSoundPlayer.ts";
 import { WaveAudioPlayerState } from "./WaveAudioPlayerState.ts";
 
@@ -40,7 +40,8 @@ describe("WaveAudioPlayerState", () => {
     await state.start();
     await state.playAudio("/documents/a.aac");
     state.dispose();
-    await new Promise((r) => setTimeout(r, 1));
-    expect([state.isPlaying, player.isOpen, player.current]).toEqual([false, false, null]);
+    await vi.waitFor(() =>
+      expect([state.isPlaying, player.isOpen, player.current]).toEqual([false, false, null]),
+    );
   });
 });

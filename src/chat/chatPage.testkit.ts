@@ -14,6 +14,7 @@ import { memoryPreferencesBackend, setPreferencesBackend } from "../platform/pre
 import type { TestDevicePorts } from "../platform/testing/testDevicePorts.ts";
 import { testDevicePorts } from "../platform/testing/testDevicePorts.ts";
 import type { BoxStore } from "../store/BoxStore.ts";
+import { getBoxStore } from "../store/initBoxStore.ts";
 import { openTestStore } from "../store/testing/openTestStore.ts";
 import { setDebugLogSink } from "../util/debugLog.ts";
 import type { ChatPageOptions, ChatScreens } from "./ChatPageState.ts";
@@ -215,8 +216,8 @@ export async function waitUntil(done: () => boolean, ms = 5000): Promise<void> {
 /** Waits for the answer under way to end (typing state cleared). */
 export async function answered(page: { readonly isAnswering: boolean }): Promise<void> {
   await waitUntil(() => !page.isAnswering);
-  // Store writes started at the end settle on the next turns.
-  await new Promise((resolve) => setTimeout(resolve, 5));
+  // Store writes started at the end are applied after it.
+  await getBoxStore().idle();
 }
 
 /** A tiny real PNG of the given size, written to an app path. */

@@ -16,7 +16,10 @@ export interface RecorderPort {
   readonly isRecording: boolean;
   /** Starts recording to `pathWithoutExtension` + the encoder's extension. */
   start(pathWithoutExtension: string, onProgress: (progress: RecorderProgress) => void): Promise<void>;
-  /** Stops and writes the file; resolves its path, or null when nothing was recorded. */
+  /**
+   * Stops and writes the file; resolves its path, or null when nothing was recorded. Called while
+   * start is still under way, it stops the recording as soon as it has begun.
+   */
   stop(): Promise<string | null>;
   close(): Promise<void>;
 }
@@ -37,6 +40,8 @@ export function browserRecorder(): RecorderPort {
   let timer: ReturnType<typeof setInterval> | null = null;
   let target = "";
   let chunks: Blob[] = [];
+  // A start still waiting for the microphone: stop and close wait for it, or its recorder would run on.
+  let starting: Promise<void> | null = null;
 
   const release = () => {
     if (timer) clearInterval(timer);
@@ -45,6 +50,37 @@ export function browserRecorder(): RecorderPort {
     audioContext = null;
     for (const track of stream?.getTracks() ?? []) track.stop();
     stream = null;
+  };
+
+  const begin = async (pathWithoutExtension: string, onProgress: (progress: RecorderProgress) => void) => {
+    const encoder = port.encoder();
+    if (!encoder) throw new Error("No audio encoder");
+    stream = await globalThis.navigator.mediaDevices.getUserMedia({ audio: true });
+    target = `${pathWithoutExtension}.${encoder.extension}`;
+    chunks = [];
+    recorder = new MediaRecorder(stream, { mimeType: encoder.mimeType, audioBitsPerSecond: 32_000 });
+    recorder.ondataavailable = (event) => {
+      if (event.data.size > 0) chunks.push(event.data);
+    };
+    const started = performance.now();
+    audioContext = new AudioContext();
+    const analyser = audioContext.createAnalyser();
+    analyser.fftSize = 512;
+    audioContext.createMediaStreamSource(stream).connect(analyser);
+    const samples = new Float32Array(analyser.fftSize);
+    timer = setInterval(() => {
+      analyser.getFloatTimeDomainData(samples);
+      let sum = 0;
+      for (const s of samples) sum += s * s;
+      const rms = Math.sqrt(sum / samples.length);
+      const level = rms > 0 ? Math.max(-120, 20 * Math.log10(rms)) : -120;
+      onProgress({ elapsedMs: Math.round(performance.now() - started), level });
+    }, PROGRESS_INTERVAL_MS);
+    recorder.start(250);
+  };
+
+  const settled = async () => {
+    if (starting) await starting.catch(() => {});
   };
 
   const port: RecorderPort = {
@@ -66,32 +102,16 @@ export function browserRecorder(): RecorderPort {
       return recorder?.state === "recording";
     },
     async start(pathWithoutExtension, onProgress) {
-      const encoder = port.encoder();
-      if (!encoder) throw new Error("No audio encoder");
-      stream = await globalThis.navigator.mediaDevices.getUserMedia({ audio: true });
-      target = `${pathWithoutExtension}.${encoder.extension}`;
-      chunks = [];
-      recorder = new MediaRecorder(stream, { mimeType: encoder.mimeType, audioBitsPerSecond: 32_000 });
-      recorder.ondataavailable = (event) => {
-        if (event.data.size > 0) chunks.push(event.data);
-      };
-      const started = performance.now();
-      audioContext = new AudioContext();
-      const analyser = audioContext.createAnalyser();
-      analyser.fftSize = 512;
-      audioContext.createMediaStreamSource(stream).connect(analyser);
-      const samples = new Float32Array(analyser.fftSize);
-      timer = setInterval(() => {
-        analyser.getFloatTimeDomainData(samples);
-        let sum = 0;
-        for (const s of samples) sum += s * s;
-        const rms = Math.sqrt(sum / samples.length);
-        const level = rms > 0 ? Math.max(-120, 20 * Math.log10(rms)) : -120;
-        onProgress({ elapsedMs: Math.round(performance.now() - started), level });
-      }, PROGRESS_INTERVAL_MS);
-      recorder.start(250);
+      const run = begin(pathWithoutExtension, onProgress);
+      starting = run;
+      try {
+        await run;
+      } finally {
+        if (starting === run) starting = null;
+      }
     },
     async stop() {
+      await settled();
       const active = recorder;
       recorder = null;
       if (!active || active.state === "inactive") {
@@ -111,6 +131,7 @@ export function browserRecorder(): RecorderPort {
       return target;
     },
     async close() {
+      await settled();
       if (recorder && recorder.state !== "inactive") recorder.stop();
       recorder = null;
       release();

@@ -129,24 +129,19 @@ describe("ChatSearchIndex", () => {
       index = new ChatSearchIndex(reader);
       await index.start();
       const { chat, messages } = await conversation("Elsewhere", ["a question about walruses"]);
-      const found = async (word: string) => {
-        for (let i = 0; i < 50; i++) {
-          await index.idle();
-          if ((await index.search(word)).length > 0) return true;
-          await new Promise((r) => setTimeout(r, 10));
-        }
-        return false;
+      // The other store's writes reach this one on the change channel, in their own time.
+      const hits = async (word: string) => {
+        await index.idle();
+        return (await index.search(word)).length;
       };
-      expect(await found("walruses")).toBe(true);
+      await expect.poll(() => hits("walruses"), { timeout: 5000 }).toBeGreaterThan(0);
       messages[0].text = "a question about narwhals";
       updateStoredMessage(messages[0], chat);
       await store.idle();
-      expect(await found("narwhals")).toBe(true);
+      await expect.poll(() => hits("narwhals"), { timeout: 5000 }).toBeGreaterThan(0);
       await deleteChat(chat);
       await store.idle();
-      for (let i = 0; i < 50 && (await index.search("narwhals")).length > 0; i++) {
-        await new Promise((r) => setTimeout(r, 10));
-      }
+      await expect.poll(() => hits("narwhals"), { timeout: 5000 }).toBe(0);
       expect(await index.search("narwhals")).toEqual([]);
     } finally {
       index.stop();

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { listen } from "./listen.ts";
 
 describe("listen", () => {
@@ -44,13 +44,13 @@ describe("listen", () => {
     }
     const seen: unknown[] = [];
     const sub = listen(slow(), { onData: (v) => seen.push(v) });
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(seen).toEqual([1]));
     sub.cancel();
     release();
     await sub.done;
-    await new Promise((r) => setTimeout(r, 10));
+    // Once the source has been closed it can yield nothing more.
+    await vi.waitFor(() => expect(cleaned).toBe(true));
     expect(seen).toEqual([1]);
-    expect(cleaned).toBe(true);
   });
 
   it("lets other tasks run while values that are all there already take long to handle", async () => {
@@ -83,9 +83,13 @@ describe("listen", () => {
         while (performance.now() < until) {}
       },
     });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    sub.cancel();
-    const count = seen.length;
+    // The cancel comes from another task, which runs only when the loop lets others run.
+    const count = await new Promise<number>((resolve) =>
+      setTimeout(() => {
+        sub.cancel();
+        resolve(seen.length);
+      }, 0),
+    );
     await sub.done;
     expect(count).toBeLessThan(1000);
     expect(seen.length).toBe(count);

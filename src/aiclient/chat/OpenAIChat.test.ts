@@ -124,12 +124,20 @@ describe("createStream, OpenAI-compatible route", () => {
     [3, "backend"],
   ])("service %i sends nothing before the stream is read", async (id, service) => {
     setServiceId(id);
+    const asked = (word: string) =>
+      env.emu.context.requests.some((r) => r.body.toString("utf8").includes(word));
     const stream = new OpenAIChat().createStream({ messages: [msg("user", "later")], model: "gpt-4o" });
-    await new Promise((r) => setTimeout(r, 50));
-    expect(env.emu.context.requests).toHaveLength(0);
+    // A second stream, made after it and read at once: by its end an eager first one would have asked too.
+    const other = await drain(
+      new OpenAIChat().createStream({ messages: [msg("user", "meanwhile")], model: "gpt-4o" }),
+    );
+    expect(other.error).toBeNull();
+    expect(asked("meanwhile")).toBe(true);
+    expect(asked("later")).toBe(false);
     const { error } = await drain(stream);
     expect(error).toBeNull();
     expect(env.requests(service).length).toBeGreaterThan(0);
+    expect(asked("later")).toBe(true);
   });
 
   it.each([

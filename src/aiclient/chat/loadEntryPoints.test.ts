@@ -26,6 +26,17 @@ describe("loadEntryPoints", () => {
 
   it("settles only after the step start-up holds requests for", async () => {
     const { OpenAI, holdRequestsUntil, loadEntryPoints } = await freshModules();
+    let registered = false;
+    vi.doMock("./registerEntryPoints.ts", async (original) => {
+      const real = await original<typeof import("./registerEntryPoints.ts")>();
+      return {
+        ...real,
+        registerEntryPoints: () => {
+          real.registerEntryPoints();
+          registered = true;
+        },
+      };
+    });
     let setKey!: () => void;
     holdRequestsUntil(
       new Promise<void>((resolve) => {
@@ -39,7 +50,10 @@ describe("loadEntryPoints", () => {
     const load = loadEntryPoints().then(() => {
       settled = true;
     });
-    await new Promise((r) => setTimeout(r, 50));
+    // The entry points are registered just before the wait; after that, one turn of the event loop runs
+    // every promise job a load that did not wait would need.
+    await vi.waitFor(() => expect(registered).toBe(true));
+    await new Promise((r) => setImmediate(r));
     expect(settled).toBe(false);
     setKey();
     await load;

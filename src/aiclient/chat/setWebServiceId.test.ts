@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { encryptBase64 } from "../../config/secureCipher.ts";
 import { getSecureKey } from "../../config/secureText.ts";
 import { setCrashReporter } from "../../platform/crashReport.ts";
@@ -124,8 +124,7 @@ describe("setWebServiceId", () => {
     expect(await setWebServiceId(3)).toBe(3);
     expect(serviceId()).toBe(3);
     expect(api3Params()).toEqual(before);
-    await new Promise((r) => setTimeout(r, 0));
-    expect(reports).toHaveLength(1);
+    await vi.waitFor(() => expect(reports).toHaveLength(1));
     expect(reports[0].fatal).toBe(false);
   });
 

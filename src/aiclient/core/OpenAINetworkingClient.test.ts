@@ -293,11 +293,12 @@ describe("postStream framing", () => {
   it("sends nothing before the first next(), and one request per stream", async () => {
     handler = replay(fixture("chat-basic.sse"));
     const iterable = stream();
-    await sleep(30);
-    expect(seen).toHaveLength(0);
-    await drain(iterable);
+    // A second stream, made after it and read at once: by its end an eager first one would have asked too.
+    await drain(stream());
     expect(seen).toHaveLength(1);
-    expect(JSON.parse(seen[0].body.toString("utf8"))).toEqual({ model: "m", stream: true });
+    await drain(iterable);
+    expect(seen).toHaveLength(2);
+    expect(JSON.parse(seen[1].body.toString("utf8"))).toEqual({ model: "m", stream: true });
   });
 
   it("leaving the loop stops the read: the server sees the connection close", async () => {
@@ -332,7 +333,8 @@ describe("postStream framing", () => {
       subscription = listen(stream(), { onData: () => resolve(), onError: (e) => errors.push(e) });
     });
     await first;
-    await sleep(20);
+    // One turn of the event loop: the loop has handed over the chunk and is waiting on the next read.
+    await new Promise((resolve) => setImmediate(resolve));
     subscription?.cancel();
     await seen[0].closed;
     await subscription?.done;

@@ -154,6 +154,8 @@ export const de = {
   rate_app_title: "App bewerten",
   read_aloud: "Vorlesen",
   read_voice_answers_aloud: "Antworten auf Sprachfragen vorlesen",
+  recording_empty:
+    "Es wurde nichts aufgenommen. Tippen Sie erneut auf das Mikrofon und sprechen Sie, bevor Sie stoppen.",
   regenerate: "Neu generieren",
   remove_photo: "Foto entfernen",
   screen_loading: "Wird geladen …",

@@ -144,6 +144,7 @@ export const en = {
   rate_app_title: "Rate this app",
   read_aloud: "Read aloud",
   read_voice_answers_aloud: "Read answers to voice questions aloud",
+  recording_empty: "Nothing was recorded. Tap the microphone again and speak before you stop.",
   regenerate: "Regenerate",
   remove_photo: "Remove photo",
   screen_loading: "Loading…",

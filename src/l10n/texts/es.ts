@@ -159,6 +159,8 @@ export const es = {
   rate_app_title: "Valora esta aplicación",
   read_aloud: "Leer en voz alta",
   read_voice_answers_aloud: "Leer en voz alta las respuestas a preguntas por voz",
+  recording_empty:
+    "No se ha grabado nada. Vuelve a tocar el micrófono y habla antes de detener la grabación.",
   regenerate: "Regenerar",
   remove_photo: "Quitar foto",
   screen_loading: "Cargando…",

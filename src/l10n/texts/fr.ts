@@ -159,6 +159,7 @@ export const fr = {
   rate_app_title: "Noter cette application",
   read_aloud: "Lire à voix haute",
   read_voice_answers_aloud: "Lire à voix haute les réponses aux questions vocales",
+  recording_empty: "Rien n’a été enregistré. Touchez à nouveau le micro et parlez avant d’arrêter.",
   regenerate: "Régénérer",
   remove_photo: "Retirer la photo",
   screen_loading: "Chargement…",

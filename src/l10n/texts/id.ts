@@ -143,6 +143,7 @@ export const id = {
   rate_app_title: "Nilai aplikasi ini",
   read_aloud: "Bacakan",
   read_voice_answers_aloud: "Bacakan jawaban atas pertanyaan suara",
+  recording_empty: "Tidak ada yang terekam. Ketuk mikrofon lagi dan bicaralah sebelum berhenti.",
   regenerate: "Buat ulang",
   remove_photo: "Hapus foto",
   screen_loading: "Memuat…",

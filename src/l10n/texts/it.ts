@@ -162,6 +162,7 @@ export const it = {
   rate_app_title: "Valuta questa app",
   read_aloud: "Leggi ad alta voce",
   read_voice_answers_aloud: "Leggi ad alta voce le risposte alle domande vocali",
+  recording_empty: "Non è stato registrato nulla. Tocca di nuovo il microfono e parla prima di interrompere.",
   regenerate: "Rigenera",
   remove_photo: "Rimuovi foto",
   screen_loading: "Caricamento…",

@@ -140,6 +140,7 @@ export const ko = {
   rate_app_title: "앱 평가하기",
   read_aloud: "소리 내어 읽기",
   read_voice_answers_aloud: "음성 질문에 대한 답변 소리 내어 읽기",
+  recording_empty: "녹음된 내용이 없습니다. 마이크를 다시 탭하고 멈추기 전에 말씀해 주세요.",
   regenerate: "다시 생성",
   remove_photo: "사진 제거",
   screen_loading: "불러오는 중…",

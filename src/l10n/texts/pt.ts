@@ -153,6 +153,7 @@ export const pt = {
   rate_app_title: "Avalie este app",
   read_aloud: "Ler em voz alta",
   read_voice_answers_aloud: "Ler em voz alta as respostas a perguntas por voz",
+  recording_empty: "Nada foi gravado. Toque no microfone novamente e fale antes de parar.",
   regenerate: "Gerar novamente",
   remove_photo: "Remover foto",
   screen_loading: "Carregando…",

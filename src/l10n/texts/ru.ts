@@ -164,6 +164,7 @@ export const ru = {
   rate_app_title: "Оцените приложение",
   read_aloud: "Прочитать вслух",
   read_voice_answers_aloud: "Читать вслух ответы на голосовые вопросы",
+  recording_empty: "Ничего не записано. Снова нажмите на микрофон и говорите, прежде чем остановить запись.",
   regenerate: "Создать заново",
   remove_photo: "Удалить фото",
   screen_loading: "Загрузка…",

@@ -144,6 +144,7 @@ export const tr = {
   rate_app_title: "Bu uygulamayı puanlayın",
   read_aloud: "Sesli oku",
   read_voice_answers_aloud: "Sesli sorulara verilen yanıtları sesli oku",
+  recording_empty: "Hiçbir şey kaydedilmedi. Mikrofona yeniden dokunun ve durdurmadan önce konuşun.",
   regenerate: "Yeniden oluştur",
   remove_photo: "Fotoğrafı kaldır",
   screen_loading: "Yükleniyor…",

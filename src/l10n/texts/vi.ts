@@ -143,6 +143,7 @@ export const vi = {
   rate_app_title: "Đánh giá ứng dụng",
   read_aloud: "Đọc to",
   read_voice_answers_aloud: "Đọc to câu trả lời cho câu hỏi bằng giọng nói",
+  recording_empty: "Không ghi âm được gì. Hãy chạm lại vào micrô và nói trước khi dừng.",
   regenerate: "Tạo lại",
   remove_photo: "Xóa ảnh",
   screen_loading: "Đang tải…",

@@ -135,6 +135,7 @@ export const zh = {
   rate_app_title: "为此应用评分",
   read_aloud: "朗读",
   read_voice_answers_aloud: "朗读语音提问的回答",
+  recording_empty: "未录到任何内容。请再次点按麦克风，并在停止前说话。",
   regenerate: "重新生成",
   remove_photo: "移除照片",
   screen_loading: "正在加载…",

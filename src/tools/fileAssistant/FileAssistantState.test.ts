@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AcceptedTask } from "../../../emulator/backend.ts";
 import { FileAssistantApi } from "../../aiclient/backend/FileAssistantApi.ts";
 import type { BackendTestEnv } from "../../aiclient/backend/testing/testBackend.ts";
@@ -7,6 +7,7 @@ import { AppMetadata } from "../../config/AppMetadata.ts";
 import { setConnectionValid } from "../../config/networkValidation.ts";
 import { getFileStore } from "../../platform/files.ts";
 import { pdfJsPort, setPdfPort } from "../../platform/pdf.ts";
+import type { BoxStore } from "../../store/BoxStore.ts";
 import { createChatItem, listChatItems, loadChatMessages, storeMessage } from "../../store/chatStore.ts";
 import { MessageRole } from "../../store/MessageRole.ts";
 import { openTestStore } from "../../store/testing/openTestStore.ts";
@@ -19,6 +20,7 @@ const PDF = new TextEncoder().encode("%PDF-1.4\n1 0 obj <<>> endobj\ntrailer\n%%
 const PATH = "/documents/1700000000000/report.pdf";
 
 let env: BackendTestEnv;
+let store: BoxStore;
 const tasks = () => (env.emu.context.state("backend").get("tasks") as AcceptedTask[] | undefined) ?? [];
 const puts = () => env.requests("s3").filter((r) => r.method === "PUT");
 const uidRequests = () => env.requests("backend").filter((r) => r.url.endsWith("/v4/getUuid"));
@@ -56,7 +58,7 @@ function make(options: Partial<FileAssistantOptions> = {}): Made {
 
 /** The stored records settle in the background; reading them back waits for the writes. */
 async function stored(state: FileAssistantState) {
-  await new Promise((r) => setTimeout(r, 20));
+  await store.idle();
   return (await loadChatMessages(state.chatItem)).map(({ message, item }) => ({ message, role: item.role }));
 }
 
@@ -67,7 +69,7 @@ beforeAll(async () => {
 afterAll(async () => env.close());
 beforeEach(async () => {
   await env.reset();
-  await openTestStore();
+  store = await openTestStore();
   setConnectionValid(true);
   await getFileStore().writeBytes(PATH, PDF);
 });
@@ -94,7 +96,7 @@ describe("opening", () => {
     const first = make().state;
     await first.handleSendPressed("What is it?");
     first.dispose();
-    await new Promise((r) => setTimeout(r, 20));
+    await store.idle();
 
     const { state } = make({ oldChat: first.chatItem });
     await state.restored;
@@ -228,9 +230,7 @@ describe("questions", () => {
   it("is busy and typing while the answer is pending; an answer after closing is stored, the flags stay", async () => {
     const { state } = make();
     const pending = state.handleSendPressed("Slow?");
-    await new Promise((r) => setTimeout(r, 5));
-    expect(state.isBusy).toBe(true);
-    expect(state.isAiTyping).toBe(true);
+    await vi.waitFor(() => expect([state.isBusy, state.isAiTyping]).toEqual([true, true]));
     state.dispose();
     await pending;
     expect(state.isBusy).toBe(true);
@@ -262,7 +262,7 @@ describe("documentPathOf", () => {
     const { state } = make();
     expect(await documentPathOf(state.chatItem)).toBeNull();
     await state.handleSendPressed("What is it?");
-    await new Promise((r) => setTimeout(r, 20));
+    await store.idle();
     expect(await documentPathOf(state.chatItem)).toBe(PATH);
 
     const plain = createChatItem("Hello");
@@ -271,7 +271,7 @@ describe("documentPathOf", () => {
       { author: { id: "user" }, id: "m1", type: "text", text: "Hi", metadata: { ask_document_path: "" } },
       MessageRole.user,
     );
-    await new Promise((r) => setTimeout(r, 20));
+    await store.idle();
     expect(await documentPathOf(plain)).toBeNull();
   });
 });

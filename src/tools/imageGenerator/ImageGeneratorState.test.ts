@@ -239,7 +239,12 @@ describe("the second path (Tovana image stream)", () => {
     s.setPrompt("a cat");
     await s.generateImage();
     s.dispose();
-    await new Promise((r) => setTimeout(r, 300));
+    // Another screen asks the same after it: once that picture has come, the closed screen's would have.
+    const other = await makeState();
+    other.setPrompt("a cat");
+    await other.generateImage();
+    await ended(other);
+    expect(other.images).toHaveLength(1);
     expect(s.images).toEqual([]);
   });
 });
