@@ -38,7 +38,6 @@ afterEach(async () => {
 
 const shown = (items: readonly ListItem[]) =>
   items.map((item) => (item.kind === "heading" ? `# ${item.text}` : item.title));
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** From the call on, every read-write transaction aborts with the quota error, as on a full disk. */
 function refuseWrites(): void {
@@ -67,7 +66,7 @@ describe("DrawerState", () => {
     await storeConversation("earlier today", [at(2026, 5, 14, 8)]);
     await storeConversation("two months ago", [at(2026, 3, 20)]);
     createChatItem("no messages yet");
-    await settle();
+    await store.idle();
     drawer.open();
     expect(shown(drawer.items)).toEqual([
       "# Today",
@@ -100,23 +99,20 @@ describe("DrawerState", () => {
     drawer.open();
     drawer.select(3);
     drawer.rename(a, "");
-    await settle();
-    expect(shown(drawer.items)).toEqual(["# Today", "", "# Yesterday", "b"]);
+    await expect.poll(() => shown(drawer.items)).toEqual(["# Today", "", "# Yesterday", "b"]);
     expect(drawer.selectedIndex).toBe(3);
     await addMessageAt(b, at(2026, 5, 14, 10));
-    await settle();
-    expect(shown(drawer.items)).toEqual(["# Today", "b", ""]);
+    await expect.poll(() => shown(drawer.items)).toEqual(["# Today", "b", ""]);
     expect(drawer.selectedIndex).toBe(3);
   });
 
   it("a new conversation appears once its first message is stored", async () => {
     drawer.open();
     const chat = createChatItem("fresh");
-    await settle();
+    await store.idle();
     expect(drawer.items).toEqual([]);
     await addMessageAt(chat, at(2026, 5, 14, 11));
-    await settle();
-    expect(shown(drawer.items)).toEqual(["# Today", "fresh"]);
+    await expect.poll(() => shown(drawer.items)).toEqual(["# Today", "fresh"]);
   });
 
   it("delete removes the entry at once with its messages, clears the selection, and offers an undo", async () => {
@@ -259,7 +255,7 @@ describe("DrawerState", () => {
     drawer.open();
     drawer.close();
     await store.readSummaries();
-    await settle();
+    await store.idle();
     expect(drawer.items).toEqual([]);
     drawer.open();
     expect(shown(drawer.items)).toEqual(["# Today", "a"]);
@@ -271,7 +267,7 @@ describe("DrawerState", () => {
     drawer.select(1);
     drawer.close();
     drawer.rename(a, "renamed");
-    await settle();
+    await store.idle();
     expect(shown(drawer.items)).toEqual(["# Today", "a"]);
     const again = new DrawerState({ now: () => now, headings: () => headings });
     again.open();
