@@ -45,7 +45,8 @@ const SHAPES: Record<string, Shape> = {
   code: (tokens) =>
     repeated(
       tokens,
-      (i) => `    total_${i} = compute(values[${i % 97}], ${i}) + offset  # step ${i} of the loop\n`,
+      // Short lines, as much code is: about 10,000 of them at 100k tokens.
+      (i) => (i % 10 === 0 ? `    # part ${i / 10}\n` : `    total += step(${i})\n`),
       "Here is the program:\n\n```python\ndef run(values, offset):\n",
       "    return total_1\n```\n\nThat is all of it.",
     ),

@@ -14,6 +14,8 @@ interface Harness {
   renderWhole(text: string): void;
 }
 
+const FENCE = "```";
+
 let harness: MessageHarness;
 test.beforeAll(async () => {
   harness = await startMessageHarness();
@@ -252,6 +254,62 @@ test("a code block still being written shows its code as the finished text's ren
   await stream(page, `${text}\n\`\`\``, 4000);
   await expect(page.locator("#message .code-block .code-gutter")).toContainText("450");
   await expect(page.locator("#message .fence-piece")).toHaveCount(0);
+});
+
+test("a long finished code block is highlighted by the lines near its view, as the whole highlighter does", async ({
+  page,
+}) => {
+  await open(page);
+  // Strings that run over the lines where the block is cut into pieces.
+  const lines = Array.from({ length: 450 }, (_, i) =>
+    i % 100 === 99
+      ? `s_${i} = """a string`
+      : i % 100 === 0 && i > 0
+        ? `over lines"""  # ${i}`
+        : `x_${i} = f(${i})  # <${i}>`,
+  );
+  const code = lines.join("\n");
+  const fenced = `${FENCE}python\n${code}\n${FENCE}`;
+  await showSettled(page, `Before it:\n\n${fenced}\n\nAfter it.`);
+  const block = page.locator("#message .code-block");
+  await expect(block.locator(".code-gutter")).toContainText("450");
+  // The lines in view are highlighted, the last ones not yet.
+  await expect(block.locator(".code-text .code-piece").first().locator(".hljs-comment").first()).toHaveText(
+    "# <0>",
+  );
+  await expect(block.locator(".code-text .code-piece").last().locator("span")).toHaveCount(0);
+  // Scrolled through, every line ends up as the whole block highlighted at once shows it.
+  const shown = await page.evaluate(async (text) => {
+    const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+    const box = document.querySelector<HTMLElement>("#message .code-scroll")!;
+    for (let top = 0; top <= box.scrollHeight; top += box.clientHeight) {
+      box.scrollTop = top;
+      await h.settle();
+    }
+    /** Each character with the classes of the spans around it. */
+    const styled = (root: Element) => {
+      const out: string[] = [];
+      const walk = (node: Node, classes: string) => {
+        if (node.nodeType === Node.TEXT_NODE) {
+          for (const c of node.textContent ?? "") out.push(`${classes}|${c}`);
+          return;
+        }
+        const inner =
+          node instanceof HTMLSpanElement && !node.classList.contains("code-piece")
+            ? `${classes}/${node.className}`
+            : classes;
+        for (const child of Array.from(node.childNodes)) walk(child, inner);
+      };
+      walk(root, "");
+      return out;
+    };
+    const pieces = styled(document.querySelector("#message .code-text code")!);
+    h.renderWhole(text);
+    const whole = styled(document.body.lastElementChild!.querySelector("pre > code")!);
+    return { pieces, whole };
+  }, fenced);
+  expect(shown.pieces.length).toBe(code.length);
+  expect(shown.pieces).toEqual(shown.whole);
 });
 
 test("a huge answer opened whole is drawn a part at a time, and the document stays small", async ({
