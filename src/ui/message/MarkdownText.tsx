@@ -95,8 +95,13 @@ function TailChunk({ raw, render }: { raw: string; render: (markdown: string) =>
   return <MarkdownChunk raw={raw} render={render} />;
 }
 
-/** Rows of a growing table drawn together, and kept once complete. */
+/** Rows from which a table is drawn by bodies of rows. */
 const TABLE_PIECE_ROWS = 100;
+/**
+ * Rows of a growing table drawn together, and kept once complete: the rows after the last complete body are
+ * rendered and sanitised again on every frame, so few of them.
+ */
+const TABLE_BODY_ROWS = 20;
 
 interface TableParts {
   /** The header and delimiter lines, each with its line end. */
@@ -131,7 +136,7 @@ function between(html: string, open: string, close: string): string {
 
 /**
  * A long table still being written, drawn as the Markdown renderer draws it but with its rows in bodies of
- * TABLE_PIECE_ROWS: each complete body is rendered once, so a frame renders the rows being written, not the
+ * TABLE_BODY_ROWS: each complete body is rendered once, so a frame renders the rows being written, not the
  * whole table.
  */
 function GrowingTable({ head, rows, render }: TableParts & { render: (markdown: string) => string }) {
@@ -149,13 +154,13 @@ function GrowingTable({ head, rows, render }: TableParts & { render: (markdown: 
   for (;;) {
     let end = covered;
     let lines = 0;
-    for (; lines < TABLE_PIECE_ROWS; lines++) {
+    for (; lines < TABLE_BODY_ROWS; lines++) {
       const lineEnd = rows.indexOf("\n", end);
       if (lineEnd < 0) break;
       end = lineEnd + 1;
     }
     // The next line must have begun, so that the last row of the piece is known to be complete.
-    if (lines < TABLE_PIECE_ROWS || end >= rows.length) break;
+    if (lines < TABLE_BODY_ROWS || end >= rows.length) break;
     pieces.current.rows.push(rows.slice(covered, end));
     covered = end;
   }
