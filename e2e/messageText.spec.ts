@@ -348,6 +348,45 @@ test("a huge answer opened whole is drawn a part at a time, and the document sta
   expect(atEnd.nodes).toBeLessThan(3000);
 });
 
+test("a huge answer opened whole renders only the blocks that come near the view", async ({ page }) => {
+  await page.setViewportSize({ width: 400, height: 800 });
+  await open(page);
+  const sections = Array.from(
+    { length: 1500 },
+    (_, i) =>
+      `## Section ${i}\n\n${Array.from({ length: 4 }, (_, j) => `Paragraph ${j} of section ${i}, with *emphasis* and words enough to wrap.`).join("\n\n")}`,
+  );
+  const text = `${sections.join("\n\n")}\n\nThe very end.`;
+  const run = await page.evaluate(async (text) => {
+    const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+    await h.loadRenderer();
+    let drawn = 0;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of Array.from(r.addedNodes)) {
+          if (n instanceof Element)
+            drawn += (n.matches(".message-chunk") ? 1 : 0) + n.querySelectorAll(".message-chunk").length;
+        }
+    }).observe(document.getElementById("root")!, { subtree: true, childList: true });
+    h.show(text);
+    await h.rest();
+    const atStart = document.getElementById("message")!.textContent!.includes("Paragraph 0 of section 0,");
+    window.scrollTo(0, document.documentElement.scrollHeight);
+    await h.rest();
+    window.scrollTo(0, document.documentElement.scrollHeight);
+    await h.rest();
+    const shown = document.getElementById("message")!.textContent!;
+    return {
+      drawn,
+      atStart,
+      atEnd: shown.includes("The very end.") && shown.includes("Paragraph 3 of section 1499,"),
+    };
+  }, text);
+  expect(run).toMatchObject({ atStart: true, atEnd: true });
+  // About 7,500 blocks, of which those near the start and the end were drawn.
+  expect(run.drawn).toBeLessThan(1000);
+});
+
 test("a long table still being written shows its rows as the finished text's renderer does", async ({
   page,
 }) => {

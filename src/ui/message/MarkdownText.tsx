@@ -1,7 +1,7 @@
 // A text block of an answer: Markdown with typeset mathematics, drawn block by block so that a streamed
 // chunk redraws only the block it changes.
 import { memo, useEffect, useRef, useState } from "react";
-import { FrozenList } from "./FrozenList.tsx";
+import { FrozenList, GROUP } from "./FrozenList.tsx";
 import { loadedMessageRenderer, useMessageRenderer } from "./useMessageRenderer.ts";
 
 type Renderer = typeof import("./messageRenderer.ts");
@@ -41,6 +41,8 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
   const renderer = useMessageRenderer();
   const chunker = useRef<Chunker | null>(null);
   const drawn = useRef(0);
+  /** Blocks below this were let into the list unrendered. */
+  const unseenBelow = useRef(0);
   const [, drawMore] = useState(0);
   let stable: string[] = [];
   let tail = "";
@@ -53,7 +55,16 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
     // the first block of a frame always comes); blocks drawn before, as in a group that comes back into
     // sight, cost nothing and all come at once.
     count = Math.min(drawn.current, stable.length);
-    while (count < stable.length) {
+    // Far more blocks than a frame draws (a long text opened whole): those before the last few groups go to
+    // the list unrendered, which sets them aside at an estimated height until they come near the view. While
+    // the text is still being read, its end is not known yet, and every whole group goes so.
+    const unseen = Math.floor(stable.length / GROUP - (more ? 0 : 2)) * GROUP;
+    if (unseen - count > (more ? 0 : 2 * GROUP)) {
+      count = unseen;
+      unseenBelow.current = unseen;
+    }
+    // While the text is read on, the blocks after the last whole group wait for the next part.
+    while (!more && count < stable.length) {
       const raw = stable[count];
       // A long table is drawn by its bodies of rows, kept from while it was written.
       if (!growingTable(raw)) {
@@ -74,7 +85,14 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
   if (!renderer) return <div className="message-markdown message-plain">{plainWhileLoading(text)}</div>;
   return (
     <div className="message-markdown">
-      <FrozenList items={stable} count={count} render={renderStable} />
+      <FrozenList
+        items={stable}
+        count={count}
+        render={renderStable}
+        unseenBelow={unseenBelow.current}
+        holdAside={more}
+        estimate={estimateHeight}
+      />
       {tail && !waiting && <TailChunk raw={tail} render={renderer.renderTail} />}
     </div>
   );
@@ -246,6 +264,18 @@ function OpenFence({ language, body }: { language: string; body: string }) {
 const FencePiece = memo(function FencePiece({ text }: { text: string }) {
   return <span className="fence-piece">{text}</span>;
 });
+
+/** Characters of 17 px text on a line of a phone's width, and the height of a line with the gap after a block. */
+const LINE_CHARS = 40;
+const LINE_PX = 25;
+const BLOCK_GAP_PX = 10;
+
+/** About how tall a block not drawn yet is: only a stand-in's height until it is drawn and measured. */
+function estimateHeight(raw: string): number {
+  let lines = 0;
+  for (const line of raw.trimEnd().split("\n")) lines += Math.max(1, Math.ceil(line.length / LINE_CHARS));
+  return lines * LINE_PX + BLOCK_GAP_PX;
+}
 
 function renderStable(raw: string, index: number) {
   // A long table keeps the bodies it was drawn in while it was written, so finishing it draws nothing anew.
