@@ -43,6 +43,8 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
   const drawn = useRef(0);
   /** Blocks below this were let into the list unrendered. */
   const unseenBelow = useRef(0);
+  /** The text was still being read a part at a time at the last render. */
+  const reading = useRef(false);
   const [, drawMore] = useState(0);
   let stable: string[] = [];
   let tail = "";
@@ -55,11 +57,14 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
     // the first block of a frame always comes); blocks drawn before, as in a group that comes back into
     // sight, cost nothing and all come at once.
     count = Math.min(drawn.current, stable.length);
-    // Far more blocks than a frame draws (a long text opened whole): those before the last few groups go to
-    // the list unrendered, which sets them aside at an estimated height until they come near the view. While
-    // the text is still being read, its end is not known yet, and every whole group goes so.
+    // A long text opened whole (read a part a frame): the blocks before its last few groups go to the list
+    // unrendered, which sets them aside at an estimated height until they come near the view. While the text
+    // is still being read, its end is not known yet, and every whole group goes so. A streamed answer's
+    // blocks are drawn as they finish, near the view, within the frame's budget.
+    const opened = more || reading.current;
+    reading.current = more;
     const unseen = Math.floor(stable.length / GROUP - (more ? 0 : 2)) * GROUP;
-    if (unseen - count > (more ? 0 : 2 * GROUP)) {
+    if (opened && unseen - count > (more ? 0 : 2 * GROUP)) {
       count = unseen;
       unseenBelow.current = unseen;
     }
