@@ -78,8 +78,9 @@ function FrozenListImpl<T>({
   // Groups met for the first time: those wholly below `unseenBelow` start set aside.
   const [met, setMet] = useState(count);
   let aside = stored;
-  if (count > met) {
-    aside = withEstimates(stored, items, met, Math.min(unseenBelow, count), estimate);
+  if (count !== met) {
+    // A list that shrank (its text replaced) meets its groups anew.
+    if (count > met) aside = withEstimates(stored, items, met, Math.min(unseenBelow, count), estimate);
     setMet(count);
     if (aside !== stored) setAside(aside);
   }

@@ -61,6 +61,8 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
     // unrendered, which sets them aside at an estimated height until they come near the view. While the text
     // is still being read, its end is not known yet, and every whole group goes so. A streamed answer's
     // blocks are drawn as they finish, near the view, within the frame's budget.
+    // A text replaced by a shorter one starts over.
+    if (stable.length < unseenBelow.current) unseenBelow.current = 0;
     const opened = more || reading.current;
     reading.current = more;
     const unseen = Math.floor(stable.length / GROUP - (more ? 0 : 2)) * GROUP;
