@@ -75,15 +75,16 @@ function FrozenListImpl<T>({
   const [stored, setAside] = useState<Aside>(() =>
     withEstimates(new Map(), items, 0, Math.min(unseenBelow, count), estimate),
   );
-  // Groups met for the first time: those wholly below `unseenBelow` start set aside.
-  const [met, setMet] = useState(count);
+  // Groups met for the first time: those wholly below `unseenBelow` start set aside. Only then is the state
+  // set during the render, so a list that merely grows renders once per change. A list that shrank (its text
+  // replaced) meets its groups anew.
+  const met = useRef(count);
   let aside = stored;
-  if (count !== met) {
-    // A list that shrank (its text replaced) meets its groups anew.
-    if (count > met) aside = withEstimates(stored, items, met, Math.min(unseenBelow, count), estimate);
-    setMet(count);
+  if (count > met.current && unseenBelow > met.current) {
+    aside = withEstimates(stored, items, met.current, Math.min(unseenBelow, count), estimate);
     if (aside !== stored) setAside(aside);
   }
+  met.current = count;
   const countNow = useRef(count);
   countNow.current = count;
   const place = useCallback((from: number, away: Away | null) => {
