@@ -15,6 +15,8 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), "BUILD_");
   return {
     plugins: [react(), serviceWorkerPlugin(), precompressPlugin()],
+    // Module workers, so that a worker's lazy imports (the highlighter's grammars) stay chunks of their own.
+    worker: { format: "es" },
     build: {
       target: "es2022",
       sourcemap: sourcemapSetting(process.env.BUILD_SOURCEMAP ?? env.BUILD_SOURCEMAP),

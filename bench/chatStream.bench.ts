@@ -45,7 +45,8 @@ const SHAPES: Record<string, Shape> = {
   code: (tokens) =>
     repeated(
       tokens,
-      (i) => `    total_${i} = compute(values[${i % 97}], ${i}) + offset  # step ${i} of the loop\n`,
+      // Short lines, as much code is: about 10,000 of them at 100k tokens.
+      (i) => (i % 10 === 0 ? `    # part ${i / 10}\n` : `    total += step(${i})\n`),
       "Here is the program:\n\n```python\ndef run(values, offset):\n",
       "    return total_1\n```\n\nThat is all of it.",
     ),
@@ -118,6 +119,15 @@ async function scriptAnswer(emulatorUrl: string, text: string): Promise<void> {
   if (!res.ok) throw new Error(`the emulator refused the script: ${res.status}`);
 }
 
+/** Until the stop control has gone, looked for from here four times a second. */
+async function stopGone(page: Page): Promise<void> {
+  const until = Date.now() + CASE_TIMEOUT_MS;
+  while (await page.evaluate(`document.querySelector('button[aria-label="Stop"]') !== null`)) {
+    if (Date.now() > until) throw new Error("the answer did not end in time");
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+}
+
 const stopControl = (page: Page) => page.getByRole("button", { name: "Stop", exact: true });
 
 async function ask(page: Page, text: string): Promise<void> {
@@ -158,7 +168,9 @@ async function streamOnce(
       await page.waitForTimeout(stopAfterMs);
       await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     }
-    await stopControl(page).waitFor({ state: "detached", timeout: CASE_TIMEOUT_MS });
+    // Looked for by a plain selector a few times a second: a locator's wait queries the page's roles on every
+    // frame, work in the page that grows with the answer and that no user's page does.
+    await stopGone(page);
     const ms = Date.now() - started;
     // What the end of the answer sets off (storing it, the last layout) belongs to the stream too.
     await page.evaluate(() => new Promise((r) => setTimeout(r, 1000)));

@@ -9,7 +9,10 @@ import { buildApp, inPage, openPhone, openStorePage, serveApp } from "./chromium
 
 const CPU = 4;
 const CHARS = 5_000_000;
-/** The page counts as at rest once this long passes with no task over 50 ms and the document unchanged. */
+/**
+ * The page counts as at rest once this long passes with the document unchanged (its attributes too: a text
+ * read on while nothing of it is drawn only changes the height of its stand-in).
+ */
 const QUIET_MS = 3000;
 
 async function busySeconds(cdp: CDPSession): Promise<number> {
@@ -22,7 +25,7 @@ async function atRest(page: Page): Promise<void> {
   await page.evaluate(`new Promise((resolve) => {
     let last = performance.now();
     new MutationObserver(() => { last = performance.now(); })
-      .observe(document.body, { subtree: true, childList: true, characterData: true });
+      .observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
     const check = () => (performance.now() - last > ${QUIET_MS} ? resolve() : setTimeout(check, 200));
     check();
   })`);

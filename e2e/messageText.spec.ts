@@ -14,6 +14,8 @@ interface Harness {
   renderWhole(text: string): void;
 }
 
+const FENCE = "```";
+
 let harness: MessageHarness;
 test.beforeAll(async () => {
   harness = await startMessageHarness();
@@ -254,6 +256,62 @@ test("a code block still being written shows its code as the finished text's ren
   await expect(page.locator("#message .fence-piece")).toHaveCount(0);
 });
 
+test("a long finished code block is highlighted by the lines near its view, as the whole highlighter does", async ({
+  page,
+}) => {
+  await open(page);
+  // Strings that run over the lines where the block is cut into pieces.
+  const lines = Array.from({ length: 450 }, (_, i) =>
+    i % 100 === 99
+      ? `s_${i} = """a string`
+      : i % 100 === 0 && i > 0
+        ? `over lines"""  # ${i}`
+        : `x_${i} = f(${i})  # <${i}>`,
+  );
+  const code = lines.join("\n");
+  const fenced = `${FENCE}python\n${code}\n${FENCE}`;
+  await showSettled(page, `Before it:\n\n${fenced}\n\nAfter it.`);
+  const block = page.locator("#message .code-block");
+  await expect(block.locator(".code-gutter")).toContainText("450");
+  // The lines in view are highlighted, the last ones not yet.
+  await expect(block.locator(".code-text .code-piece").first().locator(".hljs-comment").first()).toHaveText(
+    "# <0>",
+  );
+  await expect(block.locator(".code-text .code-piece").last().locator("span")).toHaveCount(0);
+  // Scrolled through, every line ends up as the whole block highlighted at once shows it.
+  const shown = await page.evaluate(async (text) => {
+    const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+    const box = document.querySelector<HTMLElement>("#message .code-scroll")!;
+    for (let top = 0; top <= box.scrollHeight; top += box.clientHeight) {
+      box.scrollTop = top;
+      await h.settle();
+    }
+    /** Each character with the classes of the spans around it. */
+    const styled = (root: Element) => {
+      const out: string[] = [];
+      const walk = (node: Node, classes: string) => {
+        if (node.nodeType === Node.TEXT_NODE) {
+          for (const c of node.textContent ?? "") out.push(`${classes}|${c}`);
+          return;
+        }
+        const inner =
+          node instanceof HTMLSpanElement && !node.classList.contains("code-piece")
+            ? `${classes}/${node.className}`
+            : classes;
+        for (const child of Array.from(node.childNodes)) walk(child, inner);
+      };
+      walk(root, "");
+      return out;
+    };
+    const pieces = styled(document.querySelector("#message .code-text code")!);
+    h.renderWhole(text);
+    const whole = styled(document.body.lastElementChild!.querySelector("pre > code")!);
+    return { pieces, whole };
+  }, fenced);
+  expect(shown.pieces.length).toBe(code.length);
+  expect(shown.pieces).toEqual(shown.whole);
+});
+
 test("a huge answer opened whole is drawn a part at a time, and the document stays small", async ({
   page,
 }) => {
@@ -288,6 +346,45 @@ test("a huge answer opened whole is drawn a part at a time, and the document sta
   const atEnd = await look("end");
   expect(atEnd).toMatchObject({ first: false, last: true });
   expect(atEnd.nodes).toBeLessThan(3000);
+});
+
+test("a huge answer opened whole renders only the blocks that come near the view", async ({ page }) => {
+  await page.setViewportSize({ width: 400, height: 800 });
+  await open(page);
+  const sections = Array.from(
+    { length: 1500 },
+    (_, i) =>
+      `## Section ${i}\n\n${Array.from({ length: 4 }, (_, j) => `Paragraph ${j} of section ${i}, with *emphasis* and words enough to wrap.`).join("\n\n")}`,
+  );
+  const text = `${sections.join("\n\n")}\n\nThe very end.`;
+  const run = await page.evaluate(async (text) => {
+    const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+    await h.loadRenderer();
+    let drawn = 0;
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of Array.from(r.addedNodes)) {
+          if (n instanceof Element)
+            drawn += (n.matches(".message-chunk") ? 1 : 0) + n.querySelectorAll(".message-chunk").length;
+        }
+    }).observe(document.getElementById("root")!, { subtree: true, childList: true });
+    h.show(text);
+    await h.rest();
+    const atStart = document.getElementById("message")!.textContent!.includes("Paragraph 0 of section 0,");
+    window.scrollTo(0, document.documentElement.scrollHeight);
+    await h.rest();
+    window.scrollTo(0, document.documentElement.scrollHeight);
+    await h.rest();
+    const shown = document.getElementById("message")!.textContent!;
+    return {
+      drawn,
+      atStart,
+      atEnd: shown.includes("The very end.") && shown.includes("Paragraph 3 of section 1499,"),
+    };
+  }, text);
+  expect(run).toMatchObject({ atStart: true, atEnd: true });
+  // About 7,500 blocks, of which those near the start and the end were drawn.
+  expect(run.drawn).toBeLessThan(1000);
 });
 
 test("a long table still being written shows its rows as the finished text's renderer does", async ({

@@ -70,7 +70,9 @@ const EMOJI_ONLY = new RegExp("^(?:\\p{RGI_Emoji}|\\s)+$", "v");
 
 /** True for a text made of emoji alone (white space between them allowed), one or many. */
 export function isEmojiOnly(text: string): boolean {
-  return text.trim() !== "" && EMOJI_ONLY.test(text);
+  // No trim: it would copy a long answer's whole text on every frame it grows, while the test fails at the
+  // first character of ordinary text.
+  return EMOJI_ONLY.test(text) && /\S/.test(text);
 }
 
 /** Bubbles take at most 86 % of the list's width and at most 440 px, in whole pixels. */

@@ -7,7 +7,7 @@ import type { ReactNode } from "react";
 import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { watchNearView } from "./nearView.ts";
 
-const GROUP = 16;
+export const GROUP = 16;
 
 /** A group set aside: the height it stands in at and how many items it held when measured. */
 interface Away {
@@ -23,6 +23,35 @@ interface FrozenListProps<T> {
   count: number;
   /** Draws an item; `index` is its place in the whole list, a key that never changes. */
   render: (item: T, index: number) => ReactNode;
+  /**
+   * Whole groups below this index that the list meets for the first time start set aside, at the height
+   * `estimate` gives, and are drawn only once they come near: a long text opened whole is not drawn (nor
+   * rendered) far from where the user looks.
+   */
+  unseenBelow?: number;
+  estimate?: (item: T) => number;
+  /** Groups set aside stay so meanwhile (the list is still being filled in, and what is near will change). */
+  holdAside?: boolean;
+}
+
+/** `aside` with the whole groups from `from` up to `below` set aside at their estimated heights. */
+function withEstimates<T>(
+  aside: Aside,
+  items: readonly T[],
+  from: number,
+  below: number,
+  estimate: ((item: T) => number) | undefined,
+): Aside {
+  if (!estimate) return aside;
+  let next: Map<number, Away> | null = null;
+  for (let start = Math.ceil(from / GROUP) * GROUP; start + GROUP <= below; start += GROUP) {
+    if (aside.has(start)) continue;
+    let height = 0;
+    for (let i = start; i < start + GROUP; i++) height += estimate(items[i]);
+    next ??= new Map(aside);
+    next.set(start, { height, to: start + GROUP });
+  }
+  return next ?? aside;
 }
 
 /** The groups (by first index) at the start of the list that are all set aside with what they hold now. */
@@ -35,8 +64,27 @@ function leadingRun(aside: Aside, count: number): number[] {
   return run;
 }
 
-function FrozenListImpl<T>({ items, count, render }: FrozenListProps<T>): ReactNode {
-  const [aside, setAside] = useState<Aside>(() => new Map());
+function FrozenListImpl<T>({
+  items,
+  count,
+  render,
+  unseenBelow = 0,
+  estimate,
+  holdAside = false,
+}: FrozenListProps<T>): ReactNode {
+  const [stored, setAside] = useState<Aside>(() =>
+    withEstimates(new Map(), items, 0, Math.min(unseenBelow, count), estimate),
+  );
+  // Groups met for the first time: those wholly below `unseenBelow` start set aside. Only then is the state
+  // set during the render, so a list that merely grows renders once per change. A list that shrank (its text
+  // replaced) meets its groups anew.
+  const met = useRef(count);
+  let aside = stored;
+  if (count > met.current && unseenBelow > met.current) {
+    aside = withEstimates(stored, items, met.current, Math.min(unseenBelow, count), estimate);
+    if (aside !== stored) setAside(aside);
+  }
+  met.current = count;
   const countNow = useRef(count);
   countNow.current = count;
   const place = useCallback((from: number, away: Away | null) => {
@@ -49,15 +97,24 @@ function FrozenListImpl<T>({ items, count, render }: FrozenListProps<T>): ReactN
       return next;
     });
   }, []);
-  // The leading box came near: draw again the groups at its end that cover the part in reach.
+  // The leading box came near: draw again the groups that cover the part in reach, at its end when it reaches
+  // in from above, at its start when its top is in reach (a long text opened whole and read from the start).
   const release = useCallback((box: DOMRectReadOnly, reach: DOMRectReadOnly | null) => {
     setAside((was) => {
       const run = leadingRun(was, countNow.current);
       const next = new Map(was);
-      let needed = reach && box.top < reach.top ? box.bottom - reach.top : Number.POSITIVE_INFINITY;
-      for (let i = run.length - 1; i >= 0 && needed > 0; i--) {
-        needed -= was.get(run[i])?.height ?? 0;
-        next.delete(run[i]);
+      if (reach && box.top < reach.top) {
+        let needed = box.bottom - reach.top;
+        for (let i = run.length - 1; i >= 0 && needed > 0; i--) {
+          needed -= was.get(run[i])?.height ?? 0;
+          next.delete(run[i]);
+        }
+      } else {
+        let needed = reach ? reach.bottom - box.top : Number.POSITIVE_INFINITY;
+        for (let i = 0; i < run.length && needed > 0; i++) {
+          needed -= was.get(run[i])?.height ?? 0;
+          next.delete(run[i]);
+        }
       }
       return next;
     });
@@ -68,7 +125,7 @@ function FrozenListImpl<T>({ items, count, render }: FrozenListProps<T>): ReactN
   if (run.length > 0) {
     let height = 0;
     for (const from of run) height += aside.get(from)?.height ?? 0;
-    groups.push(<LeadingBox key="lead" height={height} onNear={release} />);
+    groups.push(<LeadingBox key="lead" height={height} onNear={holdAside ? null : release} />);
   }
   for (let from = run.length * GROUP; from < count; from += GROUP) {
     groups.push(
@@ -91,13 +148,13 @@ const LeadingBox = memo(function LeadingBox({
   onNear,
 }: {
   height: number;
-  onNear(box: DOMRectReadOnly, reach: DOMRectReadOnly | null): void;
+  onNear: ((box: DOMRectReadOnly, reach: DOMRectReadOnly | null) => void) | null;
 }) {
   const box = useRef<HTMLDivElement>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: watched again at every new height, so that a box still in reach after a release releases more
   useEffect(() => {
     const element = box.current;
-    if (!element) return;
+    if (!element || !onNear) return;
     return watchNearView(element, (near, rect, reach) => {
       if (near) onNear(rect, reach);
     });

@@ -1,7 +1,7 @@
 // A text block of an answer: Markdown with typeset mathematics, drawn block by block so that a streamed
 // chunk redraws only the block it changes.
 import { memo, useEffect, useRef, useState } from "react";
-import { FrozenList } from "./FrozenList.tsx";
+import { FrozenList, GROUP } from "./FrozenList.tsx";
 import { loadedMessageRenderer, useMessageRenderer } from "./useMessageRenderer.ts";
 
 type Renderer = typeof import("./messageRenderer.ts");
@@ -41,6 +41,10 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
   const renderer = useMessageRenderer();
   const chunker = useRef<Chunker | null>(null);
   const drawn = useRef(0);
+  /** Blocks below this were let into the list unrendered. */
+  const unseenBelow = useRef(0);
+  /** The text was still being read a part at a time at the last render. */
+  const reading = useRef(false);
   const [, drawMore] = useState(0);
   let stable: string[] = [];
   let tail = "";
@@ -53,7 +57,21 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
     // the first block of a frame always comes); blocks drawn before, as in a group that comes back into
     // sight, cost nothing and all come at once.
     count = Math.min(drawn.current, stable.length);
-    while (count < stable.length) {
+    // A long text opened whole (read a part a frame): the blocks before its last few groups go to the list
+    // unrendered, which sets them aside at an estimated height until they come near the view. While the text
+    // is still being read, its end is not known yet, and every whole group goes so. A streamed answer's
+    // blocks are drawn as they finish, near the view, within the frame's budget.
+    // A text replaced by a shorter one starts over.
+    if (stable.length < unseenBelow.current) unseenBelow.current = 0;
+    const opened = more || reading.current;
+    reading.current = more;
+    const unseen = Math.floor(stable.length / GROUP - (more ? 0 : 2)) * GROUP;
+    if (opened && unseen - count > (more ? 0 : 2 * GROUP)) {
+      count = unseen;
+      unseenBelow.current = unseen;
+    }
+    // While the text is read on, the blocks after the last whole group wait for the next part.
+    while (!more && count < stable.length) {
       const raw = stable[count];
       // A long table is drawn by its bodies of rows, kept from while it was written.
       if (!growingTable(raw)) {
@@ -74,7 +92,14 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
   if (!renderer) return <div className="message-markdown message-plain">{plainWhileLoading(text)}</div>;
   return (
     <div className="message-markdown">
-      <FrozenList items={stable} count={count} render={renderStable} />
+      <FrozenList
+        items={stable}
+        count={count}
+        render={renderStable}
+        unseenBelow={unseenBelow.current}
+        holdAside={more}
+        estimate={estimateHeight}
+      />
       {tail && !waiting && <TailChunk raw={tail} render={renderer.renderTail} />}
     </div>
   );
@@ -95,8 +120,13 @@ function TailChunk({ raw, render }: { raw: string; render: (markdown: string) =>
   return <MarkdownChunk raw={raw} render={render} />;
 }
 
-/** Rows of a growing table drawn together, and kept once complete. */
+/** Rows from which a table is drawn by bodies of rows. */
 const TABLE_PIECE_ROWS = 100;
+/**
+ * Rows of a growing table drawn together, and kept once complete: the rows after the last complete body are
+ * rendered and sanitised again on every frame, so few of them.
+ */
+const TABLE_BODY_ROWS = 20;
 
 interface TableParts {
   /** The header and delimiter lines, each with its line end. */
@@ -131,7 +161,7 @@ function between(html: string, open: string, close: string): string {
 
 /**
  * A long table still being written, drawn as the Markdown renderer draws it but with its rows in bodies of
- * TABLE_PIECE_ROWS: each complete body is rendered once, so a frame renders the rows being written, not the
+ * TABLE_BODY_ROWS: each complete body is rendered once, so a frame renders the rows being written, not the
  * whole table.
  */
 function GrowingTable({ head, rows, render }: TableParts & { render: (markdown: string) => string }) {
@@ -149,13 +179,13 @@ function GrowingTable({ head, rows, render }: TableParts & { render: (markdown: 
   for (;;) {
     let end = covered;
     let lines = 0;
-    for (; lines < TABLE_PIECE_ROWS; lines++) {
+    for (; lines < TABLE_BODY_ROWS; lines++) {
       const lineEnd = rows.indexOf("\n", end);
       if (lineEnd < 0) break;
       end = lineEnd + 1;
     }
     // The next line must have begun, so that the last row of the piece is known to be complete.
-    if (lines < TABLE_PIECE_ROWS || end >= rows.length) break;
+    if (lines < TABLE_BODY_ROWS || end >= rows.length) break;
     pieces.current.rows.push(rows.slice(covered, end));
     covered = end;
   }
@@ -241,6 +271,18 @@ function OpenFence({ language, body }: { language: string; body: string }) {
 const FencePiece = memo(function FencePiece({ text }: { text: string }) {
   return <span className="fence-piece">{text}</span>;
 });
+
+/** Characters of 17 px text on a line of a phone's width, and the height of a line with the gap after a block. */
+const LINE_CHARS = 40;
+const LINE_PX = 25;
+const BLOCK_GAP_PX = 10;
+
+/** About how tall a block not drawn yet is: only a stand-in's height until it is drawn and measured. */
+function estimateHeight(raw: string): number {
+  let lines = 0;
+  for (const line of raw.trimEnd().split("\n")) lines += Math.max(1, Math.ceil(line.length / LINE_CHARS));
+  return lines * LINE_PX + BLOCK_GAP_PX;
+}
 
 function renderStable(raw: string, index: number) {
   // A long table keeps the bodies it was drawn in while it was written, so finishing it draws nothing anew.

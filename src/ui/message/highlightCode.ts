@@ -1,9 +1,8 @@
-// Syntax highlighting of code blocks, loaded on first use; each language's grammar is fetched the first time a
-// block names it.
-import "highlight.js/styles/github-dark.css";
+// Syntax highlighting of code blocks, in the highlighting worker (or the page when it has none); each
+// language's grammar is fetched the first time a block names it.
 import type { LanguageFn } from "highlight.js";
 import hljs from "highlight.js/lib/core";
-import { sanitizeHtml } from "./sanitizeHtml.ts";
+import { cutHighlighted } from "./codePieces.ts";
 
 type Grammar = () => Promise<{ default: LanguageFn }>;
 
@@ -101,20 +100,12 @@ async function ensureGrammar(name: string): Promise<boolean> {
   return ready;
 }
 
-const CACHE_LIMIT = 200;
-const highlighted = new Map<string, string>();
-
-/** What highlightCode gave for this block before, if anything (a block drawn again shows it at once). */
-export function cachedHighlight(code: string, label: string | null): string | undefined {
-  return highlighted.get(`${label ?? ""}\u0000${code}`);
-}
-
-/** Highlighted, sanitised HTML of the code, or null when the label names no known language. */
-export async function highlightCode(code: string, label: string | null): Promise<string | null> {
+/**
+ * highlight.js HTML of the code (not yet sanitised), cut into pieces of lines as cutLines cuts the text; null
+ * when the label names no known language or its grammar cannot be fetched.
+ */
+export async function highlightPieces(code: string, label: string | null): Promise<string[] | null> {
   const name = grammarName(label);
   if (!name || !(await ensureGrammar(name))) return null;
-  const html = sanitizeHtml(hljs.highlight(code, { language: name, ignoreIllegals: true }).value);
-  if (highlighted.size >= CACHE_LIMIT) highlighted.clear();
-  highlighted.set(`${label ?? ""}\u0000${code}`, html);
-  return html;
+  return cutHighlighted(hljs.highlight(code, { language: name, ignoreIllegals: true }).value);
 }

@@ -147,4 +147,24 @@ describe("MarkdownChunker", () => {
     expect(result.stable.length + 1).toBe(once);
     expect(whole.chunks(text).more).toBe(true);
   });
+
+  const rows = Array.from({ length: 60 }, (_, i) => `| ${i} | *item* ${i} |`).join("\n");
+  const table = `Rows:\n\n| n | name |\n| --- | :-: |\n${rows}`;
+  it.each([
+    ["a blank line and text", `${table}\n\nAfter it.`],
+    ["a line of text right after it", `${table}\nNo pipe here.\n\nEnd.`],
+    ["a heading right after it", `${table}\n# Next\n\nEnd.`],
+    ["a second table", `${table}\n\n| x |\n| - |\n| 1 |\n\nEnd.`],
+    ["nothing after it", table],
+  ])("a long table streamed row by row and then %s ends with the blocks of the whole text", (_, text) => {
+    for (const size of [1, 7, 23]) {
+      const chunker = new MarkdownChunker();
+      let result = chunker.chunks("");
+      for (let end = size; end < text.length + size; end += size) result = chunker.chunks(text.slice(0, end));
+      const blocks = result.tail ? [...result.stable, result.tail] : result.stable;
+      const whole = new MarkdownChunker().chunks(text);
+      expect(blocks).toEqual(whole.tail ? [...whole.stable, whole.tail] : whole.stable);
+      expect(blocks.map(markdownToHtml).join("")).toBe(markdownToHtml(text));
+    }
+  });
 });

@@ -174,6 +174,8 @@ export class MarkdownChunker {
   private text = "";
   private result: MarkdownChunks = { stable: [], tail: "", more: false };
   private stableLength = 0;
+  /** What follows the finished blocks is one table and nothing after it (see chunks). */
+  private openTable = false;
 
   chunks(input: string): MarkdownChunks {
     if (input === this.input && !this.result.more) return this.result;
@@ -181,6 +183,21 @@ export class MarkdownChunker {
     const same = input === this.input;
     const text = same ? this.text : tabularToMarkdown(input.replace(/\r\n?/g, "\n"));
     let stable = this.result.stable;
+    // A table being written grows by rows: while no line begins with anything but a pipe, it is still the one
+    // table after the finished blocks, and reading its thousands of rows again for every chunk is not needed.
+    if (
+      this.openTable &&
+      !same &&
+      !this.result.more &&
+      text.length > this.text.length &&
+      text.startsWith(this.text) &&
+      !/\n[^|]/.test(text.slice(this.text.length - 1))
+    ) {
+      this.input = input;
+      this.text = text;
+      this.result = { stable, tail: text.slice(this.stableLength), more: false };
+      return this.result;
+    }
     if (
       !same &&
       (this.stableLength > text.length || !text.startsWith(this.text.slice(0, this.stableLength)))
@@ -211,10 +228,17 @@ export class MarkdownChunker {
     for (const t of tokens) covered += t.raw.length;
     let last = tokens.length - 1;
     while (last >= 0 && tokens[last].type === "space") last--;
-    if (covered !== rest.length || last <= 0) return;
+    const tableLast = last >= 0 && last === tokens.length - 1 && tokens[last].type === "table";
+    this.openTable = false;
+    if (covered !== rest.length) return;
+    if (last <= 0) {
+      this.openTable = tableLast;
+      return;
+    }
     // A display opened but not yet closed may still swallow the blocks after it.
     const open = tokens.findIndex((t) => t.type !== "math" && /^(?:\$\$|\\\[|\\begin\{)/.test(t.raw));
     if (open >= 0 && open < last) last = open;
+    else this.openTable = tableLast;
     // A blank-line token stays with the block before it, so every block's text is what it covers.
     for (let i = 0; i < last; i++) {
       if (tokens[i].type === "space" && stable.length > 0) stable[stable.length - 1] += tokens[i].raw;
