@@ -180,23 +180,26 @@ test("an answer cut off by a killed browser is kept as far as it was shown", asy
   }
 });
 
+// Today's conversation of two messages, and one of yesterday.
+const TRIP_AND_OTHER = [
+  {
+    title: "Trip",
+    daysAgo: 0,
+    messages: [
+      { id: "t1", text: "Where should we go?", user: true },
+      { id: "t2", text: "The mountains are lovely.", user: false },
+    ],
+  },
+  { title: "Other", daysAgo: 1, messages: [{ id: "o1", text: "Something else", user: true }] },
+];
+
 test("a deleted conversation goes with its messages, and Undo brings it back as it was", async ({
   page,
   context,
   baseURL,
 }) => {
   const kitPage = await openKitPage(context, baseURL!);
-  await kit(kitPage, "seedConversations", [
-    {
-      title: "Trip",
-      daysAgo: 0,
-      messages: [
-        { id: "t1", text: "Where should we go?", user: true },
-        { id: "t2", text: "The mountains are lovely.", user: false },
-      ],
-    },
-    { title: "Other", daysAgo: 1, messages: [{ id: "o1", text: "Something else", user: true }] },
-  ]);
+  await kit(kitPage, "seedConversations", TRIP_AND_OTHER);
   const counts = () => kit(kitPage, "recordCounts");
   await startApp(page);
   await openDrawer(page);
@@ -235,17 +238,7 @@ test("a delete or an Undo the store refuses says so, and the drawer lists what i
   baseURL,
 }) => {
   const kitPage = await openKitPage(context, baseURL!);
-  await kit(kitPage, "seedConversations", [
-    {
-      title: "Trip",
-      daysAgo: 0,
-      messages: [
-        { id: "t1", text: "Where should we go?", user: true },
-        { id: "t2", text: "The mountains are lovely.", user: false },
-      ],
-    },
-    { title: "Other", daysAgo: 1, messages: [{ id: "o1", text: "Something else", user: true }] },
-  ]);
+  await kit(kitPage, "seedConversations", TRIP_AND_OTHER);
   const counts = () => kit(kitPage, "recordCounts");
   await refuseWritesWhenFull(page);
   await startApp(page);

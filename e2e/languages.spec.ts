@@ -1,12 +1,13 @@
 // A change of language reaches every text a user meets, the names of controls included: the home bar,
 // the drawer and its search, the settings' export, the input bar, the camera and its cropper.
+import type { Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import { drawer, openDrawer, startApp } from "./homeKit.ts";
 
 test.use({ permissions: ["camera"] });
 
-test("after choosing German, controls, search, export and the cropper speak German", async ({ page }) => {
-  await startApp(page);
+/** From the home screen, through the drawer's settings, the language with that code. */
+async function chooseLanguage(page: Page, code: string): Promise<void> {
   await openDrawer(page);
   await drawer(page).getByRole("button", { name: "Settings" }).click();
   await page
@@ -14,8 +15,13 @@ test("after choosing German, controls, search, export and the cropper speak Germ
     .getByRole("button", { name: /^Language/ })
     .click();
   const picker = page.getByRole("dialog", { name: "Select your language" });
-  await picker.getByRole("textbox").fill("de");
-  await picker.getByRole("button", { name: "Deutsch (de)" }).click();
+  await picker.getByRole("textbox").fill(code);
+  await picker.getByRole("button", { name: new RegExp(`\\(${code}\\)$`) }).click();
+}
+
+test("after choosing German, controls, search, export and the cropper speak German", async ({ page }) => {
+  await startApp(page);
+  await chooseLanguage(page, "de");
   await expect(page.getByRole("heading", { name: "Einstellungen" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Unterhaltungen exportieren" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Unterhaltungen importieren" })).toBeVisible();
@@ -58,15 +64,7 @@ test("a language's texts are fetched when it is chosen, and a reload starts in i
   await expect(page.getByRole("button", { name: "Open conversations" })).toBeVisible();
   expect(fetched).toEqual([]);
 
-  await openDrawer(page);
-  await drawer(page).getByRole("button", { name: "Settings" }).click();
-  await page
-    .getByRole("region", { name: "Common" })
-    .getByRole("button", { name: /^Language/ })
-    .click();
-  const picker = page.getByRole("dialog", { name: "Select your language" });
-  await picker.getByRole("textbox").fill("ko");
-  await picker.getByRole("button", { name: /\(ko\)$/ }).click();
+  await chooseLanguage(page, "ko");
   await expect(page.getByRole("heading", { name: "설정" })).toBeVisible();
   expect(fetched).toEqual(["ko"]);
 

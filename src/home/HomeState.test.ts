@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppMetadata } from "../config/AppMetadata.ts";
 import type { AppLocalizations } from "../l10n/AppLocalizations.ts";
 import { en } from "../l10n/texts/en.ts";
@@ -22,8 +22,6 @@ beforeEach(() => {
 });
 afterEach(() => setRemoteConfigSource(null));
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 function harness(
   prefs: PreferencesStore,
   sharedFilePath: string | null = null,
@@ -35,12 +33,16 @@ function harness(
   let cancelled = 0;
   let shareListener: ((paths: string[]) => void) | null = null;
   const frames: Array<() => void> = [];
+  const metadataReads: Promise<unknown>[] = [];
   const ports: HomePorts = {
     preferences: async () => prefs,
     loadCatalogue: loadAssistantList,
-    readAppMetadata: async () => {
-      if (!metadata) throw new Error("App metadata is empty");
-      return Object.assign(new AppMetadata(), metadata);
+    readAppMetadata: () => {
+      const read = metadata
+        ? Promise.resolve(Object.assign(new AppMetadata(), metadata))
+        : Promise.reject(new Error("App metadata is empty"));
+      metadataReads.push(read);
+      return read;
     },
     installedBuildNumber: async () => "7",
     now: () => Date.now(),
@@ -65,15 +67,19 @@ function harness(
     showRateDialog: () => {},
   };
   const home = new HomeState(sharedFilePath, ports, screens);
-  const runFrames = async () => {
-    while (frames.length > 0) frames.shift()!();
-    await settle();
-  };
+  /** Draws frames, as many as are asked for, until `until` holds. */
+  const runFrames = (until: () => void) =>
+    vi.waitFor(() => {
+      while (frames.length > 0) frames.shift()!();
+      until();
+    });
   return {
     home,
     opened,
     dialogs,
     runFrames,
+    pendingFrames: () => frames.length,
+    metadataReads,
     update: () => onUpdate!(),
     cancelled: () => cancelled,
     share: (paths: string[]) => shareListener?.(paths),
@@ -86,8 +92,7 @@ describe("HomeState", () => {
     const prefs = await openPreferencesStore(memoryPreferencesBackend());
     const h = harness(prefs);
     h.home.start();
-    await settle();
-    await settle();
+    await vi.waitFor(() => expect(h.home.assistants.length).toBeGreaterThan(0));
     expect(prefs.getInt("opened_app_count")).toBe(1);
     expect(h.home.assistants.map((a) => [a.title, a.image])).toEqual([
       ["Image Generator", "icon_data_image"],
@@ -127,8 +132,7 @@ describe("HomeState", () => {
     const prefs = await openPreferencesStore(memoryPreferencesBackend());
     const h = harness(prefs);
     h.home.start();
-    await settle();
-    await settle();
+    await vi.waitFor(() => expect(h.home.assistants.length).toBeGreaterThan(0));
     const before = h.home.assistants;
     remote.set("json_suggestion", "{not json");
     await h.update();
@@ -145,10 +149,9 @@ describe("HomeState", () => {
     const prefs = await openPreferencesStore(memoryPreferencesBackend({ requested_review_app: true }));
     const h = harness(prefs, "/documents/shared/report.pdf");
     h.home.start();
-    await settle();
+    await vi.waitFor(() => expect(h.pendingFrames()).toBeGreaterThan(0));
     expect(h.opened).toEqual([]);
-    await h.runFrames();
-    expect(h.opened).toEqual([["/documents/shared/report.pdf", null]]);
+    await h.runFrames(() => expect(h.opened).toEqual([["/documents/shared/report.pdf", null]]));
     // The prompt is not prepared while "requested_review_app" is true.
     expect(prefs.getInt("rateMyApp_launches")).toBeUndefined();
   });
@@ -175,9 +178,8 @@ describe("HomeState", () => {
     const chat = { title: "plain" } as ChatItem;
     await h.home.selectChat(doc);
     await h.home.selectChat(chat);
-    await settle();
+    await vi.waitFor(() => expect(events).toEqual([{ name: "old_chat", value: chat }]));
     expect(h.opened).toEqual([["/documents/1/a.pdf", doc]]);
-    expect(events).toEqual([{ name: "old_chat", value: chat }]);
   });
 
   it("follows the title the chat reports", async () => {
@@ -185,8 +187,7 @@ describe("HomeState", () => {
     const h = harness(prefs);
     h.home.start();
     h.home.events.add({ name: "chat_title", value: "Trip plans" });
-    await settle();
-    expect(h.home.chatTitle).toBe("Trip plans");
+    await vi.waitFor(() => expect(h.home.chatTitle).toBe("Trip plans"));
     expect(barTitle("Trip plans", "AI Chat")).toBe("Trip plans");
     expect(barTitle("AI Chat", "AI Chat")).toBeNull();
     expect(barTitle("", "AI Chat")).toBeNull();
@@ -196,11 +197,12 @@ describe("HomeState", () => {
     const prefs = await openPreferencesStore(memoryPreferencesBackend({ requested_review_app: true }));
     const h = harness(prefs, null, { androidForceUpdate: true, androidVersionCode: 8 });
     h.home.start();
-    await h.runFrames();
-    expect(h.dialogs).toEqual([{ kind: "update" }]);
+    await h.runFrames(() => expect(h.dialogs).toEqual([{ kind: "update" }]));
     const unreadable = harness(prefs);
     unreadable.home.start();
-    await unreadable.runFrames();
+    await unreadable.runFrames(() => expect(unreadable.metadataReads).toHaveLength(1));
+    // The check has taken the refusal in before this wait, which began after it, ends.
+    await Promise.allSettled(unreadable.metadataReads);
     expect(unreadable.dialogs).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { SearchHit } from "../../store/ChatSearchIndex.ts";
 import { DrawerSearchState } from "./DrawerSearchState.ts";
 
@@ -24,7 +24,8 @@ describe("DrawerSearchState", () => {
     answers.get("cafe")!.resolve([hit("new")]);
     await Promise.resolve();
     answers.get("ca")!.resolve([hit("old")]);
-    await new Promise((r) => setTimeout(r, 0));
+    // The state took the older answer in first: it waited on it before this test did.
+    await answers.get("ca")!.promise;
     expect(state.hits.map((h) => h.title)).toEqual(["new"]);
     expect(state.searching).toBe(false);
   });
@@ -32,7 +33,7 @@ describe("DrawerSearchState", () => {
   it("an empty or blank text shows the drawer again; back clears a typed text first", async () => {
     const state = new DrawerSearchState(async () => [hit("x")]);
     state.setQuery("x");
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(state.hits).toHaveLength(1));
     expect(state.active).toBe(true);
     expect(state.clear()).toBe(true);
     expect([state.active, state.hits.length, state.query]).toEqual([false, 0, ""]);
@@ -46,7 +47,8 @@ describe("DrawerSearchState", () => {
       throw new Error("closed");
     });
     state.setQuery("x");
-    await new Promise((r) => setTimeout(r, 0));
-    expect([state.hits.length, state.searching]).toEqual([0, false]);
+    expect(state.searching).toBe(true);
+    await vi.waitFor(() => expect(state.searching).toBe(false));
+    expect(state.hits).toHaveLength(0);
   });
 });
