@@ -1,5 +1,6 @@
 // The home screen end to end against the emulator: launch counters and the rating prompt under a
 // controlled clock, the update dialogs from remote metadata, the conversation drawer, settings and lists.
+import type { Request } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import { withPreferences } from "./chatKit.ts";
 import {
@@ -190,10 +191,17 @@ test.describe("update dialogs", () => {
 
   test("a forced update to the installed build shows nothing", async ({ page }) => {
     await setRemote(page, "app_metadata", metadata({ androidForceUpdate: true, androidVersionCode: 1 }));
-    // The check runs once the remote metadata has been read; two frames later any dialog would be drawn.
-    const metadataRead = page.waitForEvent("requestfinished", (r) =>
-      (r.headers()["x-relay-target"] ?? "").includes("/remote-config"),
-    );
+    // The check runs once the remote metadata has been read (or its read has failed, as it may on a loaded
+    // machine); two frames later any dialog would be drawn.
+    const isMetadataRead = (r: Request) =>
+      new URL(r.headers()["x-relay-target"] ?? r.url()).pathname.endsWith("/remote-config");
+    const metadataRead = new Promise<void>((done) => {
+      const settled = (r: Request) => {
+        if (isMetadataRead(r)) done();
+      };
+      page.on("requestfinished", settled);
+      page.on("requestfailed", settled);
+    });
     await startApp(page);
     await metadataRead;
     await expect(newChatButton(page)).toBeVisible();

@@ -24,7 +24,8 @@ test("a question and its answer are stored with their exact counts, counted in t
   // Whichever service answers, the answer repeats the question.
   await expect(newest(page)).toContainText(question, { timeout: 15_000 });
   await expect(page.getByRole("button", { name: "Stop", exact: true })).toHaveCount(0, { timeout: 15_000 });
-  expect(page.workers().some((w) => /\/assets\/tokenCountWorker-[^/]*\.js$/.test(w.url()))).toBe(true);
+  const worker = page.workers().find((w) => /\/assets\/tokenCountWorker-[^/]*\.js$/.test(w.url()));
+  expect(worker).toBeDefined();
 
   const kitPage = await openKitPage(context, String(baseURL));
   const counts = async () => {
@@ -39,6 +40,10 @@ test("a question and its answer are stored with their exact counts, counted in t
   expect(asked).toEqual([question, countTokens(question)]);
   expect(answered[0]).toContain(question);
   expect(answered[1]).toBe(countTokens(String(answered[0])));
-  // The page itself fetched no rank data: that chunk is only for browsers without workers.
-  expect(pageScripts.filter((p) => /\/assets\/cl100k_base-/.test(p))).toEqual([]);
+  // The page itself fetched no rank data: its own chunk of it is only for browsers without workers. (The
+  // worker's requests are reported with the page's, so the worker's own chunk is told apart by name.)
+  const workerCode = await (await page.request.get(worker!.url())).text();
+  const workerChunks = new Set([...workerCode.matchAll(/cl100k_base-[\w-]+\.js/g)].map((m) => m[0]));
+  const rankData = pageScripts.filter((p) => /\/assets\/cl100k_base-/.test(p));
+  expect(rankData.filter((p) => !workerChunks.has(p.split("/").pop()!))).toEqual([]);
 });
