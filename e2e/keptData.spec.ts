@@ -180,6 +180,12 @@ test("an answer cut off by a killed browser is kept as far as it was shown", asy
   }
 });
 
+/** Deletes the conversation of that title through its row's long press in the open drawer. */
+async function deleteInDrawer(page: Page, title: string): Promise<void> {
+  await drawer(page).locator(".drawer-chat-title").filter({ hasText: title }).click({ button: "right" });
+  await drawer(page).getByRole("button", { name: "Delete" }).click();
+}
+
 // Today's conversation of two messages, and one of yesterday.
 const TRIP_AND_OTHER = [
   {
@@ -204,8 +210,7 @@ test("a deleted conversation goes with its messages, and Undo brings it back as 
   await startApp(page);
   await openDrawer(page);
   const titles = drawer(page).locator(".drawer-chat-title");
-  await titles.filter({ hasText: "Trip" }).click({ button: "right" });
-  await drawer(page).getByRole("button", { name: "Delete" }).click();
+  await deleteInDrawer(page, "Trip");
   await expect(titles.filter({ hasText: "Trip" })).toHaveCount(0);
   const note = page.getByRole("status").filter({ hasText: "Conversation deleted" });
   await expect(note).toBeVisible();
@@ -222,8 +227,7 @@ test("a deleted conversation goes with its messages, and Undo brings it back as 
 
   // Without Undo, the delete stands after a reload.
   await openDrawer(page);
-  await titles.filter({ hasText: "Trip" }).click({ button: "right" });
-  await drawer(page).getByRole("button", { name: "Delete" }).click();
+  await deleteInDrawer(page, "Trip");
   await expect(note).toBeVisible();
   await expect(note).toHaveCount(0, { timeout: 15_000 });
   await page.reload();
@@ -243,10 +247,8 @@ test("a delete or an Undo the store refuses says so, and the drawer lists what i
   await refuseWritesWhenFull(page);
   await startApp(page);
   await openDrawer(page);
-  const titles = drawer(page).locator(".drawer-chat-title");
   await setStorageFull(page, true);
-  await titles.filter({ hasText: "Trip" }).click({ button: "right" });
-  await drawer(page).getByRole("button", { name: "Delete" }).click();
+  await deleteInDrawer(page, "Trip");
   const notDeleted = page
     .getByRole("alertdialog")
     .filter({ hasText: "The conversation could not be deleted. It is still kept on this device." });
@@ -260,8 +262,7 @@ test("a delete or an Undo the store refuses says so, and the drawer lists what i
 
   // The delete goes through once there is room; its Undo is then refused.
   await setStorageFull(page, false);
-  await titles.filter({ hasText: "Trip" }).click({ button: "right" });
-  await drawer(page).getByRole("button", { name: "Delete" }).click();
+  await deleteInDrawer(page, "Trip");
   const note = page.getByRole("status").filter({ hasText: "Conversation deleted" });
   await expect(note).toBeVisible();
   await expect.poll(counts).toMatchObject({ chats: 1, messages: 1 });

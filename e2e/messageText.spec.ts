@@ -387,6 +387,22 @@ test("a huge answer opened whole renders only the blocks that come near the view
   expect(run.drawn).toBeLessThan(1000);
 });
 
+/** The cells of the streamed table, and of the same text rendered whole beside it ("align" and content). */
+function tableCellsBesideWhole(page: Page, text: string): Promise<[string[], string[]]> {
+  return page.evaluate((text) => {
+    const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+    h.renderWhole(text);
+    const cells = (table: Element | null | undefined) =>
+      Array.from(table?.querySelectorAll("th, td") ?? []).map(
+        (c) => `${c.getAttribute("align")} ${c.innerHTML}`,
+      );
+    return [
+      cells(document.querySelector("#message table")),
+      cells(document.body.lastElementChild?.querySelector("table")),
+    ];
+  }, text) as Promise<[string[], string[]]>;
+}
+
 test("a long table still being written shows its rows as the finished text's renderer does", async ({
   page,
 }) => {
@@ -398,36 +414,14 @@ test("a long table still being written shows its rows as the finished text's ren
   await expect(table.locator("tbody tr")).toHaveCount(250);
   await expect(table.locator("th")).toHaveText(["n", "name", "value"]);
   await expect(table.locator("tbody tr").last().locator("td").nth(1)).toHaveAttribute("align", "center");
-  const [drawn, whole] = await page.evaluate((text) => {
-    const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
-    h.renderWhole(text);
-    const cells = (table: Element | null | undefined) =>
-      Array.from(table?.querySelectorAll("th, td") ?? []).map(
-        (c) => `${c.getAttribute("align")} ${c.innerHTML}`,
-      );
-    return [
-      cells(document.querySelector("#message table")),
-      cells(document.body.lastElementChild?.querySelector("table")),
-    ];
-  }, text);
+  const [drawn, whole] = await tableCellsBesideWhole(page, text);
   expect(drawn).toHaveLength(3 + 250 * 3);
   expect(drawn).toEqual(whole);
   // Finished, with text after it, the table is still the one the renderer gives.
   const finished = `${text}\n\nAfter the table.`;
   await stream(page, finished, 4000);
   await expect(page.locator("#message p").last()).toHaveText("After the table.");
-  const [done, wholeDone] = await page.evaluate((text) => {
-    const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
-    h.renderWhole(text);
-    const cells = (table: Element | null | undefined) =>
-      Array.from(table?.querySelectorAll("th, td") ?? []).map(
-        (c) => `${c.getAttribute("align")} ${c.innerHTML}`,
-      );
-    return [
-      cells(document.querySelector("#message table")),
-      cells(document.body.lastElementChild?.querySelector("table")),
-    ];
-  }, finished);
+  const [done, wholeDone] = await tableCellsBesideWhole(page, finished);
   expect(done).toEqual(wholeDone);
   expect(done).toHaveLength(3 + 250 * 3);
 });
