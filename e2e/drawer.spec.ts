@@ -1,9 +1,10 @@
-// The drawer's rows as a user sees them: a selected long title beside its buttons, and the date headings
-// after a change of language made while the drawer stays open.
+// The drawer's rows as a user sees them: a selected long title beside its buttons, the date headings after a
+// change of language made while the drawer stays open, and a rename the store refuses.
 import type { Locator } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import { drawer, drawerEntries, openDrawer, startApp } from "./homeKit.ts";
 import { seedConversations } from "./testing/conversations.testkit.ts";
+import { refuseWritesWhenFull, setStorageFull } from "./testing/storageFull.testkit.ts";
 
 const box = async (locator: Locator) => {
   const b = await locator.boundingBox();
@@ -102,4 +103,42 @@ test("the home bar, the drawer and a tool screen draw their controls as icons, e
   await page.getByRole("button", { name: /^Image Generator/ }).click();
   await expect(page.getByRole("heading", { name: "Image Generator" })).toBeVisible();
   for (const name of ["Back", "Share"]) await drawnAsIcon(name);
+});
+
+test("a rename of the open conversation that the store refuses leaves the stored title in the drawer and the home bar", async ({
+  page,
+  baseURL,
+}) => {
+  const now = Date.now();
+  await seedConversations(page, baseURL!, [{ title: "Trip", times: [now - 60_000, now - 50_000] }]);
+  await refuseWritesWhenFull(page);
+  await startApp(page);
+  await openDrawer(page);
+  await drawer(page).getByRole("button", { name: "Trip" }).click();
+  const barTitle = page.locator(".app-bar h1");
+  await expect(barTitle).toHaveText("Trip");
+  await openDrawer(page);
+  await setStorageFull(page, true);
+  await drawer(page).getByRole("button", { name: "Trip" }).click({ button: "right" });
+  await drawer(page).getByRole("button", { name: "Edit" }).click();
+  const edit = page.getByRole("dialog", { name: "Edit Chat" });
+  await edit.getByRole("textbox").fill("Holiday");
+  await edit.getByRole("button", { name: "Yes" }).click();
+  const refused = page
+    .getByRole("alertdialog")
+    .filter({ hasText: "The new name could not be saved. The conversation keeps its old name." });
+  await expect(refused).toBeVisible();
+  // The chat says once that the disk is full, as at any refused write.
+  const dialogs = page.getByRole("alertdialog");
+  await expect(dialogs.filter({ hasText: "This device's storage is full" })).toBeVisible();
+  await expect(barTitle).toHaveText("Trip");
+  for (const left of [1, 0]) {
+    await dialogs.last().getByRole("button", { name: "OK" }).click();
+    await expect(dialogs).toHaveCount(left);
+  }
+  await expect.poll(() => drawerEntries(page)).toEqual(["# Today", "Trip"]);
+  await page.getByRole("button", { name: "Close drawer" }).click({ position: { x: 380, y: 400 } });
+  await expect(drawer(page)).toHaveCount(0);
+  await expect(barTitle).toHaveText("Trip");
+  await expect(page.getByText("Holiday")).toHaveCount(0);
 });
