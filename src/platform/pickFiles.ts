@@ -133,7 +133,7 @@ export async function copyIntoDocuments(
     await files.writeStream(path, chunks);
   } catch (error) {
     const leftBehind = (removal: unknown) =>
-      debugLog(`A failed copy left ${path} behind: ${String(removal)}`);
+      debugLog(`Clearing what a failed copy left at ${path}: ${String(removal)}`);
     if (!taken) await files.delete(path).catch(leftBehind);
     await files.deleteFolderIfEmpty(folder).catch(leftBehind);
     throw error;

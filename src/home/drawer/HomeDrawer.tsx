@@ -30,7 +30,7 @@ export function HomeDrawer({
   onClose(): void;
   onOpenSettings(): void;
   onSelect(chat: ChatItem): void;
-  /** After the dialog that says so: the conversation has its stored title back. */
+  /** A rename the store refused, said in a dialog: the conversation has its stored title back. */
   onRenameRefused?(chat: ChatItem): void;
 }) {
   const screen = useScreen();
