@@ -1,9 +1,10 @@
-// The drawer's rows as a user sees them: a selected long title beside its buttons, and the date headings
-// after a change of language made while the drawer stays open.
-import type { Locator } from "@playwright/test";
+// The drawer's rows as a user sees them: a selected long title beside its buttons, the date headings after a
+// change of language made while the drawer stays open, and a rename the store refuses.
+import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "@playwright/test";
 import { drawer, drawerEntries, openDrawer, startApp } from "./homeKit.ts";
 import { seedConversations } from "./testing/conversations.testkit.ts";
+import { heldWrites, refuseWritesWhenFull, setStorageFull } from "./testing/storageFull.testkit.ts";
 
 const box = async (locator: Locator) => {
   const b = await locator.boundingBox();
@@ -102,4 +103,70 @@ test("the home bar, the drawer and a tool screen draw their controls as icons, e
   await page.getByRole("button", { name: /^Image Generator/ }).click();
   await expect(page.getByRole("heading", { name: "Image Generator" })).toBeVisible();
   for (const name of ["Back", "Share"]) await drawnAsIcon(name);
+});
+
+/** Renames the conversation from the drawer, open, as a user does: long press, Edit, the new name, Yes. */
+async function renameInDrawer(page: Page, from: string, to: string): Promise<void> {
+  await drawer(page).getByRole("button", { name: from }).click({ button: "right" });
+  await drawer(page).getByRole("button", { name: "Edit" }).click();
+  const edit = page.getByRole("dialog", { name: "Edit Chat" });
+  await edit.getByRole("textbox").fill(to);
+  await edit.getByRole("button", { name: "Yes" }).click();
+  await expect(edit).toHaveCount(0);
+}
+
+/** The refusal is said, and the chat says once that the disk is full, as at any refused write; both closed. */
+async function closeRefusal(page: Page): Promise<void> {
+  const dialogs = page.getByRole("alertdialog");
+  await expect(
+    dialogs.filter({ hasText: "The new name could not be saved. The conversation keeps its old name." }),
+  ).toBeVisible();
+  await expect(dialogs.filter({ hasText: "This device's storage is full" })).toBeVisible();
+  for (const left of [1, 0]) {
+    await dialogs.last().getByRole("button", { name: "OK" }).click();
+    await expect(dialogs).toHaveCount(left);
+  }
+}
+
+test.describe("a rename of the open conversation that the store refuses", () => {
+  const barTitle = (page: Page) => page.locator(".app-bar h1");
+
+  test.beforeEach(async ({ page, baseURL }) => {
+    const now = Date.now();
+    await seedConversations(page, baseURL!, [{ title: "Trip", times: [now - 60_000, now - 50_000] }]);
+    await refuseWritesWhenFull(page);
+    await startApp(page);
+    await openDrawer(page);
+    await drawer(page).getByRole("button", { name: "Trip" }).click();
+    await expect(barTitle(page)).toHaveText("Trip");
+    await openDrawer(page);
+  });
+
+  test("leaves the stored title in the drawer and the home bar", async ({ page }) => {
+    await setStorageFull(page, true);
+    await renameInDrawer(page, "Trip", "Holiday");
+    await closeRefusal(page);
+    await expect(barTitle(page)).toHaveText("Trip");
+    await expect.poll(() => drawerEntries(page)).toEqual(["# Today", "Trip"]);
+    await page.getByRole("button", { name: "Close drawer" }).click({ position: { x: 380, y: 400 } });
+    await expect(drawer(page)).toHaveCount(0);
+    await expect(barTitle(page)).toHaveText("Trip");
+  });
+
+  test("gives the home bar the stored title back, though the conversation was opened while it was written", async ({
+    page,
+  }) => {
+    await setStorageFull(page, "held");
+    await renameInDrawer(page, "Trip", "Holiday");
+    await expect.poll(() => heldWrites(page)).toBeGreaterThan(0);
+    // Opened while the new name is still being written, the chat reports that name.
+    await drawer(page).getByRole("button", { name: "Holiday" }).click();
+    await expect(drawer(page)).toHaveCount(0);
+    await expect(barTitle(page)).toHaveText("Holiday");
+    await setStorageFull(page, true);
+    await closeRefusal(page);
+    await expect(barTitle(page)).toHaveText("Trip");
+    await openDrawer(page);
+    await expect.poll(() => drawerEntries(page)).toEqual(["# Today", "Trip"]);
+  });
 });

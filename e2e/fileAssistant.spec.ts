@@ -42,6 +42,24 @@ async function pickRefused(page: Page, files: Parameters<FileChooser["setFiles"]
   return dialog;
 }
 
+/** The folders of the app's documents folder with the names of what each holds. */
+function documentFolders(page: Page): Promise<Record<string, string[]>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string[]> = {};
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle("documents").catch(() => null);
+    if (!documents) return out;
+    for await (const [name, entry] of documents as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      const names: string[] = [];
+      if (entry.kind === "directory") {
+        for await (const [inner] of entry as unknown as AsyncIterable<[string]>) names.push(inner);
+      }
+      out[name] = names;
+    }
+    return out;
+  });
+}
+
 async function ask(page: Page, question: string): Promise<void> {
   await page
     .getByRole("textbox", { name: "Feel free to ask any questions regarding this document." })
@@ -343,6 +361,8 @@ test("a document that cannot be copied into the app's files is said so, and a la
   await expect(dialog).toHaveCount(0);
   await expect(page.getByRole("heading", { name: "report.pdf" })).toHaveCount(0);
   expect(await storedTexts(page, "chats")).toEqual([]);
+  // Neither the empty file nor its folder stays behind.
+  expect(await documentFolders(page)).toEqual({});
 
   // The screen stays as it was: with room again, the same pick opens the document.
   await page.evaluate(() => {
@@ -352,6 +372,7 @@ test("a document that cannot be copied into the app's files is said so, and a la
   await page.getByRole("button", { name: "Document" }).click();
   await (await chooser).setFiles({ name: "report.pdf", mimeType: "application/pdf", buffer: pdf });
   await expect(page.getByRole("heading", { name: "report.pdf" })).toBeVisible();
+  expect(Object.values(await documentFolders(page))).toEqual([["report.pdf"]]);
 });
 
 for (const [label, size] of [

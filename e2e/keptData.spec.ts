@@ -7,6 +7,7 @@ import { type BrowserContext, expect, type Page, test } from "@playwright/test";
 import { ask, bubbleTexts, messages, newest, openChat, resetEmulator } from "./chatKit.ts";
 import { drawer, drawerEntries, openDrawer, openNewestConversation, startApp } from "./homeKit.ts";
 import { kit, openKitPage } from "./testing/conversationKit.ts";
+import { refuseWritesWhenFull, setStorageFull } from "./testing/storageFull.testkit.ts";
 
 const DATABASE = "quillo-boxes-v1";
 
@@ -350,41 +351,6 @@ test("a conversation with unreadable records is listed, opens with the rest, say
   expect(await kit(kitPage, "messageBytes", "Notes", 3)).toEqual([0xff, 0xfe, 1, 2, 3]);
   expect(await kit(kitPage, "messageBytes", "Notes", 1)).toEqual(damagedText);
 });
-
-/**
- * No room left: once `storageFull` is set on the page, every write's commit fails with the quota error, as
- * the browser's own refusal does. (Chromium's quota override is not enforced for every write, so it cannot
- * stand in.)
- */
-async function refuseWritesWhenFull(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const transaction = IDBDatabase.prototype.transaction;
-    IDBDatabase.prototype.transaction = function (
-      this: IDBDatabase,
-      ...args: Parameters<typeof transaction>
-    ) {
-      const made = transaction.apply(this, args);
-      if ((globalThis as { storageFull?: boolean }).storageFull && args[1] === "readwrite") {
-        const error = new DOMException("The quota has been exceeded.", "QuotaExceededError");
-        Object.defineProperty(made, "error", { get: () => error });
-        // After the caller has issued its writes, before any of them is done.
-        queueMicrotask(() => {
-          try {
-            made.abort();
-          } catch {
-            // Already finished.
-          }
-        });
-      }
-      return made;
-    };
-  });
-}
-
-const setStorageFull = (page: Page, full: boolean) =>
-  page.evaluate((value) => {
-    (globalThis as { storageFull?: boolean }).storageFull = value;
-  }, full);
 
 test("with the storage full, a question is answered with the word that the conversation cannot be kept", async ({
   page,

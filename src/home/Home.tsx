@@ -145,6 +145,7 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
           documentPathOf,
           isNewStart: () => getAppSessionPort().isNewStart(),
           onShare: (listener) => getSharedFilesPort().onShare((files) => listener(files.map((f) => f.path))),
+          openChat: () => chatState.current?.chatItem ?? null,
         },
         {
           openDocumentAssistant: (path, chat) => {
@@ -279,6 +280,7 @@ export function Home({ sharedFilePath }: { sharedFilePath: string | null }) {
             markChatShown(chatState.current);
             void home.selectChat(chat);
           }}
+          onRenameRefused={(chat) => home.renameRefused(chat)}
         />
       )}
       <VersionDialogView updates={updates} />

@@ -34,6 +34,7 @@ function harness(
   let shareListener: ((paths: string[]) => void) | null = null;
   const frames: Array<() => void> = [];
   const metadataReads: Promise<unknown>[] = [];
+  let openChat: ChatItem | null = null;
   const ports: HomePorts = {
     preferences: async () => prefs,
     loadCatalogue: loadAssistantList,
@@ -60,6 +61,7 @@ function harness(
         shareListener = null;
       };
     },
+    openChat: () => openChat,
   };
   const screens: HomeScreens = {
     openDocumentAssistant: (path, chat) => opened.push([path, chat]),
@@ -84,6 +86,9 @@ function harness(
     cancelled: () => cancelled,
     share: (paths: string[]) => shareListener?.(paths),
     listensForShares: () => shareListener !== null,
+    open: (chat: ChatItem | null) => {
+      openChat = chat;
+    },
   };
 }
 
@@ -191,6 +196,38 @@ describe("HomeState", () => {
     expect(barTitle("Trip plans", "AI Chat")).toBe("Trip plans");
     expect(barTitle("AI Chat", "AI Chat")).toBeNull();
     expect(barTitle("", "AI Chat")).toBeNull();
+  });
+
+  it.each([
+    ["the open conversation's record", (open: ChatItem) => open, "Trip"],
+    [
+      "a record of the open conversation under its key",
+      (open: ChatItem) => ({ ...open }) as ChatItem,
+      "Trip",
+    ],
+    ["another conversation", () => ({ title: "Other", key: 9 }) as ChatItem, "Holiday"],
+  ])("a rename the store refused, of %s, leaves the bar at %s", async (_name, refused, shown) => {
+    const prefs = await openPreferencesStore(memoryPreferencesBackend());
+    const h = harness(prefs);
+    h.home.start();
+    const trip = { title: "Trip", key: 4 } as ChatItem;
+    h.open(trip);
+    // Opened while the new title was being written, the chat reported it.
+    h.home.events.add({ name: "chat_title", value: "Holiday" });
+    await vi.waitFor(() => expect(h.home.chatTitle).toBe("Holiday"));
+    let redrawn = 0;
+    h.home.addListener(() => redrawn++);
+    h.home.renameRefused(refused(trip));
+    expect(h.home.chatTitle).toBe(shown);
+    expect(redrawn).toBe(shown === "Holiday" ? 0 : 1);
+  });
+
+  it("a rename refused while no conversation is open changes nothing", async () => {
+    const prefs = await openPreferencesStore(memoryPreferencesBackend());
+    const h = harness(prefs);
+    h.home.start();
+    h.home.renameRefused({ title: "Trip", key: 4 } as ChatItem);
+    expect(h.home.chatTitle).toBeNull();
   });
 
   it("shows the version dialog the metadata calls for after the first frame", async () => {

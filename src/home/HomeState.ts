@@ -40,6 +40,8 @@ export interface HomePorts {
   isNewStart?(): boolean;
   /** Files shared into the app while it runs, for as long as the returned function is not called. */
   onShare?(listener: (paths: string[]) => void): () => void;
+  /** The conversation the chat screen has open, if any. */
+  openChat?(): ChatItem | null;
 }
 
 export interface HomeScreens {
@@ -155,6 +157,18 @@ export class HomeState extends ChangeNotifier {
     if (this._gone) return;
     if (path) this.screens.openDocumentAssistant(path, chat);
     else this.events.add({ name: AiChatEventNames.oldChat, value: chat });
+  }
+
+  /**
+   * A rename the store refused: for the open conversation the bar shows its stored title again at once, since
+   * the chat may have reported the new one while the write was under way (the conversation opened meanwhile).
+   */
+  renameRefused(chat: ChatItem): void {
+    const open = this.ports.openChat?.();
+    if (!open || (open !== chat && (open.key === undefined || open.key !== chat.key))) return;
+    if (this.chatTitle === chat.title) return;
+    this.chatTitle = chat.title;
+    this.notifyListeners();
   }
 
   /** (Re)loads the catalogues; a failed load keeps the previous ones. */

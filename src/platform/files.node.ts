@@ -1,6 +1,6 @@
 // App file paths mapped onto a folder, for Node tests and tools.
 import { createWriteStream, openAsBlob } from "node:fs";
-import { mkdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rm, rmdir, stat, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -45,6 +45,15 @@ export function nodeFileStore(root: string): FileStore {
     },
     async delete(path) {
       await rm(resolve(path), { force: true });
+    },
+    async deleteFolderIfEmpty(path) {
+      try {
+        await rmdir(resolve(path));
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException).code;
+        // Not empty, not there, or a file.
+        if (!["ENOTEMPTY", "EEXIST", "ENOENT", "ENOTDIR"].includes(code ?? "")) throw error;
+      }
     },
   } satisfies FileStore;
 }

@@ -10,6 +10,8 @@ export interface FileStore {
   exists(path: string): Promise<boolean>;
   size(path: string): Promise<number>;
   delete(path: string): Promise<void>;
+  /** Removes the folder when it holds nothing; a folder with entries in it, or none there, is left as it is. */
+  deleteFolderIfEmpty(path: string): Promise<void>;
 }
 
 export const DOCUMENTS_DIR = "/documents";
@@ -85,6 +87,20 @@ export const opfsFileStore = {
     const name = segments.pop() as string;
     const dir = await opfsDirectory(segments, false);
     await dir.removeEntry(name);
+  },
+  async deleteFolderIfEmpty(path) {
+    const segments = appPathSegments(path);
+    const name = segments.pop() as string;
+    try {
+      const parent = await opfsDirectory(segments, false);
+      // Asked for as a folder first: removeEntry would take a file of that name too.
+      await parent.getDirectoryHandle(name);
+      await parent.removeEntry(name);
+    } catch (error) {
+      // Not empty, not there, or a file.
+      const kind = error instanceof DOMException ? error.name : "";
+      if (!["InvalidModificationError", "NotFoundError", "TypeMismatchError"].includes(kind)) throw error;
+    }
   },
 } satisfies FileStore;
 

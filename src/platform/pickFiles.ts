@@ -1,6 +1,8 @@
 // The picker ports: one picture from the gallery (scaled down, kept in the documents folder) and one file
 // by extension. Picked files are copied into /documents/ so their paths stay valid when a chat is reopened.
+import { debugLog } from "../util/debugLog.ts";
 import { safeFileName } from "../util/fileNames.ts";
+import type { FileStore } from "./files.ts";
 import { DOCUMENTS_DIR, getFileStore } from "./files.ts";
 
 interface ImagePickOptions {
@@ -108,9 +110,33 @@ export const browserFilePicker = {
     if (!extensions.includes(ext)) throw new FileRefusedError("type", file.name, file.size);
     if (maxBytes !== undefined && file.size > maxBytes)
       throw new FileRefusedError("size", file.name, file.size);
-    // A folder per pick keeps the file's own name (a document conversation's title) without overwriting.
-    const path = `${DOCUMENTS_DIR}/${Date.now()}/${safeFileName(file.name)}`;
-    await getFileStore().writeStream(path, chunksOf(file));
-    return path;
+    return copyIntoDocuments(getFileStore(), file.name, chunksOf(file), Date.now());
   },
 } satisfies FilePickerPort;
+
+/**
+ * Copies a picked file into a folder of its own under the documents folder, named by the time of the pick: the
+ * file keeps its own name (a document conversation's title) without overwriting another. A copy that fails
+ * leaves nothing behind, neither the partial file nor its folder, and fails with its own error.
+ */
+export async function copyIntoDocuments(
+  files: FileStore,
+  name: string,
+  chunks: AsyncIterable<Uint8Array>,
+  time: number,
+): Promise<string> {
+  const folder = `${DOCUMENTS_DIR}/${time}`;
+  const path = `${folder}/${safeFileName(name)}`;
+  // A file already there (a pick of the same moment and name) is another document's and stays.
+  const taken = await files.exists(path);
+  try {
+    await files.writeStream(path, chunks);
+  } catch (error) {
+    const leftBehind = (removal: unknown) =>
+      debugLog(`Clearing what a failed copy left at ${path}: ${String(removal)}`);
+    if (!taken) await files.delete(path).catch(leftBehind);
+    await files.deleteFolderIfEmpty(folder).catch(leftBehind);
+    throw error;
+  }
+  return path;
+}

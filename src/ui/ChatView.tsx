@@ -8,7 +8,7 @@ import type { ChatRow, ChatViewMessage } from "./chatViewLayout.ts";
 import {
   bubbleMaxWidth,
   buildChatRows,
-  firstCompleteWebAddress,
+  CompleteWebAddressScanner,
   formatDateHeader,
   isEmojiOnly,
 } from "./chatViewLayout.ts";
@@ -158,11 +158,14 @@ function RowView<M extends ChatViewMessage>({ row, isUser, streaming, locale, no
     message.type === "text" && view.onLongPress ? () => view.onLongPress?.(message) : undefined,
   );
   const previews = message.type === "text" && !!view.fetchLinkPreview;
-  // Only a whole address is previewed: each prefix of one that is still arriving would be fetched too.
-  const link = useMemo(
-    () => (previews ? firstCompleteWebAddress(text, !streaming) : null),
-    [previews, text, streaming],
-  );
+  // Only a whole address is previewed: each prefix of one that is still arriving would be fetched too. The
+  // row's scanner reads only what each frame of a streaming answer adds.
+  const addresses = useRef<CompleteWebAddressScanner | null>(null);
+  const link = useMemo(() => {
+    if (!previews) return null;
+    addresses.current ??= new CompleteWebAddressScanner();
+    return addresses.current.firstComplete(text, !streaming);
+  }, [previews, text, streaming]);
   const side = isUser ? "mine" : "theirs";
   const spacing = row.groupedWithNewer ? "grouped" : "";
   let body: ReactNode;

@@ -3,6 +3,7 @@ import type { ChatViewMessage } from "./chatViewLayout.ts";
 import {
   bubbleMaxWidth,
   buildChatRows,
+  CompleteWebAddressScanner,
   firstCompleteWebAddress,
   firstWebAddress,
   isEmojiOnly,
@@ -109,5 +110,72 @@ describe("first complete web address", () => {
     ["no address", "nothing here", true, null],
   ])("%s", (_name, text, finished, expected) => {
     expect(firstCompleteWebAddress(text, finished)).toBe(expected);
+  });
+});
+
+describe("the complete web address of a growing text", () => {
+  const texts = [
+    "http://a.test/ and more",
+    "see https://x.test/a?b=1. Then",
+    "go to www.example.org",
+    "go to www.example.org, then",
+    "nothing here at all",
+    "mail a@b.com or javascript:alert(1)",
+    "xhttp://not.test then http://yes.test/ ok",
+    "wwww.example.test and www.real.test.",
+    "https:// http://a.test/ x",
+    "(http://x.test/p) and http://y.test",
+    "HTTP://UPPER.TEST/, done",
+    "www.",
+    "http://",
+    `${"word ".repeat(200)}https://far.test/path and ${"more ".repeat(50)}`,
+  ];
+  const reference = (text: string, finished: boolean) => firstCompleteWebAddress(text, finished);
+
+  it.each(texts)("read a character at a time: %j", (text) => {
+    const scanner = new CompleteWebAddressScanner();
+    for (let i = 0; i <= text.length; i++) {
+      const part = text.slice(0, i);
+      expect(scanner.firstComplete(part, false), part).toBe(reference(part, false));
+    }
+    expect(scanner.firstComplete(text, true)).toBe(reference(text, true));
+  });
+
+  it.each(texts.filter((text) => text.length < 60))("split in two at every point: %j", (text) => {
+    for (let cut = 0; cut <= text.length; cut++) {
+      const scanner = new CompleteWebAddressScanner();
+      const head = text.slice(0, cut);
+      expect(scanner.firstComplete(head, false), head).toBe(reference(head, false));
+      expect(scanner.firstComplete(text, false), head).toBe(reference(text, false));
+      expect(scanner.firstComplete(text, true), head).toBe(reference(text, true));
+      // Asked again, or finished while it was whole already.
+      expect(scanner.firstComplete(text, true), head).toBe(reference(text, true));
+    }
+  });
+
+  it.each(texts)("read in chunks of a few characters, finished on the way: %j", (text) => {
+    for (const size of [3, 7, 16]) {
+      const scanner = new CompleteWebAddressScanner();
+      for (let end = size; end < text.length + size; end += size) {
+        const part = text.slice(0, end);
+        const finished = end >= text.length;
+        expect(scanner.firstComplete(part, finished), part).toBe(reference(part, finished));
+      }
+    }
+  });
+
+  it.each([
+    ["a shorter text", "see http://a.test/ now", "see http"],
+    ["a text of the same length", "see http://a.test/ now", "see http://b.test/ now"],
+    ["a longer text with another start", "go to http://a.test", "no address here, then www.b.test ok"],
+    ["a text with its address taken away", "see http://a.test/ now", "see nothing more at all"],
+    ["one whose address comes earlier", "some words then www.late.test ok", "www.early.test words"],
+  ])("a text replaced by %s is read anew", (_name, before, after) => {
+    const scanner = new CompleteWebAddressScanner();
+    scanner.firstComplete(before, false);
+    scanner.firstComplete(before, true);
+    for (const finished of [false, true]) {
+      expect(scanner.firstComplete(after, finished)).toBe(reference(after, finished));
+    }
   });
 });

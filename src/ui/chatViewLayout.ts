@@ -104,6 +104,52 @@ export function firstCompleteWebAddress(text: string, finished: boolean): string
   return asAddress(match[0]);
 }
 
+// The most characters an address needs before it is known to start where it does ("https://" and one more).
+const ADDRESS_START_SPAN = "https://".length + 1;
+
+/**
+ * firstCompleteWebAddress for a text that grows, as an answer does while it streams: each call reads only what
+ * is new since the last, and nothing more once the address is whole. A text that does not extend the last one
+ * is read from its start.
+ */
+export class CompleteWebAddressScanner {
+  private readonly _pattern = new RegExp(WEB_ADDRESS.source, "gi");
+  private _text = "";
+  /** No address starts before this index of the text read last. */
+  private _from = 0;
+  /** The address once a character after it closes it: it stays the first one and stays as it is. */
+  private _found: string | null = null;
+
+  firstComplete(text: string, finished: boolean): string | null {
+    if (text !== this._text) {
+      // An equality test of the part already read is a plain compare of memory, far cheaper than reading it
+      // again (startsWith compares character by character).
+      const grown = text.length >= this._text.length && text.slice(0, this._text.length) === this._text;
+      if (!grown) {
+        this._from = 0;
+        this._found = null;
+      }
+      this._text = text;
+    }
+    if (this._found !== null) return this._found;
+    this._pattern.lastIndex = this._from;
+    const match = this._pattern.exec(text);
+    if (!match) {
+      // Whether an address starts at one of the last few characters depends on what comes after them.
+      this._from = Math.max(this._from, text.length - ADDRESS_START_SPAN + 1);
+      return null;
+    }
+    // Where the first address starts is settled; its end may still grow while it reaches the text's end.
+    this._from = match.index;
+    const end = match.index + match[0].length;
+    if (end < text.length) {
+      this._found = asAddress(match[0]);
+      return this._found;
+    }
+    return finished ? asAddress(match[0]) : null;
+  }
+}
+
 /** The header text: the time alone for today, else the date and the time, in the interface language. */
 export function formatDateHeader(time: number, now: number, locale: string): string {
   const date = new Date(time);

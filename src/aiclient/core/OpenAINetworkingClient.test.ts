@@ -14,6 +14,7 @@ import { overrideBuildSettings, resetBuildSettings } from "../../config/buildSet
 import { nodeFileStore } from "../../platform/files.node.ts";
 import { getFileStore, setFileStore } from "../../platform/files.ts";
 import { nodeHttpTransport } from "../../platform/http.node.ts";
+import type { HttpTransport } from "../../platform/http.ts";
 import { NetworkError, setHttpTransport } from "../../platform/http.ts";
 import { utf8Encode } from "../../util/bytes.ts";
 import { setDebugLogSink } from "../../util/debugLog.ts";
@@ -68,6 +69,59 @@ async function writePieces(res: ServerResponse, pieces: readonly (string | Uint8
     await sleep(5);
   }
   res.end();
+}
+
+/**
+ * The Node transport, telling the test server when the client asks for more of an answer's body after a number
+ * of its bytes have reached it: the client has then handled them.
+ */
+function readsOfBodies() {
+  let delivered = 0;
+  let asking = false;
+  const waiting: { bytes: number; resolve: (asked: boolean) => void }[] = [];
+  const asked = () => {
+    if (!asking) return;
+    for (const wait of waiting.filter((w) => w.bytes <= delivered)) {
+      waiting.splice(waiting.indexOf(wait), 1);
+      wait.resolve(true);
+    }
+  };
+  const transport: HttpTransport = {
+    probeCertificate: (url) => nodeHttpTransport.probeCertificate(url),
+    async request(method, url, headers, body, options) {
+      const response = await nodeHttpTransport.request(method, url, headers, body, options);
+      async function* counted(): AsyncGenerator<Uint8Array> {
+        for (const source = response.body[Symbol.asyncIterator](); ; ) {
+          asking = true;
+          asked();
+          const step = await source.next();
+          asking = false;
+          if (step.done) return;
+          delivered += step.value.length;
+          yield step.value;
+        }
+      }
+      return {
+        status: response.status,
+        headers: response.headers,
+        body: counted(),
+        header: (name) => response.header(name),
+        bytes: () => response.bytes(),
+        text: () => response.text(),
+      };
+    },
+  };
+  return {
+    transport,
+    /** True once the client asks for more after `bytes` bytes; false if the answer is closed before. */
+    askedAfter(bytes: number, res: ServerResponse): Promise<boolean> {
+      return new Promise((resolve) => {
+        waiting.push({ bytes, resolve });
+        res.once("close", () => resolve(false));
+        asked();
+      });
+    },
+  };
 }
 
 function sse(status = 200, contentType = "text/event-stream; charset=utf-8") {
@@ -180,38 +234,36 @@ describe("postStream framing", () => {
 
   it("a pretty-printed 401 error gives exactly one RequestFailedException once the closing brace arrives", async () => {
     const lines = fixture("error-401-pretty.sse").split(/(?<=\n)/);
-    let release!: () => void;
-    const released = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    let allButBraceWritten!: () => void;
-    const waiting = new Promise<void>((resolve) => {
-      allButBraceWritten = resolve;
-    });
+    const brace = lines.pop() as string;
+    const reads = readsOfBodies();
+    const order: string[] = [];
     handler = async (_req, res) => {
       sse(401, "application/json")(res);
-      for (const line of lines.slice(0, -1)) {
+      // A line at a time, each once the client has taken the one before and asks for more: whatever it made
+      // of the lines so far is done by then.
+      let sent = 0;
+      for (const line of lines) {
         res.write(line);
-        await sleep(5);
+        sent += Buffer.byteLength(line);
+        if (!(await reads.askedAfter(sent, res))) return;
       }
-      allButBraceWritten();
-      await released;
+      order.push("brace written");
       // The closing brace, then more text that must not give a second error.
-      await writePieces(res, [lines[lines.length - 1], "    \n", '{"error": {"message": "second"}}\n']);
+      res.write(brace);
+      res.end('    \n{"error": {"message": "second"}}\n');
     };
-    const iterator = stream()[Symbol.asyncIterator]();
-    let settled = false;
-    const first = iterator.next().finally(() => {
-      settled = true;
-    });
-    await waiting;
-    await sleep(50);
-    expect(settled).toBe(false);
-    release();
-    const error = await first.then(
+    const iterator = OpenAINetworkingClient.postStream(
+      `${baseUrl}/v1/chat/completions`,
+      { model: "m", stream: true },
+      (o) => OpenAIStreamChatCompletionModel.fromMap(o),
+      { transport: reads.transport },
+    )[Symbol.asyncIterator]();
+    const error = await iterator.next().then(
       () => null,
       (e: unknown) => e,
     );
+    order.push("first read settled");
+    expect(order).toEqual(["brace written", "first read settled"]);
     expect(error).toBeInstanceOf(RequestFailedException);
     expect(error).toMatchObject({
       message:

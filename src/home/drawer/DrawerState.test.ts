@@ -180,6 +180,8 @@ describe("DrawerState", () => {
     refuseWrites();
     drawer.rename(a, "renamed");
     await expect.poll(() => failed.mock.calls.length).toBe(1);
+    // The conversation is named, so the home bar can show its stored title too.
+    expect(failed).toHaveBeenCalledWith(a);
     expect(shown(drawer.items)).toEqual(["# Today", "a"]);
     expect(a.title).toBe("a");
     vi.restoreAllMocks();

@@ -42,7 +42,7 @@ export interface DrawerStateOptions {
   /** The undo could not be written: the conversation stays deleted. */
   onRestoreFailed?(): void;
   /** The new title could not be written: the conversation keeps its old one. */
-  onRenameFailed?(): void;
+  onRenameFailed?(chat: ChatItem): void;
 }
 
 let nextRowKey = 1;
@@ -177,7 +177,7 @@ export class DrawerState extends ChangeNotifier {
     void renameChat(chat, title).catch(() => {
       // The conversation has its stored title back; its entry shows it again.
       if (this._unwatch) this._place(chat);
-      this.options.onRenameFailed?.();
+      this.options.onRenameFailed?.(chat);
     });
   }
 

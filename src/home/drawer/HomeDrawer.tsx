@@ -24,15 +24,20 @@ export function HomeDrawer({
   onClose,
   onOpenSettings,
   onSelect,
+  onRenameRefused,
 }: {
   holdBack: HoldBack;
   onClose(): void;
   onOpenSettings(): void;
   onSelect(chat: ChatItem): void;
+  /** A rename the store refused, said in a dialog: the conversation has its stored title back. */
+  onRenameRefused?(chat: ChatItem): void;
 }) {
   const screen = useScreen();
   const { navigator } = screen;
   const { texts, textsNow, ports } = useScreenSettings();
+  const renameRefused = useRef(onRenameRefused);
+  renameRefused.current = onRenameRefused;
   // Made when the drawer opens and discarded when it closes: every opening starts unselected.
   const state = useScreenState(
     () =>
@@ -50,7 +55,10 @@ export function HomeDrawer({
         onDeleted: (undo) => showSnackBar(textsNow().chat_deleted, { label: textsNow().undo, onPress: undo }),
         onDeleteFailed: () => showMessageDialog(screen, textsNow().chat_delete_failed),
         onRestoreFailed: () => showMessageDialog(screen, textsNow().chat_restore_failed),
-        onRenameFailed: () => showMessageDialog(screen, textsNow().chat_rename_failed),
+        onRenameFailed: (chat) => {
+          showMessageDialog(screen, textsNow().chat_rename_failed);
+          renameRefused.current?.(chat);
+        },
       }),
     { start: (drawer) => drawer.open() },
   );
