@@ -115,17 +115,19 @@ async function renameInDrawer(page: Page, from: string, to: string): Promise<voi
   await expect(edit).toHaveCount(0);
 }
 
-/** The refusal is said, and the chat says once that the disk is full, as at any refused write; both closed. */
+/**
+ * The refusal is said in one dialog, the rename's: the conversation loses nothing, so the chat does not say it
+ * cannot be kept. Closed, and none comes after it.
+ */
 async function closeRefusal(page: Page): Promise<void> {
   const dialogs = page.getByRole("alertdialog");
-  await expect(
-    dialogs.filter({ hasText: "The new name could not be saved. The conversation keeps its old name." }),
-  ).toBeVisible();
-  await expect(dialogs.filter({ hasText: "This device's storage is full" })).toBeVisible();
-  for (const left of [1, 0]) {
-    await dialogs.last().getByRole("button", { name: "OK" }).click();
-    await expect(dialogs).toHaveCount(left);
-  }
+  const refusal = dialogs.filter({
+    hasText: "The new name could not be saved. The conversation keeps its old name.",
+  });
+  await expect(refusal).toBeVisible();
+  await expect(dialogs).toHaveCount(1);
+  await refusal.getByRole("button", { name: "OK" }).click();
+  await expect(dialogs).toHaveCount(0);
 }
 
 test.describe("a rename of the open conversation that the store refuses", () => {

@@ -253,6 +253,49 @@ test("text to speech: generated, played at once, replayed and shared", async ({ 
   expect(sheet.files[0].size).toBeGreaterThan(0);
 });
 
+/** The speech files in the app's documents folder of the browser's file storage, with their sizes. */
+const speechFiles = (page: Page) =>
+  page.evaluate(async () => {
+    const out: Record<string, number> = {};
+    const root = await navigator.storage.getDirectory();
+    const documents = await root.getDirectoryHandle("documents").catch(() => null);
+    if (!documents) return out;
+    for await (const [name, entry] of documents as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (entry.kind === "file" && name.startsWith("tts_")) {
+        out[name] = (await (entry as FileSystemFileHandle).getFile()).size;
+      }
+    }
+    return out;
+  });
+
+test("text to speech: a download cut short leaves no file of it behind; the speech made instead plays", async ({
+  page,
+}) => {
+  await watchAudio(page);
+  await chatOnTovana(page);
+  // The makers' backend makes the speech, but its download stops half-way.
+  const cut = await page.request.post(`${emulatorUrl}/_control/script`, {
+    data: {
+      service: "backend",
+      behaviour: "resultData",
+      trigger: "Cut me short",
+      params: { data: `${emulatorUrl}/backend/files/speech.wav?cut=half` },
+    },
+  });
+  expect(cut.ok()).toBe(true);
+  await openTool(page, "Text to Speech");
+  await page.getByRole("textbox", { name: "Type or paste your text" }).fill("Cut me short");
+  await page.getByRole("button", { name: "Generate" }).click();
+  await expect(page.locator(".audio-player-bar")).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => plays(page)).toHaveLength(1);
+  const backend = await requestsOf(page, "backend");
+  expect(backend.filter((r) => r.url.includes("/files/speech.wav?cut=half"))).toHaveLength(1);
+  // Only the file that plays is left, whole.
+  const files = await speechFiles(page);
+  expect(Object.keys(files)).toEqual([expect.stringMatching(/^tts_\d+\.m4a\.aac$/)]);
+  expect(Object.values(files)[0]).toBeGreaterThan(0);
+});
+
 test("the waveform moves while a voice sample plays", async ({ page }) => {
   await watchAudio(page);
   await openTool(page, "Choose a voice");

@@ -80,6 +80,24 @@ describe("emulator backend", () => {
     expect(json.message).toContain(reason);
   });
 
+  it("cuts the speech download short when asked: half the promised bytes, then the connection closes", async () => {
+    const res = await getHttpTransport().request(
+      "GET",
+      `${env.emu.url}/backend/files/speech.wav?cut=half`,
+      [],
+    );
+    expect(res.status).toBe(200);
+    const promised = Number(res.header("content-length"));
+    let received = 0;
+    await expect(
+      (async () => {
+        for await (const chunk of res.body) received += chunk.length;
+      })(),
+    ).rejects.toThrow();
+    expect(received).toBeGreaterThan(0);
+    expect(received).toBeLessThan(promised);
+  });
+
   it("refuses a platform id that does not go with the priority", async () => {
     const api = new BaseChatApi(false);
     await api.fetchUid();

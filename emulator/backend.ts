@@ -10,7 +10,8 @@
 // Tasks are ready at the n-th poll of "/v5/downLoad/<id>", n = state "pollsUntilReady" (default 1; 0 or less:
 // never). Accepted tasks are kept in the state under "tasks" ({endpoint, fields, description, content}).
 // Results: chat and document tasks carry {"resultText": …}; picture and speech-input tasks the text itself;
-// speech output a download URL of real audio (/backend/files/speech.wav).
+// speech output a download URL of real audio (/backend/files/speech.wav; with "?cut=half" the download stops
+// after half its bytes, the connection closed).
 //
 // Scripted behaviours (POST /_control/script {service, behaviour, trigger?, times?, params?}). For the uid
 // requests the service is "backend.uid" and the trigger is matched against the form body:
@@ -417,6 +418,11 @@ export const backend = {
   async handle(req, res, ctx) {
     if (req.method === "GET" && req.path === "/files/speech.wav") {
       res.writeHead(200, { "content-type": "audio/wav", "content-length": SPEECH_AUDIO.length });
+      if (req.query.get("cut") === "half") {
+        // A download cut short: half the promised bytes, then the connection goes.
+        res.write(SPEECH_AUDIO.subarray(0, SPEECH_AUDIO.length >> 1), () => res.destroy());
+        return true;
+      }
       res.end(SPEECH_AUDIO);
       return true;
     }

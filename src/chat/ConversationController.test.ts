@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { IDBDatabase } from "fake-indexeddb";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { RecordedRequest } from "../../emulator/core.ts";
 import { lookupAppLocalizations } from "../l10n/lookupAppLocalizations.ts";
 import type { ChatItem } from "../store/ChatItem.ts";
-import { createChatItem, loadChatMessages, storeMessage } from "../store/chatStore.ts";
+import { createChatItem, loadChatMessages, renameChat, storeMessage } from "../store/chatStore.ts";
 import { ai, user } from "../store/chatUsers.ts";
 import { MessageItem } from "../store/MessageItem.ts";
 import { MessageRole } from "../store/MessageRole.ts";
@@ -538,7 +539,8 @@ describe("saving a streaming answer", () => {
     const h = await env.openConversation({
       failures: {
         onWriteFailed(listener) {
-          refuse = listener;
+          // Refusals of a message's write.
+          refuse = (error) => listener(error, new MessageItem("{}", MessageRole.user, new Date()));
           return () => {
             refuse = null;
           };
@@ -558,5 +560,38 @@ describe("saving a streaming answer", () => {
     expect(h.dialogs).toEqual([en.storage_full, en.storage_full]);
     h.conversation.dispose();
     expect(refuse).toBeNull();
+  });
+
+  it("says nothing of a refused rename of the open conversation, but still of its refused messages", async () => {
+    const h = await env.openConversation();
+    await ask(h, "a question");
+    const chat = h.conversation.chatItem;
+    if (!chat) throw new Error("no conversation");
+    await h.store.idle();
+    // A full disk: every read-write transaction aborts with the quota error.
+    const original = IDBDatabase.prototype.transaction;
+    const spy = vi.spyOn(IDBDatabase.prototype, "transaction").mockImplementation(function (
+      this: IDBDatabase,
+      names: string | Iterable<string>,
+      mode?: IDBTransactionMode,
+    ) {
+      const transaction = original.call(this, names, mode);
+      if (mode === "readwrite") {
+        const error = new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        Object.defineProperty(transaction, "error", { get: () => error });
+        queueMicrotask(() => transaction.abort());
+      }
+      return transaction;
+    });
+    try {
+      await expect(renameChat(chat, "Holiday")).rejects.toThrow();
+      expect(chat.title).toBe("a question");
+      await h.store.idle();
+      expect(h.dialogs).toEqual([]);
+      await ask(h, "another question");
+      await expect.poll(() => h.dialogs).toEqual([en.storage_full]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

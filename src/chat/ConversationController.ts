@@ -32,7 +32,7 @@ import { getPreferences } from "../platform/preferences.ts";
 import { openedAppCount } from "../settings/openedAppCount.ts";
 import { preferenceKeys, readPreference } from "../settings/preferenceKeys.ts";
 import type { BoxStore } from "../store/BoxStore.ts";
-import type { ChatItem } from "../store/ChatItem.ts";
+import { ChatItem } from "../store/ChatItem.ts";
 import type { LoadedConversation } from "../store/chatStore.ts";
 import { createChatItem, loadConversation, storeMessage, updateStoredMessage } from "../store/chatStore.ts";
 import { ai } from "../store/chatUsers.ts";
@@ -241,8 +241,11 @@ export class ConversationController extends ChangeNotifier implements NetworkChe
     this._stopHiddenWatch = this._opts.ports.pageLifecycle.onHidden(() => {
       this._storeAnswerSoFar().catch((error: unknown) => debugLog(`store on hide: ${String(error)}`));
     });
-    // Said at the first refused write, before the user counts on finding this conversation again.
-    this._stopFailureWatch = store.onWriteFailed((error) => {
+    // Said at the first refused write, before the user counts on finding this conversation again. What is
+    // said is kept in message records; a conversation record refused on its own (a rename from the drawer,
+    // which says so itself) loses none of it; the chat writes one only along with a message, whose refusal says it.
+    this._stopFailureWatch = store.onWriteFailed((error, record) => {
+      if (record instanceof ChatItem) return;
       if (!isStorageFull(error) || this._storageFullSaid || !this._live) return;
       this._storageFullSaid = true;
       this._opts.showDialog(this._opts.texts().storage_full);

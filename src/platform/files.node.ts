@@ -1,6 +1,7 @@
 // App file paths mapped onto a folder, for Node tests and tools.
+import { randomUUID } from "node:crypto";
 import { createWriteStream, openAsBlob } from "node:fs";
-import { mkdir, readFile, rm, rmdir, stat, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rename, rm, rmdir, stat, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -18,11 +19,14 @@ export function nodeFileStore(root: string): FileStore {
     async writeStream(path, chunks) {
       const target = resolve(path);
       await mkdir(dirname(target), { recursive: true });
+      // Written beside the file and put in its place once whole, as the browser's writable does: a write
+      // cut short leaves a file that was there as it was, and none where there was none.
+      const part = `${target}.${randomUUID()}.part`;
       try {
-        await pipeline(Readable.from(chunks), createWriteStream(target));
+        await pipeline(Readable.from(chunks), createWriteStream(part));
+        await rename(part, target);
       } catch (error) {
-        // A download cut short leaves no half file behind, as in the browser.
-        await rm(target, { force: true });
+        await rm(part, { force: true });
         throw error;
       }
     },

@@ -48,6 +48,16 @@ async function opfsFile(path: string, create: boolean): Promise<FileSystemFileHa
   return dir.getFileHandle(name, { create });
 }
 
+/** Nothing of that name is there (a folder of that name counts as there). */
+async function isAbsent(dir: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await dir.getFileHandle(name);
+    return false;
+  } catch (error) {
+    return error instanceof DOMException && error.name === "NotFoundError";
+  }
+}
+
 export const opfsFileStore = {
   async writeBytes(path, data) {
     const writable = await (await opfsFile(path, true)).createWritable();
@@ -55,12 +65,20 @@ export const opfsFileStore = {
     await writable.close();
   },
   async writeStream(path, chunks) {
-    const writable = await (await opfsFile(path, true)).createWritable();
+    const segments = appPathSegments(path);
+    const name = segments.pop() as string;
+    const dir = await opfsDirectory(segments, true);
+    const isNew = await isAbsent(dir, name);
+    let writable: FileSystemWritableFileStream | null = null;
     try {
+      writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
       for await (const chunk of chunks) await writable.write(chunk as Uint8Array<ArrayBuffer>);
       await writable.close();
     } catch (error) {
-      await writable.abort().catch(() => {});
+      // An aborted writable leaves a file that was there as it was; one made for this write would stay
+      // behind empty, so it goes.
+      await writable?.abort().catch(() => {});
+      if (isNew) await dir.removeEntry(name).catch(() => {});
       throw error;
     }
   },

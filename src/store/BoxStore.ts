@@ -143,7 +143,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
   private summariesRead = false;
   private encodingStrict = false;
   private closed: BoxStoreError | null = null;
-  private readonly failureListeners = new Set<(error: unknown) => void>();
+  private readonly failureListeners = new Set<(error: unknown, record: StoredRecord) => void>();
 
   private constructor(
     private readonly factory: IDBFactory,
@@ -231,8 +231,8 @@ export class BoxStore implements CodecContext, BoxPersistence {
     return new LinkList<T>(this, boxName, keys);
   }
 
-  /** Tells the listener of every write that fails, with its error; returns the function that stops it. */
-  onWriteFailed(listener: (error: unknown) => void): () => void {
+  /** Tells the listener of every write that fails, with its error and record; returns the function that stops it. */
+  onWriteFailed(listener: (error: unknown, record: StoredRecord) => void): () => void {
     this.failureListeners.add(listener);
     return () => {
       this.failureListeners.delete(listener);
@@ -685,7 +685,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
     settleFailed(op, error);
     for (const listener of [...this.failureListeners]) {
       try {
-        listener(error);
+        listener(error, op.record);
       } catch {
         // A listener's fault is not the write's.
       }
