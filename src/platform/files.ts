@@ -58,11 +58,14 @@ async function isAbsent(dir: FileSystemDirectoryHandle, name: string): Promise<b
   }
 }
 
+async function* oneChunk(data: Uint8Array): AsyncIterable<Uint8Array> {
+  yield data;
+}
+
 export const opfsFileStore = {
-  async writeBytes(path, data) {
-    const writable = await (await opfsFile(path, true)).createWritable();
-    await writable.write(data as Uint8Array<ArrayBuffer>);
-    await writable.close();
+  // One write of a stream of one piece, so that a failed write (a full disk) leaves no empty file either.
+  writeBytes(path, data): Promise<void> {
+    return opfsFileStore.writeStream(path, oneChunk(data));
   },
   async writeStream(path, chunks) {
     const segments = appPathSegments(path);
