@@ -1,0 +1,153 @@
+// A look into opening a huge answer rather than a figure: seeds the 5 MB answer of hugeAnswer.bench.ts, opens it
+// from the drawer of the built app (Pixel 7, CPU 4 ×) under a trace, and prints every main-thread task over a
+// threshold with the functions that took its time. npx tsx bench/traceHuge.ts [threshold ms, default 30];
+// BENCH_NO_BUILD=1 keeps dist/ as it is.
+import { buildApp, inPage, openPhone, openStorePage, serveApp } from "./chromium.testkit.ts";
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  tid: number;
+  pid: number;
+  args?: { data?: Record<string, unknown>; name?: string };
+}
+
+interface ProfileChunk {
+  nodes?: {
+    id: number;
+    parent?: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber?: number };
+  }[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+const THRESHOLD = Number(process.argv[2] ?? 30);
+
+if (!process.env.BENCH_NO_BUILD) buildApp();
+const app = await serveApp();
+const phone = await openPhone();
+try {
+  const kit = await openStorePage(phone.context, app.url);
+  await inPage(kit, "seedHuge", 5_000_000);
+  await kit.close();
+  const page = await phone.context.newPage();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  await page.goto(app.url);
+  await page.getByRole("button", { name: "New Chat" }).waitFor({ timeout: 60_000 });
+  await page.getByRole("button", { name: "Open conversations" }).click();
+  const title = page.locator(".drawer-chat-title", { hasText: "Huge answer" });
+  await title.waitFor({ timeout: 60_000 });
+  await page.evaluate("new Promise((r) => setTimeout(r, 2000))");
+  const events: TraceEvent[] = [];
+  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
+  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
+  await cdp.send("Tracing.start", {
+    traceConfig: {
+      includedCategories: [
+        "toplevel",
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "disabled-by-default-v8.cpu_profiler",
+        "v8",
+        "v8.execute",
+      ],
+    },
+    transferMode: "ReportEvents",
+  });
+  await title.click();
+  await page.getByText("Tell me everything.").waitFor({ timeout: 300_000 });
+  await page.evaluate("new Promise((r) => setTimeout(r, 6000))");
+  await cdp.send("Tracing.end");
+  await done;
+
+  const main = events.find((e) => e.name === "TracingStartedInBrowser")?.args?.data as
+    | { frames?: { processId: number }[] }
+    | undefined;
+  const pid = main?.frames?.[0]?.processId;
+  const thread = events.find(
+    (e) => e.name === "thread_name" && e.pid === pid && e.args?.name === "CrRendererMain",
+  );
+  const onMain = events.filter((e) => e.pid === pid && e.tid === thread?.tid);
+  // Samples of the main thread's profile, each with its time and its leaf function.
+  const nodes = new Map<number, { name: string; parent?: number }>();
+  const samples: { ts: number; node: number }[] = [];
+  let clock = 0;
+  for (const e of events) {
+    if (e.name !== "ProfileChunk" || e.pid !== pid) continue;
+    const chunk = (e.args?.data as { cpuProfile?: ProfileChunk; timeDeltas?: number[] } | undefined) ?? {};
+    for (const n of chunk.cpuProfile?.nodes ?? []) {
+      const f = n.callFrame;
+      nodes.set(n.id, {
+        name: `${f.functionName || "(anon)"} ${(f.url ?? "").split("/").pop()}:${f.lineNumber}:${f.columnNumber ?? ""}`,
+        parent: n.parent,
+      });
+    }
+    const deltas = chunk.timeDeltas ?? [];
+    (chunk.cpuProfile?.samples ?? []).forEach((node, i) => {
+      clock += deltas[i] ?? 0;
+      samples.push({ ts: clock, node });
+    });
+  }
+  const profileStart = events.find((e) => e.name === "Profile" && e.pid === pid)?.args?.data as
+    | { startTime?: number }
+    | undefined;
+  const base = profileStart?.startTime ?? 0;
+  let busy = 0;
+  const tasks = onMain.filter((e) => e.name === "RunTask" && e.ph === "X");
+  for (const t of tasks) busy += (t.dur ?? 0) / 1000;
+  console.log(`  main-thread tasks: ${busy.toFixed(0)} ms in ${tasks.length}`);
+  for (const t of tasks) {
+    const ms = (t.dur ?? 0) / 1000;
+    if (ms < THRESHOLD) continue;
+    const end = t.ts + (t.dur ?? 0);
+    // Self time of the trace events inside the task, by name (a function call by its function).
+    const inner = new Map<string, number>();
+    const within = onMain
+      .filter((e) => e !== t && e.ph === "X" && e.ts >= t.ts && e.ts + (e.dur ?? 0) <= end)
+      .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    const stack: { end: number; name: string; child: number; dur: number }[] = [];
+    const pop = () => {
+      const top = stack.pop()!;
+      inner.set(top.name, (inner.get(top.name) ?? 0) + (top.dur - top.child) / 1000);
+    };
+    for (const e of within) {
+      while (stack.length > 0 && stack[stack.length - 1].end <= e.ts) pop();
+      if (stack.length > 0) stack[stack.length - 1].child += e.dur ?? 0;
+      const d = e.args?.data as { functionName?: string; url?: string; type?: string } | undefined;
+      const name =
+        e.name === "FunctionCall" && d
+          ? `FunctionCall ${d.functionName ?? ""}`
+          : e.name === "EventDispatch" && d
+            ? `EventDispatch ${d.type}`
+            : e.name;
+      stack.push({ end: e.ts + (e.dur ?? 0), name, child: 0, dur: e.dur ?? 0 });
+    }
+    while (stack.length > 0) pop();
+    const self = new Map<string, number>();
+    for (let i = 1; i < samples.length; i++) {
+      const s = samples[i];
+      const at = base + s.ts;
+      if (at < t.ts || at > end) continue;
+      const name = nodes.get(s.node)?.name ?? "?";
+      self.set(name, (self.get(name) ?? 0) + (s.ts - samples[i - 1].ts) / 1000);
+    }
+    console.log(
+      `  task ${ms.toFixed(0)} ms at ${((t.ts - tasks[0].ts) / 1000).toFixed(0)} ms: ${[...inner]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 6)
+        .map(([n, d]) => `${n} ${d.toFixed(0)}`)
+        .join(", ")}`,
+    );
+    for (const [name, d] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 8))
+      console.log(`      ${d.toFixed(1).padStart(7)} ms  ${name}`);
+  }
+} finally {
+  await phone.close();
+  await app.close();
+}
+process.exit();
