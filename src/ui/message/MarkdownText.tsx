@@ -122,7 +122,7 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
     };
   }, [asked, renderer]);
   if (!renderer) return <div className="message-markdown message-plain">{plainWhileLoading(text)}</div>;
-  if (asked !== null) return <div className="message-markdown" />;
+  if (asked !== null) return <div className="message-markdown" aria-busy="true" />;
   return (
     <div className="message-markdown">
       <FrozenList
