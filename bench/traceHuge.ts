@@ -59,9 +59,29 @@ try {
     },
     transferMode: "ReportEvents",
   });
+  // TRACE_PROFILE: also the main thread's own profile, self time by function (build with --minify false to read it).
+  const profile = process.env.TRACE_PROFILE !== undefined;
+  if (profile) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+    await cdp.send("Profiler.start");
+  }
   await title.click();
   await page.getByText("Tell me everything.").waitFor({ timeout: 300_000 });
   await page.evaluate("new Promise((r) => setTimeout(r, 6000))");
+  if (profile) {
+    const { profile: p } = await cdp.send("Profiler.stop");
+    const self = new Map<number, number>();
+    p.samples?.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (p.timeDeltas?.[i] ?? 0)));
+    const byName = new Map<string, number>();
+    for (const n of p.nodes) {
+      const f = n.callFrame;
+      const name = `${f.functionName || "(anon)"} ${f.url.split("/").pop()}:${f.lineNumber}`;
+      byName.set(name, (byName.get(name) ?? 0) + (self.get(n.id) ?? 0) / 1000);
+    }
+    for (const [name, ms] of [...byName].filter(([n]) => !n.startsWith("(idle)")).sort((a, b) => b[1] - a[1]).slice(0, 40))
+      console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${name}`);
+  }
   await cdp.send("Tracing.end");
   await done;
 
@@ -78,7 +98,7 @@ try {
   const samples: { ts: number; node: number }[] = [];
   let clock = 0;
   for (const e of events) {
-    if (e.name !== "ProfileChunk" || e.pid !== pid) continue;
+    if (e.name !== "ProfileChunk" || e.pid !== pid || e.tid !== thread?.tid) continue;
     const chunk = (e.args?.data as { cpuProfile?: ProfileChunk; timeDeltas?: number[] } | undefined) ?? {};
     for (const n of chunk.cpuProfile?.nodes ?? []) {
       const f = n.callFrame;
@@ -93,7 +113,7 @@ try {
       samples.push({ ts: clock, node });
     });
   }
-  const profileStart = events.find((e) => e.name === "Profile" && e.pid === pid)?.args?.data as
+  const profileStart = events.find((e) => e.name === "Profile" && e.pid === pid && e.tid === thread?.tid)?.args?.data as
     | { startTime?: number }
     | undefined;
   const base = profileStart?.startTime ?? 0;

@@ -36,11 +36,15 @@ function frameBudgetLeft(): boolean {
  */
 const CUT_BESIDE = 128_000;
 
-/** How much of a text shows as plain text while the renderer loads: laying out megabytes of it takes seconds. */
+/**
+ * A text longer than this shows only its start as plain text while the renderer loads (PLAIN_START characters,
+ * a few screens): laying out megabytes of it takes seconds, and even 20,000 characters a tenth of one.
+ */
 const PLAIN_LIMIT = 20_000;
+const PLAIN_START = 4_000;
 
 function plainWhileLoading(text: string): string {
-  return text.length > PLAIN_LIMIT ? `${text.slice(0, PLAIN_LIMIT)}…` : text;
+  return text.length > PLAIN_LIMIT ? `${text.slice(0, PLAIN_START)}…` : text;
 }
 
 export const MarkdownText = memo(function MarkdownText({ text }: { text: string }) {
@@ -70,16 +74,17 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
     // the first block of a frame always comes); blocks drawn before, as in a group that comes back into
     // sight, cost nothing and all come at once.
     count = Math.min(drawn.current, stable.length);
-    // A long text opened whole (read a part a frame): the blocks before its last few groups go to the list
-    // unrendered, which sets them aside at an estimated height until they come near the view. While the text
-    // is still being read, its end is not known yet, and every whole group goes so. A streamed answer's
-    // blocks are drawn as they finish, near the view, within the frame's budget.
+    // A long text opened whole (cut beside the page, or read a part a frame): the blocks before its last group
+    // or two go to the list unrendered, which sets them aside at an estimated height until they come near the
+    // view. While the text is still being read, its end is not known yet, and every whole group goes so. A
+    // streamed answer's blocks are drawn as they finish, near the view, within the frame's budget.
     // A text replaced by a shorter one starts over.
     if (stable.length < unseenBelow.current) unseenBelow.current = 0;
     const opened = more || reading.current || adopted.current;
     reading.current = more;
     adopted.current = false;
-    const unseen = Math.floor(stable.length / GROUP - (more ? 0 : 2)) * GROUP;
+    // The box standing in for the rest draws what more of its end comes near.
+    const unseen = Math.floor(stable.length / GROUP - (more ? 0 : 1)) * GROUP;
     if (opened && unseen - count > (more ? 0 : 2 * GROUP)) {
       count = unseen;
       unseenBelow.current = unseen;
