@@ -68,8 +68,11 @@ async function traced(page: Page, cdp: CDPSession, chunks: string[], tail: numbe
     h.show("");
     await h.settle();
     h.show(prefix);
-    window.scrollTo(0, document.documentElement.scrollHeight);
-    await h.rest();
+    for (let i = 0; i < 10; i++) {
+      window.scrollTo(0, document.documentElement.scrollHeight - window.innerHeight);
+      await h.rest();
+      if (Math.abs(window.scrollY - (document.documentElement.scrollHeight - window.innerHeight)) < 1) break;
+    }
     return document.querySelectorAll("*").length;
   }, prefix);
   const events: TraceEvent[] = [];
