@@ -105,7 +105,8 @@ async function perChunk(
         const end = document.documentElement.scrollHeight - window.innerHeight;
         window.scrollTo(0, end);
         await h.rest();
-        if (Math.abs(window.scrollY - (document.documentElement.scrollHeight - window.innerHeight)) < 1) break;
+        if (Math.abs(window.scrollY - (document.documentElement.scrollHeight - window.innerHeight)) < 1)
+          break;
       }
     },
     { prefix, mode },

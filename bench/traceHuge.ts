@@ -1,6 +1,6 @@
 // A look into opening a huge answer rather than a figure: seeds the 5 MB answer of hugeAnswer.bench.ts, opens it
 // from the drawer of the built app (Pixel 7, CPU 4 ×) under a trace, and prints every main-thread task over a
-// threshold with the functions that took its time. npx tsx bench/traceHuge.ts [threshold ms, default 30];
+// threshold with the trace events that took its time. npx tsx bench/traceHuge.ts [threshold ms, default 30];
 // BENCH_NO_BUILD=1 keeps dist/ as it is.
 import { buildApp, inPage, openPhone, openStorePage, serveApp } from "./chromium.testkit.ts";
 
@@ -13,16 +13,6 @@ interface TraceEvent {
   tid: number;
   pid: number;
   args?: { data?: Record<string, unknown>; name?: string };
-}
-
-interface ProfileChunk {
-  nodes?: {
-    id: number;
-    parent?: number;
-    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber?: number };
-  }[];
-  samples?: number[];
-  timeDeltas?: number[];
 }
 
 const THRESHOLD = Number(process.argv[2] ?? 30);
@@ -52,7 +42,6 @@ try {
         "toplevel",
         "devtools.timeline",
         "disabled-by-default-devtools.timeline",
-        "disabled-by-default-v8.cpu_profiler",
         "v8",
         "v8.execute",
       ],
@@ -72,14 +61,19 @@ try {
   if (profile) {
     const { profile: p } = await cdp.send("Profiler.stop");
     const self = new Map<number, number>();
-    p.samples?.forEach((id, i) => self.set(id, (self.get(id) ?? 0) + (p.timeDeltas?.[i] ?? 0)));
+    p.samples?.forEach((id, i) => {
+      self.set(id, (self.get(id) ?? 0) + (p.timeDeltas?.[i] ?? 0));
+    });
     const byName = new Map<string, number>();
     for (const n of p.nodes) {
       const f = n.callFrame;
       const name = `${f.functionName || "(anon)"} ${f.url.split("/").pop()}:${f.lineNumber}`;
       byName.set(name, (byName.get(name) ?? 0) + (self.get(n.id) ?? 0) / 1000);
     }
-    for (const [name, ms] of [...byName].filter(([n]) => !n.startsWith("(idle)")).sort((a, b) => b[1] - a[1]).slice(0, 40))
+    for (const [name, ms] of [...byName]
+      .filter(([n]) => !n.startsWith("(idle)"))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 40))
       console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${name}`);
   }
   await cdp.send("Tracing.end");
@@ -93,30 +87,6 @@ try {
     (e) => e.name === "thread_name" && e.pid === pid && e.args?.name === "CrRendererMain",
   );
   const onMain = events.filter((e) => e.pid === pid && e.tid === thread?.tid);
-  // Samples of the main thread's profile, each with its time and its leaf function.
-  const nodes = new Map<number, { name: string; parent?: number }>();
-  const samples: { ts: number; node: number }[] = [];
-  let clock = 0;
-  for (const e of events) {
-    if (e.name !== "ProfileChunk" || e.pid !== pid || e.tid !== thread?.tid) continue;
-    const chunk = (e.args?.data as { cpuProfile?: ProfileChunk; timeDeltas?: number[] } | undefined) ?? {};
-    for (const n of chunk.cpuProfile?.nodes ?? []) {
-      const f = n.callFrame;
-      nodes.set(n.id, {
-        name: `${f.functionName || "(anon)"} ${(f.url ?? "").split("/").pop()}:${f.lineNumber}:${f.columnNumber ?? ""}`,
-        parent: n.parent,
-      });
-    }
-    const deltas = chunk.timeDeltas ?? [];
-    (chunk.cpuProfile?.samples ?? []).forEach((node, i) => {
-      clock += deltas[i] ?? 0;
-      samples.push({ ts: clock, node });
-    });
-  }
-  const profileStart = events.find((e) => e.name === "Profile" && e.pid === pid && e.tid === thread?.tid)?.args?.data as
-    | { startTime?: number }
-    | undefined;
-  const base = profileStart?.startTime ?? 0;
   let busy = 0;
   const tasks = onMain.filter((e) => e.name === "RunTask" && e.ph === "X");
   for (const t of tasks) busy += (t.dur ?? 0) / 1000;
@@ -148,14 +118,6 @@ try {
       stack.push({ end: e.ts + (e.dur ?? 0), name, child: 0, dur: e.dur ?? 0 });
     }
     while (stack.length > 0) pop();
-    const self = new Map<string, number>();
-    for (let i = 1; i < samples.length; i++) {
-      const s = samples[i];
-      const at = base + s.ts;
-      if (at < t.ts || at > end) continue;
-      const name = nodes.get(s.node)?.name ?? "?";
-      self.set(name, (self.get(name) ?? 0) + (s.ts - samples[i - 1].ts) / 1000);
-    }
     console.log(
       `  task ${ms.toFixed(0)} ms at ${((t.ts - tasks[0].ts) / 1000).toFixed(0)} ms: ${[...inner]
         .sort((a, b) => b[1] - a[1])
@@ -163,8 +125,6 @@ try {
         .map(([n, d]) => `${n} ${d.toFixed(0)}`)
         .join(", ")}`,
     );
-    for (const [name, d] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 8))
-      console.log(`      ${d.toFixed(1).padStart(7)} ms  ${name}`);
   }
 } finally {
   await phone.close();
