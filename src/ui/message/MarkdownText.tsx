@@ -74,17 +74,16 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
     // the first block of a frame always comes); blocks drawn before, as in a group that comes back into
     // sight, cost nothing and all come at once.
     count = Math.min(drawn.current, stable.length);
-    // A long text opened whole (cut beside the page, or read a part a frame): the blocks before its last group
-    // or two go to the list unrendered, which sets them aside at an estimated height until they come near the
-    // view. While the text is still being read, its end is not known yet, and every whole group goes so. A
-    // streamed answer's blocks are drawn as they finish, near the view, within the frame's budget.
-    // A text replaced by a shorter one starts over.
+    // A long text opened whole (cut beside the page, or read a part a frame): the blocks of its whole groups
+    // go to the list unrendered, which sets them aside at an estimated height until they come near the
+    // view; the box standing in for them draws what of its end comes near. A streamed answer's blocks are
+    // drawn as they finish, near the view, within the frame's budget. A text replaced by a shorter one
+    // starts over.
     if (stable.length < unseenBelow.current) unseenBelow.current = 0;
     const opened = more || reading.current || adopted.current;
     reading.current = more;
     adopted.current = false;
-    // The box standing in for the rest draws what more of its end comes near.
-    const unseen = Math.floor(stable.length / GROUP - (more ? 0 : 1)) * GROUP;
+    const unseen = Math.floor(stable.length / GROUP) * GROUP;
     if (opened && unseen - count > (more ? 0 : 2 * GROUP)) {
       count = unseen;
       unseenBelow.current = unseen;
