@@ -98,9 +98,16 @@ async function perChunk(
       await h.settle();
       if (mode === "memoised") h.show(prefix);
       else h.renderWhole(prefix);
-      window.scrollTo(0, document.documentElement.scrollHeight);
-      // The prefix's own one-off work (first layout, parts far from sight set aside) is not a chunk's.
-      await h.rest();
+      // The prefix's own one-off work (first layout, parts far from sight set aside) is not a chunk's. A long
+      // prefix is read over frames and grows below the place scrolled to, so the end is scrolled to until it
+      // stays put: what is drawn near the end belongs to the prefix too.
+      for (let i = 0; i < 10; i++) {
+        const end = document.documentElement.scrollHeight - window.innerHeight;
+        window.scrollTo(0, end);
+        await h.rest();
+        if (Math.abs(window.scrollY - (document.documentElement.scrollHeight - window.innerHeight)) < 1)
+          break;
+      }
     },
     { prefix, mode },
   );

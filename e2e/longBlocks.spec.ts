@@ -2,6 +2,7 @@
 // and shown by the lines in view.
 import { expect, test } from "@playwright/test";
 import { ask, newest, openChat, resetEmulator, script } from "./chatKit.ts";
+import { kit, openKitPage } from "./testing/conversationKit.ts";
 
 test.beforeEach(async ({ request }) => {
   await resetEmulator(request);
@@ -42,4 +43,54 @@ test("a code block of thousands of lines is highlighted by the highlighting work
   expect(Math.abs(ends[0] - ends[1])).toBeLessThanOrEqual(1);
   // The text copied is the whole code, as written.
   expect(await block.locator(".code-text code").textContent()).toBe(lines.join("\n"));
+});
+
+test("a stored answer of half a megabyte opened from the drawer is cut into its blocks by the cutting worker", async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  const paragraphs = Array.from(
+    { length: 6000 },
+    (_, i) =>
+      `${i % 6 === 0 ? `## Section ${i}\n\n` : ""}Paragraph ${i} of the stored answer, in words enough to wrap a line.`,
+  );
+  const seeder = await openKitPage(context, baseURL!);
+  await kit(seeder, "seedConversations", [
+    {
+      title: "A long read",
+      daysAgo: 0,
+      messages: [
+        { id: "q", text: "Tell me everything.", user: true },
+        { id: "a", text: `${paragraphs.join("\n\n")}\n\nThe very end.`, user: false },
+      ],
+    },
+  ]);
+  await seeder.close();
+  const workers: string[] = [];
+  page.on("worker", (worker) => workers.push(worker.url()));
+  await openChat(page);
+  await page.getByRole("button", { name: "Open conversations" }).click();
+  await page.locator(".drawer-chat-title", { hasText: "A long read" }).click();
+  // Opened at its end; the rest stands in unrendered until scrolled to.
+  await expect(newest(page)).toContainText("The very end.");
+  await expect(newest(page)).toContainText("Paragraph 5999 of the stored answer");
+  expect(workers.some((url) => url.includes("markdownCutWorker"))).toBe(true);
+  expect(await newest(page).locator(".message-chunk").count()).toBeLessThan(200);
+  // Scrolled to its start (the list grows upwards), it shows its first paragraphs, in order.
+  const list = page.locator(".chat-list");
+  await expect
+    .poll(async () => {
+      await list.evaluate((el) => {
+        el.scrollTop = -el.scrollHeight;
+      });
+      return newest(page).locator(".message-chunk").first().textContent();
+    })
+    .toContain("Section 0");
+  await expect(newest(page).locator(".message-chunk").nth(1)).toContainText(
+    "Paragraph 0 of the stored answer",
+  );
+  await expect(newest(page).locator(".message-chunk").nth(2)).toContainText(
+    "Paragraph 1 of the stored answer",
+  );
 });

@@ -24,8 +24,9 @@ test.afterAll(async () => {
   await harness.close();
 });
 
-async function open(page: Page): Promise<void> {
-  await page.goto(harness.url);
+/** `query` "?workers=none" opens the page as a browser without workers. */
+async function open(page: Page, query = ""): Promise<void> {
+  await page.goto(`${harness.url}${query}`);
   await page.waitForFunction(() => "messageHarness" in globalThis);
 }
 
@@ -312,80 +313,184 @@ test("a long finished code block is highlighted by the lines near its view, as t
   expect(shown.pieces).toEqual(shown.whole);
 });
 
-test("a huge answer opened whole is drawn a part at a time, and the document stays small", async ({
-  page,
-}) => {
-  await page.setViewportSize({ width: 400, height: 800 });
-  await open(page);
-  const sections = Array.from(
-    { length: 1200 },
+/** A huge answer of numbered paragraphs under headings: "Paragraph j of section i," in order. */
+function numberedAnswer(sections: number): string {
+  return `${Array.from(
+    { length: sections },
     (_, i) =>
-      `## Section ${i}\n\n${Array.from({ length: 5 }, (_, j) => `Paragraph ${j} of section ${i} goes on in ordinary words, long enough to wrap.`).join("\n\n")}`,
-  );
-  const text = `${sections.join("\n\n")}\n\nThe very end.`;
-  const look = (to: "start" | "end") =>
-    page.evaluate(async (to) => {
+      `## Section ${i}\n\n${Array.from({ length: 4 }, (_, j) => `Paragraph ${j} of section ${i}, with *emphasis* and words enough to wrap.`).join("\n\n")}`,
+  ).join("\n\n")}\n\nThe very end.`;
+}
+
+/** The paragraphs drawn in the document and those in the view, by number, once the page is looked at `to`. */
+function drawnParagraphs(page: Page, to: "start" | "end" | "middle") {
+  return page.evaluate(async (to) => {
+    const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+    // Scrolled more than once: stand-ins drawn near the view change the height around it.
+    for (let i = 0; i < 3; i++) {
+      const height = document.documentElement.scrollHeight;
+      window.scrollTo(0, to === "start" ? 0 : to === "end" ? height : height / 2);
+      await h.rest();
+    }
+    const numberOf = (text: string) => {
+      const m = /Paragraph (\d) of section (\d+),/.exec(text);
+      return m ? Number(m[2]) * 4 + Number(m[1]) : null;
+    };
+    const drawn: number[] = [];
+    const inView: number[] = [];
+    for (const chunk of Array.from(document.querySelectorAll("#message .message-chunk"))) {
+      const n = numberOf(chunk.textContent ?? "");
+      if (n === null) continue;
+      drawn.push(n);
+      const box = chunk.getBoundingClientRect();
+      if (box.bottom > 0 && box.top < window.innerHeight) inView.push(n);
+    }
+    const end = document.getElementById("message")!.textContent!.includes("The very end.");
+    return { drawn, inView, end };
+  }, to);
+}
+
+const rising = (list: number[]) => list.every((n, i) => i === 0 || n > list[i - 1]);
+const unbroken = (list: number[]) => list.every((n, i) => i === 0 || n === list[i - 1] + 1);
+
+for (const [cutting, query] of [
+  ["in a worker", ""],
+  ["without workers", "?workers=none"],
+] as const) {
+  test(`a huge answer opened whole is drawn a part at a time, and the document stays small (${cutting})`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 400, height: 800 });
+    await open(page, query);
+    const sections = Array.from(
+      { length: 1200 },
+      (_, i) =>
+        `## Section ${i}\n\n${Array.from({ length: 5 }, (_, j) => `Paragraph ${j} of section ${i} goes on in ordinary words, long enough to wrap.`).join("\n\n")}`,
+    );
+    const text = `${sections.join("\n\n")}\n\nThe very end.`;
+    const look = (to: "start" | "end") =>
+      page.evaluate(async (to) => {
+        const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+        window.scrollTo(0, to === "start" ? 0 : document.documentElement.scrollHeight);
+        await h.rest();
+        const shown = document.getElementById("message")!.textContent!;
+        return {
+          nodes: document.querySelectorAll("*").length,
+          first: shown.includes("Paragraph 0 of section 0 "),
+          last: shown.includes("Paragraph 4 of section 1199 "),
+        };
+      }, to);
+    await page.evaluate(async (text) => {
       const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
-      window.scrollTo(0, to === "start" ? 0 : document.documentElement.scrollHeight);
+      await h.loadRenderer();
+      h.show(text);
+      await h.rest();
+    }, text);
+    // About 7,000 blocks: only those near the view are in the document.
+    expect(await look("start")).toMatchObject({ first: true, last: false });
+    const atEnd = await look("end");
+    expect(atEnd).toMatchObject({ first: false, last: true });
+    expect(atEnd.nodes).toBeLessThan(3000);
+  });
+
+  test(`a huge answer opened whole renders only the blocks that come near the view (${cutting})`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 400, height: 800 });
+    await open(page, query);
+    const sections = Array.from(
+      { length: 1500 },
+      (_, i) =>
+        `## Section ${i}\n\n${Array.from({ length: 4 }, (_, j) => `Paragraph ${j} of section ${i}, with *emphasis* and words enough to wrap.`).join("\n\n")}`,
+    );
+    const text = `${sections.join("\n\n")}\n\nThe very end.`;
+    const run = await page.evaluate(async (text) => {
+      const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+      await h.loadRenderer();
+      let drawn = 0;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of Array.from(r.addedNodes)) {
+            if (n instanceof Element)
+              drawn += (n.matches(".message-chunk") ? 1 : 0) + n.querySelectorAll(".message-chunk").length;
+          }
+      }).observe(document.getElementById("root")!, { subtree: true, childList: true });
+      h.show(text);
+      // Cut beside the page, the text shows nothing until its blocks come back.
+      const cutBeside = document.querySelector("#message [aria-busy='true']") !== null;
+      await h.rest();
+      const atStart = document.getElementById("message")!.textContent!.includes("Paragraph 0 of section 0,");
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      await h.rest();
+      window.scrollTo(0, document.documentElement.scrollHeight);
       await h.rest();
       const shown = document.getElementById("message")!.textContent!;
       return {
-        nodes: document.querySelectorAll("*").length,
-        first: shown.includes("Paragraph 0 of section 0 "),
-        last: shown.includes("Paragraph 4 of section 1199 "),
+        drawn,
+        cutBeside,
+        atStart,
+        atEnd: shown.includes("The very end.") && shown.includes("Paragraph 3 of section 1499,"),
       };
-    }, to);
-  await page.evaluate(async (text) => {
-    const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
-    await h.loadRenderer();
-    h.show(text);
-    await h.rest();
-  }, text);
-  // About 7,000 blocks: only those near the view are in the document.
-  expect(await look("start")).toMatchObject({ first: true, last: false });
-  const atEnd = await look("end");
-  expect(atEnd).toMatchObject({ first: false, last: true });
-  expect(atEnd.nodes).toBeLessThan(3000);
-});
+    }, text);
+    expect(run).toMatchObject({ atStart: true, atEnd: true, cutBeside: query === "" });
+    // About 7,500 blocks, of which those near the start and the end were drawn.
+    expect(run.drawn).toBeLessThan(1000);
+  });
 
-test("a huge answer opened whole renders only the blocks that come near the view", async ({ page }) => {
-  await page.setViewportSize({ width: 400, height: 800 });
-  await open(page);
-  const sections = Array.from(
-    { length: 1500 },
-    (_, i) =>
-      `## Section ${i}\n\n${Array.from({ length: 4 }, (_, j) => `Paragraph ${j} of section ${i}, with *emphasis* and words enough to wrap.`).join("\n\n")}`,
-  );
-  const text = `${sections.join("\n\n")}\n\nThe very end.`;
-  const run = await page.evaluate(async (text) => {
-    const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
-    await h.loadRenderer();
-    let drawn = 0;
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of Array.from(r.addedNodes)) {
-          if (n instanceof Element)
-            drawn += (n.matches(".message-chunk") ? 1 : 0) + n.querySelectorAll(".message-chunk").length;
-        }
-    }).observe(document.getElementById("root")!, { subtree: true, childList: true });
-    h.show(text);
-    await h.rest();
-    const atStart = document.getElementById("message")!.textContent!.includes("Paragraph 0 of section 0,");
-    window.scrollTo(0, document.documentElement.scrollHeight);
-    await h.rest();
-    window.scrollTo(0, document.documentElement.scrollHeight);
-    await h.rest();
-    const shown = document.getElementById("message")!.textContent!;
-    return {
-      drawn,
-      atStart,
-      atEnd: shown.includes("The very end.") && shown.includes("Paragraph 3 of section 1499,"),
-    };
-  }, text);
-  expect(run).toMatchObject({ atStart: true, atEnd: true });
-  // About 7,500 blocks, of which those near the start and the end were drawn.
-  expect(run.drawn).toBeLessThan(1000);
-});
+  test(`a huge answer opened whole, scrolled to its end, its middle and back, shows its paragraphs in order (${cutting})`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 400, height: 800 });
+    await open(page, query);
+    const sections = 1500;
+    await page.evaluate(async (text) => {
+      const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+      await h.loadRenderer();
+      h.show(text);
+      await h.rest();
+    }, numberedAnswer(sections));
+    for (const to of ["end", "middle", "start", "end"] as const) {
+      const shown = await drawnParagraphs(page, to);
+      expect(shown.inView.length, to).toBeGreaterThan(3);
+      expect(rising(shown.drawn), to).toBe(true);
+      expect(unbroken(shown.inView), to).toBe(true);
+      if (to === "start") expect(shown.inView[0]).toBe(0);
+      if (to === "end") {
+        expect(shown.end).toBe(true);
+        expect(shown.drawn.at(-1)).toBe(sections * 4 - 1);
+      }
+      if (to === "middle") expect(Math.abs(shown.inView[0] - sections * 2)).toBeLessThan(sections);
+    }
+  });
+
+  test(`a huge answer opened whole: a paragraph near the view is found in the page and selected whole (${cutting})`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 400, height: 800 });
+    await open(page, query);
+    await page.evaluate(async (text) => {
+      const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+      await h.loadRenderer();
+      h.show(text);
+      await h.rest();
+    }, numberedAnswer(1500));
+    const shown = await drawnParagraphs(page, "end");
+    const near = shown.inView[0];
+    const words = `Paragraph ${near % 4} of section ${Math.floor(near / 4)}, with emphasis and words enough to wrap.`;
+    const found = await page.evaluate((words) => {
+      // The browser's own find in page, then the selection a copy takes of the block it found.
+      const find = (window as unknown as { find(text: string): boolean }).find(words);
+      const foundText = window.getSelection()?.toString();
+      const chunk = window.getSelection()?.anchorNode?.parentElement?.closest(".message-chunk");
+      const range = document.createRange();
+      if (chunk) range.selectNodeContents(chunk);
+      window.getSelection()?.removeAllRanges();
+      window.getSelection()?.addRange(range);
+      return { find, foundText, copied: window.getSelection()?.toString().trim() };
+    }, words);
+    expect(found).toEqual({ find: true, foundText: words, copied: words });
+  });
+}
 
 /** The cells of the streamed table, and of the same text rendered whole beside it ("align" and content). */
 function tableCellsBesideWhole(page: Page, text: string): Promise<[string[], string[]]> {

@@ -30,7 +30,12 @@ export async function startMessageHarness(entry = "messageTextHarness.tsx"): Pro
   const dir = await mkdtemp(join(tmpdir(), "message-harness-"));
   const repo = resolve(fileURLToPath(new URL("../..", import.meta.url)));
   await build({
-    entryPoints: { harness: join(repo, "e2e/testing", entry) },
+    // The cutting worker as the page asks for it (by its source name, next to the chunks); the highlighting
+    // worker is left out, so the page highlights itself.
+    entryPoints: {
+      harness: join(repo, "e2e/testing", entry),
+      markdownCutWorker: join(repo, "src/ui/message/markdownCutWorker.ts"),
+    },
     outdir: dir,
     bundle: true,
     splitting: true,
@@ -53,7 +58,7 @@ ${styles.map((s) => `<link rel="stylesheet" href="/${s}">`).join("\n")}
   const served: string[] = [];
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://harness").pathname;
-    const file = normalize(join(dir, path === "/" ? "index.html" : path));
+    const file = normalize(join(dir, path === "/" ? "index.html" : path.replace(/\.ts$/, ".js")));
     if (!file.startsWith(dir)) {
       res.writeHead(403).end();
       return;

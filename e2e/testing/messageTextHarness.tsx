@@ -12,6 +12,11 @@ import { splitMessageBlocks } from "../../src/ui/message/splitMessageBlocks.ts";
 import { loadMessageRenderer } from "../../src/ui/message/useMessageRenderer.ts";
 import "../../src/ui/theme.css";
 
+// "?workers=none": a browser without workers, where the page cuts and highlights texts itself.
+if (new URLSearchParams(location.search).get("workers") === "none") {
+  Reflect.deleteProperty(globalThis, "Worker");
+}
+
 const copied: string[] = [];
 const clipboard = {
   async writeText(text: string): Promise<void> {
@@ -60,6 +65,8 @@ async function settle(): Promise<void> {
 /** Resolves once the page is at rest: a whole settle passes without any change to the document. */
 async function rest(): Promise<void> {
   for (let i = 0; i < 30; i++) {
+    // A text being cut beside the page shows nothing until its blocks come.
+    while (document.querySelector("[aria-busy='true']")) await frame();
     let changed = false;
     const watch = new MutationObserver(() => {
       changed = true;

@@ -30,11 +30,21 @@ function frameBudgetLeft(): boolean {
   return now < budgetEnds;
 }
 
-/** How much of a text shows as plain text while the renderer loads: laying out megabytes of it takes seconds. */
+/**
+ * A text at least this long met whole is cut into its blocks beside the page (reading it here a part a frame
+ * would take a frame's work for every 32 KB of it).
+ */
+const CUT_BESIDE = 128_000;
+
+/**
+ * A text longer than this shows only its start as plain text while the renderer loads (PLAIN_START characters,
+ * a few screens): laying out megabytes of it takes seconds, and even 20,000 characters a tenth of one.
+ */
 const PLAIN_LIMIT = 20_000;
+const PLAIN_START = 4_000;
 
 function plainWhileLoading(text: string): string {
-  return text.length > PLAIN_LIMIT ? `${text.slice(0, PLAIN_LIMIT)}…` : text;
+  return text.length > PLAIN_LIMIT ? `${text.slice(0, PLAIN_START)}…` : text;
 }
 
 export const MarkdownText = memo(function MarkdownText({ text }: { text: string }) {
@@ -45,27 +55,35 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
   const unseenBelow = useRef(0);
   /** The text was still being read a part at a time at the last render. */
   const reading = useRef(false);
+  /** The text whose blocks are being cut beside the page (nothing is drawn meanwhile). */
+  const cutting = useRef<string | null>(null);
+  /** The chunker has just taken up the blocks cut beside the page. */
+  const adopted = useRef(false);
   const [, drawMore] = useState(0);
   let stable: string[] = [];
   let tail = "";
   let more = false;
   let count = 0;
-  if (renderer) {
-    chunker.current ??= new renderer.MarkdownChunker();
+  if (renderer && !chunker.current) {
+    chunker.current = new renderer.MarkdownChunker();
+    if (text.length >= CUT_BESIDE && renderer.cutsBeside()) cutting.current = text;
+  }
+  if (renderer && chunker.current && cutting.current === null) {
     ({ stable, tail, more } = chunker.current.chunks(text));
     // New blocks while the frame's budget lasts, shared by every message (their HTML is kept for the draw;
     // the first block of a frame always comes); blocks drawn before, as in a group that comes back into
     // sight, cost nothing and all come at once.
     count = Math.min(drawn.current, stable.length);
-    // A long text opened whole (read a part a frame): the blocks before its last few groups go to the list
-    // unrendered, which sets them aside at an estimated height until they come near the view. While the text
-    // is still being read, its end is not known yet, and every whole group goes so. A streamed answer's
-    // blocks are drawn as they finish, near the view, within the frame's budget.
-    // A text replaced by a shorter one starts over.
+    // A long text opened whole (cut beside the page, or read a part a frame): the blocks of its whole groups
+    // go to the list unrendered, which sets them aside at an estimated height until they come near the
+    // view; the box standing in for them draws what of its end comes near. A streamed answer's blocks are
+    // drawn as they finish, near the view, within the frame's budget. A text replaced by a shorter one
+    // starts over.
     if (stable.length < unseenBelow.current) unseenBelow.current = 0;
-    const opened = more || reading.current;
+    const opened = more || reading.current || adopted.current;
     reading.current = more;
-    const unseen = Math.floor(stable.length / GROUP - (more ? 0 : 2)) * GROUP;
+    adopted.current = false;
+    const unseen = Math.floor(stable.length / GROUP) * GROUP;
     if (opened && unseen - count > (more ? 0 : 2 * GROUP)) {
       count = unseen;
       unseenBelow.current = unseen;
@@ -89,7 +107,26 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
     const frame = requestAnimationFrame(() => drawMore((n) => n + 1));
     return () => cancelAnimationFrame(frame);
   });
+  const asked = cutting.current;
+  useEffect(() => {
+    if (asked === null || !renderer) return;
+    let live = true;
+    void renderer.cutBeside(asked).then((cut) => {
+      if (!live || cutting.current !== asked) return;
+      // Without a cut (no worker, or it failed) the text is read here as any other.
+      if (cut) {
+        chunker.current?.adopt(asked, cut);
+        adopted.current = true;
+      }
+      cutting.current = null;
+      drawMore((n) => n + 1);
+    });
+    return () => {
+      live = false;
+    };
+  }, [asked, renderer]);
   if (!renderer) return <div className="message-markdown message-plain">{plainWhileLoading(text)}</div>;
+  if (asked !== null) return <div className="message-markdown" aria-busy="true" />;
   return (
     <div className="message-markdown">
       <FrozenList
@@ -279,8 +316,15 @@ const BLOCK_GAP_PX = 10;
 
 /** About how tall a block not drawn yet is: only a stand-in's height until it is drawn and measured. */
 function estimateHeight(raw: string): number {
+  // Measured line by line without splitting: a text opened whole has thousands of blocks estimated at once.
+  const text = raw.trimEnd();
   let lines = 0;
-  for (const line of raw.trimEnd().split("\n")) lines += Math.max(1, Math.ceil(line.length / LINE_CHARS));
+  for (let at = 0; ; ) {
+    const end = text.indexOf("\n", at);
+    lines += Math.max(1, Math.ceil(((end < 0 ? text.length : end) - at) / LINE_CHARS));
+    if (end < 0) break;
+    at = end + 1;
+  }
   return lines * LINE_PX + BLOCK_GAP_PX;
 }
 

@@ -161,6 +161,23 @@ export interface MarkdownChunks {
   more: boolean;
 }
 
+/** The finished blocks of a text read to its end, as their ends: what a chunker elsewhere hands over. */
+export interface MarkdownCut {
+  /** The text as read (line ends and tabular environments made Markdown), or null when it is the input itself. */
+  text: string | null;
+  /** Where each finished block ends in that text, in order. */
+  ends: Int32Array;
+  /** What follows the finished blocks is one table and nothing after it. */
+  openTable: boolean;
+}
+
+/** The blocks of `input` as a MarkdownChunker gives them once it has read all of it. */
+export function cutMarkdown(input: string): MarkdownCut {
+  const chunker = new MarkdownChunker();
+  while (chunker.chunks(input).more);
+  return chunker.cut();
+}
+
 /** How much of a long text one call reads; the cut is made at a blank line before it. */
 const READ_LIMIT = 32_000;
 
@@ -219,6 +236,37 @@ export class MarkdownChunker {
     this.text = text;
     this.result = { stable, tail: !more && tail.trim().length > 0 ? tail : "", more };
     return this.result;
+  }
+
+  /** Where the finished blocks read so far end, for another chunker to take them up (see adopt). */
+  cut(): MarkdownCut {
+    const ends = new Int32Array(this.result.stable.length);
+    let at = 0;
+    this.result.stable.forEach((block, i) => {
+      at += block.length;
+      ends[i] = at;
+    });
+    return { text: this.text === this.input ? null : this.text, ends, openTable: this.openTable };
+  }
+
+  /**
+   * Takes up the blocks another chunker found in `input` read to its end (its cut), as if this one had read
+   * it: only the blocks' ends come over, the blocks themselves are cut from the text here.
+   */
+  adopt(input: string, cut: MarkdownCut): void {
+    const text = cut.text ?? input;
+    const stable: string[] = new Array(cut.ends.length);
+    let at = 0;
+    for (let i = 0; i < cut.ends.length; i++) {
+      stable[i] = text.slice(at, cut.ends[i]);
+      at = cut.ends[i];
+    }
+    const tail = text.slice(at);
+    this.input = input;
+    this.text = text;
+    this.stableLength = at;
+    this.openTable = cut.openTable;
+    this.result = { stable, tail: tail.trim().length > 0 ? tail : "", more: false };
   }
 
   /** Adds the finished blocks at the start of `rest` to `stable`. */

@@ -2,7 +2,8 @@
 // each distinct block rendered once.
 import "katex/dist/katex.min.css";
 import { LruCache } from "./lruCache.ts";
-import { MarkdownChunker, markdownToHtml } from "./markdownToHtml.ts";
+import { type CutWorker, MarkdownCutClient } from "./markdownCutService.ts";
+import { MarkdownChunker, type MarkdownCut, markdownToHtml } from "./markdownToHtml.ts";
 import { sanitizeHtml } from "./sanitizeHtml.ts";
 
 const CHUNK_CACHE_LIMIT = 3000;
@@ -28,3 +29,23 @@ export function renderTail(markdown: string): string {
 }
 
 export { MarkdownChunker };
+
+const cutter = new MarkdownCutClient(
+  typeof Worker === "function"
+    ? () =>
+        new Worker(new URL("./markdownCutWorker.ts", import.meta.url), {
+          type: "module",
+          name: "markdown",
+        }) as unknown as CutWorker
+    : null,
+);
+
+/** Whether a long text opened whole can be cut into its blocks beside the page. */
+export function cutsBeside(): boolean {
+  return cutter.available;
+}
+
+/** The blocks of a text read to its end, cut beside the page; null when the page must read it itself. */
+export function cutBeside(text: string): Promise<MarkdownCut | null> {
+  return cutter.cut(text);
+}

@@ -23,6 +23,11 @@ const FENCE = /```[a-zA-Z]*\s[\s\S]*?```/g;
 /** The blocks of `text` from `from` on, in text order; `from` must be a block boundary. */
 export function splitMessageBlocks(text: string, from = 0): MessageBlock[] {
   const blocks: MessageBlock[] = [];
+  // Most texts hold no fence, and looking for one is far quicker than the expression's scan of a long text.
+  if (text.indexOf("```", from) < 0) {
+    if (from < text.length) blocks.push({ kind: "text", start: from, text: text.slice(from) });
+    return blocks;
+  }
   FENCE.lastIndex = from;
   let at = from;
   for (let m = FENCE.exec(text); m !== null; m = FENCE.exec(text)) {
