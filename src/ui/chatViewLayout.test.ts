@@ -6,6 +6,7 @@ import {
   CompleteWebAddressScanner,
   firstCompleteWebAddress,
   firstWebAddress,
+  formatDateHeader,
   isEmojiOnly,
 } from "./chatViewLayout.ts";
 
@@ -66,12 +67,38 @@ describe("emoji-only texts", () => {
     [" 🚀 ", true],
     ["ok 👍", false],
     ["123", false],
+    ["1️⃣", true],
+    ["#️⃣ *️⃣ 0️⃣", true],
+    ["1️⃣ then words", false],
+    ["1. a list", false],
+    ["#1", false],
+    ["a😀", false],
+    ["\n\t😀", true],
+    ["©️", true],
     ["©", false],
     ["", false],
     ["   ", false],
   ])("%j → %s", (text, expected) => {
     expect(isEmojiOnly(text)).toBe(expected);
   });
+});
+
+describe("the date header's text", () => {
+  const earlier = new Date(2025, 11, 24, 9, 5).getTime();
+  it.each(["en", "de", "ja", "ar", "zh-Hans"])(
+    "in %s: the time alone today, else the date and the time",
+    (locale) => {
+      const clock = (t: number) =>
+        new Date(t).toLocaleTimeString(locale, { hour: "2-digit", minute: "2-digit" });
+      const day = new Date(earlier).toLocaleDateString(locale, {
+        month: "short",
+        day: "numeric",
+        year: "numeric",
+      });
+      expect(formatDateHeader(T0, T0 + 60_000, locale)).toBe(clock(T0));
+      expect(formatDateHeader(earlier, T0, locale)).toBe(`${day}, ${clock(earlier)}`);
+    },
+  );
 });
 
 describe("bubble width", () => {

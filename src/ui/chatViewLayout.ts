@@ -72,7 +72,14 @@ const EMOJI_ONLY = new RegExp("^(?:\\p{RGI_Emoji}|\\s)+$", "v");
 export function isEmojiOnly(text: string): boolean {
   // No trim: it would copy a long answer's whole text on every frame it grows, while the test fails at the
   // first character of ordinary text.
-  return EMOJI_ONLY.test(text) && /\S/.test(text);
+  const first = /\S/.exec(text);
+  if (!first) return false;
+  // The emoji pattern takes tens of milliseconds to build on a phone; a text opening with plain ASCII other
+  // than a keycap's digit, "#" or "*" followed by its variation mark is no emoji, and most texts end here.
+  const at = first.index;
+  if (text.charCodeAt(at) < 0x80 && !(/[#*0-9]/.test(text[at]) && text.charCodeAt(at + 1) === 0xfe0f))
+    return false;
+  return EMOJI_ONLY.test(text);
 }
 
 /** Bubbles take at most 86 % of the list's width and at most 440 px, in whole pixels. */
@@ -152,9 +159,22 @@ export class CompleteWebAddressScanner {
 
 /** The header text: the time alone for today, else the date and the time, in the interface language. */
 export function formatDateHeader(time: number, now: number, locale: string): string {
-  const date = new Date(time);
-  const clock = date.toLocaleTimeString(locale, { hour: "2-digit", minute: "2-digit" });
+  const clock = dateFormats(locale).clock.format(time);
   if (sameDay(time, now)) return clock;
-  const day = date.toLocaleDateString(locale, { month: "short", day: "numeric", year: "numeric" });
-  return `${day}, ${clock}`;
+  return `${dateFormats(locale).day.format(time)}, ${clock}`;
+}
+
+/** Formatters by locale: building one costs far more than formatting with it, and a chat has many headers. */
+const formatsByLocale = new Map<string, { clock: Intl.DateTimeFormat; day: Intl.DateTimeFormat }>();
+
+function dateFormats(locale: string) {
+  let formats = formatsByLocale.get(locale);
+  if (!formats) {
+    formats = {
+      clock: new Intl.DateTimeFormat(locale, { hour: "2-digit", minute: "2-digit" }),
+      day: new Intl.DateTimeFormat(locale, { month: "short", day: "numeric", year: "numeric" }),
+    };
+    formatsByLocale.set(locale, formats);
+  }
+  return formats;
 }
