@@ -29,7 +29,9 @@ async function seedMany(page: Page, origin: string): Promise<string[]> {
  */
 const listedTitles = (page: Page) =>
   drawer(page).evaluate((nav) => {
-    const seen = ((globalThis as { listedTitles?: string[] }).listedTitles ??= []);
+    const kept = globalThis as { listedTitles?: string[] };
+    kept.listedTitles ??= [];
+    const seen = kept.listedTitles;
     for (const row of nav.querySelectorAll(".drawer-list > li[aria-posinset]")) {
       const title = row.querySelector(".drawer-chat-title")?.textContent;
       if (title) seen[Number(row.getAttribute("aria-posinset"))] = title;
