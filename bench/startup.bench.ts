@@ -2,7 +2,8 @@
 // first paint and home screen usable with 0, 50 and 5,000 stored conversations of 20 messages
 // (targets: 5,000 ÷ 0 at most 1.3 × for each), the main thread's busy time until the home screen is
 // usable, as task time and as the thread's own time in its tasks (5,000 ÷ 0 at most 1.3 × for each, the
-// sizes side by side in every round, medians of the rounds) and its longest task after the splash has been drawn (at most 50 ms at
+// sizes side by side in every round, their order turned round each round, after one unmeasured start each,
+// medians of the rounds) and its longest task after the splash has been drawn (at most 50 ms at
 // 5,000), and the main-thread time of storing one message while the home screen lists 5,000
 // conversations against 50 (target: at most 1.5 ×).
 import type { BrowserContext, Page } from "@playwright/test";
@@ -13,7 +14,9 @@ import { buildApp, inPage, openPhone, openStorePage, serveApp, throttleCpu } fro
 
 const SIZES = [0, 50, 5000] as const;
 const PER_CHAT = 20;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+/** Unmeasured starts of each size before the rounds. */
+const WARM_UPS = 1;
 const MESSAGES = 10;
 const CPU = 4;
 
@@ -31,6 +34,8 @@ interface StartUp {
   busyThreadTime: number;
   /** The longest main-thread task that started after the splash's first paint (0 if none over 50 ms). */
   longestAfterSplash: number;
+  /** Whether the conversations were read in the reading worker (else by the page itself). */
+  readInWorker: boolean;
 }
 
 function median(values: number[]): number {
@@ -108,8 +113,9 @@ async function openHome(context: BrowserContext, url: string): Promise<{ page: P
       firstPaint,
       usable: firstPaint + shown - at("quillo:home-start"),
       longestAfterSplash: Math.max(0, ...after.map((t) => t.duration)),
+      readInWorker: performance.getEntriesByName("quillo:conversations-read-in-worker").length > 0,
     };
-  })()`)) as Omit<StartUp, "busy">;
+  })()`)) as Omit<StartUp, "busy" | "busyThreadTime">;
   return { page, startUp: { ...startUp, busy, busyThreadTime } };
 }
 
@@ -174,12 +180,15 @@ try {
     contexts.set(size, context);
   }
 
-  // Rounds go through the sizes side by side, so a slower moment of the machine meets them all.
+  // Rounds go through the sizes side by side, so a slower moment of the machine meets them all, in an order
+  // that turns round every round, so that none is always first or last. Each size first starts once
+  // unmeasured: that start finds nothing cached and no service worker, which every later one has.
   const startUps = new Map<number, StartUp[]>(SIZES.map((s) => [s, []]));
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const size of SIZES) {
+  for (let round = -WARM_UPS; round < ROUNDS; round++) {
+    const order = round % 2 === 0 ? SIZES : [...SIZES].reverse();
+    for (const size of order) {
       const { page, startUp } = await openHome(contexts.get(size)!, app.url);
-      startUps.get(size)!.push(startUp);
+      if (round >= 0) startUps.get(size)!.push(startUp);
       await page.close();
     }
   }
@@ -198,7 +207,9 @@ try {
       ];
     }),
   );
-  console.log(`start-up, CPU ${CPU} ×, median of ${ROUNDS} (conversations of ${PER_CHAT} messages):`);
+  console.log(
+    `start-up, CPU ${CPU} ×, median of ${ROUNDS} after ${WARM_UPS} unmeasured (conversations of ${PER_CHAT} messages):`,
+  );
   for (const size of SIZES) {
     const f = figures.get(size)!;
     console.log(
@@ -207,9 +218,14 @@ try {
     );
     const rounds = startUps.get(size)!;
     console.log(
-      `        busy by round: ${rounds.map((r) => r.busy.toFixed(0)).join(", ")} ms; thread time ${rounds.map((r) => r.busyThreadTime.toFixed(0)).join(", ")} ms`,
+      `        read in the worker in ${rounds.filter((r) => r.readInWorker).length} of ${rounds.length} rounds; busy by round: ${rounds.map((r) => r.busy.toFixed(0)).join(", ")} ms; thread time ${rounds.map((r) => r.busyThreadTime.toFixed(0)).join(", ")} ms`,
     );
   }
+  // How far the rounds spread: 5,000 ÷ 0 within each round.
+  const byRound = startUps.get(5000)!.map((r, i) => r.busy / startUps.get(0)![i].busy);
+  console.log(
+    `  busy 5,000 ÷ 0 by round: ${byRound.map((r) => r.toFixed(2)).join(", ")} (${Math.min(...byRound).toFixed(2)}–${Math.max(...byRound).toFixed(2)})`,
+  );
   for (const key of ["firstPaint", "usable"] as const) {
     const label = key === "firstPaint" ? "first paint" : "home screen usable";
     results.push(
