@@ -1,6 +1,7 @@
 // A look into start-up rather than a figure: traces the built app's start (Pixel 7, CPU 4 ×) with 0 and
 // 5,000 stored conversations and prints every main-thread task over a threshold, with what ran in it.
-// npx tsx bench/traceStartup.ts [threshold ms, default 30]; BENCH_NO_BUILD=1 keeps dist/ as it is.
+// npx tsx bench/traceStartup.ts [threshold ms, default 30]; BENCH_NO_BUILD=1 keeps dist/ as it is;
+// TRACE_PROFILE=1 adds self time by function, TRACE_PROFILE=home only that of the home screen's arrival.
 import type { BrowserContext } from "@playwright/test";
 import { buildApp, inPage, openPhone, openStorePage, serveApp, throttleCpu } from "./chromium.testkit.ts";
 
@@ -23,13 +24,18 @@ interface CpuProfile {
   }[];
   samples: number[];
   timeDeltas: number[];
+  startTime: number;
 }
 
-/** Self time by function, the largest first (TRACE_PROFILE set). */
-function printProfile(p: CpuProfile): void {
+/** Self time by function, the largest first (TRACE_PROFILE set), of the samples between from and to. */
+function printProfile(p: CpuProfile, from = -Infinity, to = Infinity): void {
   const self = new Map<number, number>();
-  for (let i = 0; i < p.samples.length; i++)
+  let at = p.startTime;
+  for (let i = 0; i < p.samples.length; i++) {
+    at += p.timeDeltas[i] ?? 0;
+    if (at < from || at > to) continue;
     self.set(p.samples[i], (self.get(p.samples[i]) ?? 0) + (p.timeDeltas[i] ?? 0));
+  }
   const byName = new Map<string, number>();
   for (const n of p.nodes) {
     const f = n.callFrame;
@@ -85,10 +91,7 @@ async function trace(context: BrowserContext, url: string): Promise<void> {
   );
   // Whatever start-up left for idle time runs too.
   await page.waitForTimeout(3000);
-  if (profile) {
-    const { profile: p } = await cdp.send("Profiler.stop");
-    printProfile(p as unknown as CpuProfile);
-  }
+  const cpuProfile = profile ? ((await cdp.send("Profiler.stop")).profile as unknown as CpuProfile) : null;
   await cdp.send("Tracing.end");
   await done;
   await page.close();
@@ -129,6 +132,15 @@ async function trace(context: BrowserContext, url: string): Promise<void> {
   console.log(`    main-thread tasks in all: ${busy.toFixed(0)} ms`);
   // Task time between the marks: before the first paint, behind the splash, the home screen's arrival, after.
   const at = (name: string) => onMain.find((e) => e.name === name)?.ts;
+  if (cpuProfile) {
+    // TRACE_PROFILE=home: only the samples from leaving the splash to the home screen's first frame.
+    const home = process.env.TRACE_PROFILE === "home";
+    printProfile(
+      cpuProfile,
+      home ? at("quillo:home-start") : undefined,
+      home ? at("quillo:home-shown") : undefined,
+    );
+  }
   const edges = [
     origin,
     at("firstContentfulPaint"),
