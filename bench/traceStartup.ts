@@ -19,7 +19,7 @@ interface TraceEvent {
 interface CpuProfile {
   nodes: {
     id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number };
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
     children?: number[];
   }[];
   samples: number[];
@@ -39,7 +39,7 @@ function printProfile(p: CpuProfile, from = -Infinity, to = Infinity): void {
   const byName = new Map<string, number>();
   for (const n of p.nodes) {
     const f = n.callFrame;
-    const name = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber}`;
+    const name = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber}:${f.columnNumber}`;
     byName.set(name, (byName.get(name) ?? 0) + (self.get(n.id) ?? 0) / 1000);
   }
   const top = [...byName]
