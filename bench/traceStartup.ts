@@ -1,7 +1,8 @@
 // A look into start-up rather than a figure: traces the built app's start (Pixel 7, CPU 4 ×) with 0 and
 // 5,000 stored conversations and prints every main-thread task over a threshold, with what ran in it.
 // npx tsx bench/traceStartup.ts [threshold ms, default 30]; BENCH_NO_BUILD=1 keeps dist/ as it is;
-// TRACE_PROFILE=1 adds self time by function, TRACE_PROFILE=home only that of the home screen's arrival.
+// TRACE_PROFILE=1 adds self time by function, TRACE_PROFILE=home only that of the home screen's arrival,
+// TRACE_PROFILE=read that of the conversations handed over by the reading worker.
 import type { BrowserContext } from "@playwright/test";
 import { buildApp, inPage, openPhone, openStorePage, serveApp, throttleCpu } from "./chromium.testkit.ts";
 
@@ -134,12 +135,16 @@ async function trace(context: BrowserContext, url: string): Promise<void> {
   const at = (name: string) => onMain.find((e) => e.name === name)?.ts;
   if (cpuProfile) {
     // TRACE_PROFILE=home: only the samples from leaving the splash to the home screen's first frame.
+    // TRACE_PROFILE=read: the 60 ms from the conversations' arrival from the reading worker.
     const home = process.env.TRACE_PROFILE === "home";
-    printProfile(
-      cpuProfile,
-      home ? at("quillo:home-start") : undefined,
-      home ? at("quillo:home-shown") : undefined,
-    );
+    const read = process.env.TRACE_PROFILE === "read" ? at("quillo:conversations-read-in-worker") : undefined;
+    if (read !== undefined) printProfile(cpuProfile, read - 1000, read + 60_000);
+    else
+      printProfile(
+        cpuProfile,
+        home ? at("quillo:home-start") : undefined,
+        home ? at("quillo:home-shown") : undefined,
+      );
   }
   const edges = [
     origin,
