@@ -2,7 +2,8 @@
 // 5,000 stored conversations and prints every main-thread task over a threshold, with what ran in it.
 // npx tsx bench/traceStartup.ts [threshold ms, default 30]; BENCH_NO_BUILD=1 keeps dist/ as it is;
 // TRACE_PROFILE=1 adds self time by function, TRACE_PROFILE=home only that of the home screen's arrival,
-// TRACE_PROFILE=read that of the conversations handed over by the reading worker.
+// TRACE_PROFILE=read that of the conversations handed over by the reading worker; TRACE_PAGE_READ=1 refuses
+// that worker, so that the page reads them itself.
 import type { BrowserContext } from "@playwright/test";
 import { buildApp, inPage, openPhone, openStorePage, serveApp, throttleCpu } from "./chromium.testkit.ts";
 
@@ -55,6 +56,17 @@ const SIZES = [0, 5000];
 
 async function trace(context: BrowserContext, url: string): Promise<void> {
   const page = await context.newPage();
+  // TRACE_PAGE_READ: the reading worker cannot be made, so the page reads the conversations itself.
+  if (process.env.TRACE_PAGE_READ)
+    await page.addInitScript(`(() => {
+      const Made = globalThis.Worker;
+      globalThis.Worker = class extends Made {
+        constructor(url, options) {
+          if (String(url).includes("storeReadWorker")) throw new Error("refused");
+          super(url, options);
+        }
+      };
+    })()`);
   await throttleCpu(page, 4);
   const cdp = await context.newCDPSession(page);
   const events: TraceEvent[] = [];
