@@ -370,6 +370,14 @@ describe("where the worker does not read", () => {
       },
     ],
     [
+      "it answers something else",
+      () => {
+        const channel = channelWorker(null, false);
+        channel.far.onmessage = () => channel.far.postMessage(null);
+        return { make: () => channel.worker };
+      },
+    ],
+    [
       "it never answers",
       () => {
         const channel = channelWorker(null, false);

@@ -221,15 +221,13 @@ export function workerRowsReader(
         settle = () => {};
         cancelTimer();
         if (worker === running) close();
-        if (reply instanceof Error) reject(reply);
-        else if (reply.kind === "failed") reject(new Error(reply.error));
-        else if (reply.kind !== "rows") reject(new Error("the worker gave no rows"));
-        else {
-          try {
-            resolve(unpackRows(reply));
-          } catch (error) {
-            reject(error);
-          }
+        try {
+          if (reply instanceof Error) throw reply;
+          if (reply?.kind === "failed") throw new Error(String(reply.error));
+          if (reply?.kind !== "rows") throw new Error("the worker gave no rows");
+          resolve(unpackRows(reply));
+        } catch (error) {
+          reject(error);
         }
       };
       if (early) {
