@@ -2,9 +2,11 @@
 // first paint and home screen usable with 0, 50 and 5,000 stored conversations of 20 messages
 // (targets: 5,000 ÷ 0 at most 1.3 × for each), the main thread's busy time until the home screen is
 // usable, as task time and as the thread's own time in its tasks (5,000 ÷ 0 at most 1.3 × for each, the
-// sizes side by side in every round, medians of the rounds) and its longest task after the splash has been drawn (at most 50 ms at
+// sizes side by side in every round, their order turned round each round, after one unmeasured start each,
+// medians of the rounds) and its longest task after the splash has been drawn (at most 50 ms at
 // 5,000), and the main-thread time of storing one message while the home screen lists 5,000
-// conversations against 50 (target: at most 1.5 ×).
+// conversations against 50 (target: at most 1.5 ×). Beside them, for comparison only, 5,000 read by the page
+// itself (the reading worker refused).
 import type { BrowserContext, Page } from "@playwright/test";
 import type { BenchResult } from "./benchResult.ts";
 import { atMost, reportResults } from "./benchResult.ts";
@@ -12,8 +14,14 @@ import type { Phone } from "./chromium.testkit.ts";
 import { buildApp, inPage, openPhone, openStorePage, serveApp, throttleCpu } from "./chromium.testkit.ts";
 
 const SIZES = [0, 50, 5000] as const;
+/** 5,000 again, with the reading worker refused, so that the page reads the conversations itself (A/B). */
+const PAGE_READ = "5000, read by the page";
+type Series = (typeof SIZES)[number] | typeof PAGE_READ;
+const SERIES: readonly Series[] = [...SIZES, PAGE_READ];
 const PER_CHAT = 20;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9);
+/** Unmeasured starts of each size before the rounds. */
+const WARM_UPS = 1;
 const MESSAGES = 10;
 const CPU = 4;
 
@@ -31,6 +39,8 @@ interface StartUp {
   busyThreadTime: number;
   /** The longest main-thread task that started after the splash's first paint (0 if none over 50 ms). */
   longestAfterSplash: number;
+  /** Whether the conversations were read in the reading worker (else by the page itself). */
+  readInWorker: boolean;
 }
 
 function median(values: number[]): number {
@@ -63,9 +73,24 @@ function busyUntilMark(events: readonly TraceEvent[], mark: string, time: "dur" 
   return sum;
 }
 
-async function openHome(context: BrowserContext, url: string): Promise<{ page: Page; startUp: StartUp }> {
+async function openHome(
+  context: BrowserContext,
+  url: string,
+  refuseWorker = false,
+): Promise<{ page: Page; startUp: StartUp }> {
   const page = await context.newPage();
   await throttleCpu(page, CPU);
+  // The reading worker cannot be made: start-up falls back to the page's own read.
+  if (refuseWorker)
+    await page.addInitScript(`(() => {
+      const Made = globalThis.Worker;
+      globalThis.Worker = class extends Made {
+        constructor(url, options) {
+          if (String(url).includes("storeReadWorker")) throw new Error("refused by the bench");
+          super(url, options);
+        }
+      };
+    })()`);
   // Long tasks from the very start (a text, not a function: the runner's helpers must not leak in).
   await page.addInitScript(`(() => {
     const tasks = (globalThis.__longTasks = []);
@@ -108,8 +133,9 @@ async function openHome(context: BrowserContext, url: string): Promise<{ page: P
       firstPaint,
       usable: firstPaint + shown - at("quillo:home-start"),
       longestAfterSplash: Math.max(0, ...after.map((t) => t.duration)),
+      readInWorker: performance.getEntriesByName("quillo:conversations-read-in-worker").length > 0,
     };
-  })()`)) as Omit<StartUp, "busy">;
+  })()`)) as Omit<StartUp, "busy" | "busyThreadTime">;
   return { page, startUp: { ...startUp, busy, busyThreadTime } };
 }
 
@@ -160,31 +186,35 @@ const app = await serveApp();
 const phones: Phone[] = [];
 const results: BenchResult[] = [];
 try {
-  const contexts = new Map<number, BrowserContext>();
-  for (const size of SIZES) {
+  const contexts = new Map<Series, BrowserContext>();
+  for (const series of SERIES) {
+    const size = series === PAGE_READ ? 5000 : series;
     const phone = await openPhone();
     phones.push(phone);
     const { context } = phone;
     if (size > 0) {
       const kit = await openStorePage(context, app.url);
       await inPage(kit, "seed", size, PER_CHAT);
-      log(`seeded ${size}`);
+      log(`seeded ${series}`);
       await kit.close();
     }
-    contexts.set(size, context);
+    contexts.set(series, context);
   }
 
-  // Rounds go through the sizes side by side, so a slower moment of the machine meets them all.
-  const startUps = new Map<number, StartUp[]>(SIZES.map((s) => [s, []]));
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const size of SIZES) {
-      const { page, startUp } = await openHome(contexts.get(size)!, app.url);
-      startUps.get(size)!.push(startUp);
+  // Rounds go through the sizes side by side, so a slower moment of the machine meets them all, in an order
+  // that turns round every round, so that none is always first or last. Each size first starts once
+  // unmeasured: that start finds nothing cached and no service worker, which every later one has.
+  const startUps = new Map<Series, StartUp[]>(SERIES.map((s) => [s, []]));
+  for (let round = -WARM_UPS; round < ROUNDS; round++) {
+    const order = round % 2 === 0 ? SERIES : [...SERIES].reverse();
+    for (const series of order) {
+      const { page, startUp } = await openHome(contexts.get(series)!, app.url, series === PAGE_READ);
+      if (round >= 0) startUps.get(series)!.push(startUp);
       await page.close();
     }
   }
   const figures = new Map(
-    SIZES.map((s) => {
+    SERIES.map((s) => {
       const runs = startUps.get(s)!;
       return [
         s,
@@ -198,18 +228,30 @@ try {
       ];
     }),
   );
-  console.log(`start-up, CPU ${CPU} ×, median of ${ROUNDS} (conversations of ${PER_CHAT} messages):`);
-  for (const size of SIZES) {
-    const f = figures.get(size)!;
+  console.log(
+    `start-up, CPU ${CPU} ×, median of ${ROUNDS} after ${WARM_UPS} unmeasured (conversations of ${PER_CHAT} messages):`,
+  );
+  for (const series of SERIES) {
+    const f = figures.get(series)!;
     console.log(
-      `  ${String(size).padStart(5)} conversations: first paint ${f.firstPaint.toFixed(0).padStart(5)} ms, home screen usable ${f.usable.toFixed(0).padStart(5)} ms, ` +
+      `  ${String(series).padStart(5)} conversations: first paint ${f.firstPaint.toFixed(0).padStart(5)} ms, home screen usable ${f.usable.toFixed(0).padStart(5)} ms, ` +
         `main thread busy ${f.busy.toFixed(0).padStart(5)} ms, longest task after the splash ${f.longestAfterSplash.toFixed(0)} ms`,
     );
-    const rounds = startUps.get(size)!;
+    const rounds = startUps.get(series)!;
     console.log(
-      `        busy by round: ${rounds.map((r) => r.busy.toFixed(0)).join(", ")} ms; thread time ${rounds.map((r) => r.busyThreadTime.toFixed(0)).join(", ")} ms`,
+      `        read in the worker in ${rounds.filter((r) => r.readInWorker).length} of ${rounds.length} rounds; busy by round: ${rounds.map((r) => r.busy.toFixed(0)).join(", ")} ms; thread time ${rounds.map((r) => r.busyThreadTime.toFixed(0)).join(", ")} ms`,
     );
   }
+  // How far the rounds spread: 5,000 ÷ 0 within each round.
+  const byRound = startUps.get(5000)!.map((r, i) => r.busy / startUps.get(0)![i].busy);
+  console.log(
+    `  busy 5,000 ÷ 0 by round: ${byRound.map((r) => r.toFixed(2)).join(", ")} (${Math.min(...byRound).toFixed(2)}–${Math.max(...byRound).toFixed(2)})`,
+  );
+  const read = (s: Series) => figures.get(s)!;
+  console.log(
+    `  5,000 read in the worker ÷ read by the page: busy ${(read(5000).busy / read(PAGE_READ).busy).toFixed(2)}, its own time ${(read(5000).busyThreadTime / read(PAGE_READ).busyThreadTime).toFixed(2)}; ` +
+      `read by the page ÷ 0: busy ${(read(PAGE_READ).busy / read(0).busy).toFixed(2)}, its own time ${(read(PAGE_READ).busyThreadTime / read(0).busyThreadTime).toFixed(2)}`,
+  );
   for (const key of ["firstPaint", "usable"] as const) {
     const label = key === "firstPaint" ? "first paint" : "home screen usable";
     results.push(
@@ -242,7 +284,7 @@ try {
   );
 
   const storing = new Map<number, number>();
-  for (const size of [50, 5000]) {
+  for (const size of [50, 5000] as const) {
     const { page } = await openHome(contexts.get(size)!, app.url);
     storing.set(size, median(await storeMessages(page)));
     await page.close();

@@ -1,6 +1,9 @@
 // A look into start-up rather than a figure: traces the built app's start (Pixel 7, CPU 4 ×) with 0 and
 // 5,000 stored conversations and prints every main-thread task over a threshold, with what ran in it.
-// npx tsx bench/traceStartup.ts [threshold ms, default 30]; BENCH_NO_BUILD=1 keeps dist/ as it is.
+// npx tsx bench/traceStartup.ts [threshold ms, default 30]; BENCH_NO_BUILD=1 keeps dist/ as it is;
+// TRACE_PROFILE=1 adds self time by function, TRACE_PROFILE=home only that of the home screen's arrival,
+// TRACE_PROFILE=read that of the conversations handed over by the reading worker; TRACE_PAGE_READ=1 refuses
+// that worker, so that the page reads them itself.
 import type { BrowserContext } from "@playwright/test";
 import { buildApp, inPage, openPhone, openStorePage, serveApp, throttleCpu } from "./chromium.testkit.ts";
 
@@ -18,22 +21,27 @@ interface TraceEvent {
 interface CpuProfile {
   nodes: {
     id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number };
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
     children?: number[];
   }[];
   samples: number[];
   timeDeltas: number[];
+  startTime: number;
 }
 
-/** Self time by function, the largest first (TRACE_PROFILE set). */
-function printProfile(p: CpuProfile): void {
+/** Self time by function, the largest first (TRACE_PROFILE set), of the samples between from and to. */
+function printProfile(p: CpuProfile, from = -Infinity, to = Infinity): void {
   const self = new Map<number, number>();
-  for (let i = 0; i < p.samples.length; i++)
+  let at = p.startTime;
+  for (let i = 0; i < p.samples.length; i++) {
+    at += p.timeDeltas[i] ?? 0;
+    if (at < from || at > to) continue;
     self.set(p.samples[i], (self.get(p.samples[i]) ?? 0) + (p.timeDeltas[i] ?? 0));
+  }
   const byName = new Map<string, number>();
   for (const n of p.nodes) {
     const f = n.callFrame;
-    const name = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber}`;
+    const name = `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber}:${f.columnNumber}`;
     byName.set(name, (byName.get(name) ?? 0) + (self.get(n.id) ?? 0) / 1000);
   }
   const top = [...byName]
@@ -48,6 +56,17 @@ const SIZES = [0, 5000];
 
 async function trace(context: BrowserContext, url: string): Promise<void> {
   const page = await context.newPage();
+  // TRACE_PAGE_READ: the reading worker cannot be made, so the page reads the conversations itself.
+  if (process.env.TRACE_PAGE_READ)
+    await page.addInitScript(`(() => {
+      const Made = globalThis.Worker;
+      globalThis.Worker = class extends Made {
+        constructor(url, options) {
+          if (String(url).includes("storeReadWorker")) throw new Error("refused");
+          super(url, options);
+        }
+      };
+    })()`);
   await throttleCpu(page, 4);
   const cdp = await context.newCDPSession(page);
   const events: TraceEvent[] = [];
@@ -85,10 +104,7 @@ async function trace(context: BrowserContext, url: string): Promise<void> {
   );
   // Whatever start-up left for idle time runs too.
   await page.waitForTimeout(3000);
-  if (profile) {
-    const { profile: p } = await cdp.send("Profiler.stop");
-    printProfile(p as unknown as CpuProfile);
-  }
+  const cpuProfile = profile ? ((await cdp.send("Profiler.stop")).profile as unknown as CpuProfile) : null;
   await cdp.send("Tracing.end");
   await done;
   await page.close();
@@ -129,6 +145,19 @@ async function trace(context: BrowserContext, url: string): Promise<void> {
   console.log(`    main-thread tasks in all: ${busy.toFixed(0)} ms`);
   // Task time between the marks: before the first paint, behind the splash, the home screen's arrival, after.
   const at = (name: string) => onMain.find((e) => e.name === name)?.ts;
+  if (cpuProfile) {
+    // TRACE_PROFILE=home: only the samples from leaving the splash to the home screen's first frame.
+    // TRACE_PROFILE=read: the 60 ms from the conversations' arrival from the reading worker.
+    const home = process.env.TRACE_PROFILE === "home";
+    const read = process.env.TRACE_PROFILE === "read" ? at("quillo:conversations-read-in-worker") : undefined;
+    if (read !== undefined) printProfile(cpuProfile, read - 1000, read + 60_000);
+    else
+      printProfile(
+        cpuProfile,
+        home ? at("quillo:home-start") : undefined,
+        home ? at("quillo:home-shown") : undefined,
+      );
+  }
   const edges = [
     origin,
     at("firstContentfulPaint"),

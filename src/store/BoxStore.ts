@@ -13,6 +13,7 @@ import { LinkList } from "./LinkList.ts";
 import { MessageItem } from "./MessageItem.ts";
 import { CHATS_BOX, MESSAGES_BOX } from "./recordIds.ts";
 import { StoredRecord } from "./StoredRecord.ts";
+import type { StoredRowsReader } from "./storedRows.ts";
 import type { CodecContext, TypeAdapter } from "./typeAdapter.ts";
 import { CUSTOM_TYPE_TAG, MAX_TYPE_ID } from "./valueTags.ts";
 
@@ -68,6 +69,11 @@ export interface BoxStoreOptions {
    * its home screen up first); until then `chatSummary` knows none.
    */
   summariesLater?: boolean;
+  /**
+   * Reads the first box opened whole off this thread (a worker) and hands its stored values over at once;
+   * where it fails, the store reads the box itself. Not used for a box read with its summaries.
+   */
+  readRows?: StoredRowsReader | null;
 }
 
 /** What the store needs of an IndexedDB's `IDBKeyRange`. */
@@ -144,6 +150,8 @@ export class BoxStore implements CodecContext, BoxPersistence {
   private encodingStrict = false;
   private closed: BoxStoreError | null = null;
   private readonly failureListeners = new Set<(error: unknown, record: StoredRecord) => void>();
+  /** Other tabs' changes to a box that is being opened, taken in once it is open. */
+  private readonly noticedWhileOpening = new Map<string, BoxChange[]>();
 
   private constructor(
     private readonly factory: IDBFactory,
@@ -153,6 +161,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
     channelFactory: ChangeChannelFactory | undefined,
     private readonly keyRanges: KeyRanges | null,
     private readonly summariesLater: boolean,
+    private readRows: StoredRowsReader | null,
   ) {
     this.db = null;
     this.attach(db);
@@ -176,6 +185,7 @@ export class BoxStore implements CodecContext, BoxPersistence {
       options.changeChannel,
       options.keyRanges ?? null,
       options.summariesLater ?? false,
+      options.readRows ?? null,
     );
   }
 
@@ -199,7 +209,10 @@ export class BoxStore implements CodecContext, BoxPersistence {
     if (options.readOnDemand) return this.openOnDemand(name);
     let opening = this.opening.get(name);
     if (!opening) {
-      opening = this.enqueue((db) => this.loadBox(db, name)).finally(() => this.opening.delete(name));
+      opening = this.enqueue((db) => this.loadBox(db, name)).finally(() => {
+        this.opening.delete(name);
+        this.noticedWhileOpening.delete(name);
+      });
       this.opening.set(name, opening);
     }
     return opening;
@@ -248,6 +261,8 @@ export class BoxStore implements CodecContext, BoxPersistence {
   async close(): Promise<void> {
     await this.idle();
     this.closed ??= new BoxStoreError("The conversation store is closed.", "closed");
+    this.readRows?.close();
+    this.readRows = null;
     this.channel?.close();
     this.db?.close();
     this.db = null;
@@ -778,9 +793,10 @@ export class BoxStore implements CodecContext, BoxPersistence {
     const withSummaries =
       name === CHATS_BOX && !this.summariesLater && db.objectStoreNames.contains(SUMMARIES_STORE);
     const names = withSummaries ? [name, SUMMARIES_STORE] : [name];
-    const [rows, summaryRows] = await (this.keyRanges
-      ? readStoresInPages(db, names, this.keyRanges)
-      : readStores(db, names));
+    const elsewhere = withSummaries ? null : await this.readElsewhere(db, name);
+    const [rows, summaryRows] = elsewhere
+      ? [elsewhere, undefined]
+      : await (this.keyRanges ? readStoresInPages(db, names, this.keyRanges) : readStores(db, names));
     // Decoded in slices: thousands of conversations would otherwise hold the page in one long task. The
     // box is handed out only once all are in.
     let sliceStart = performance.now();
@@ -805,7 +821,26 @@ export class BoxStore implements CodecContext, BoxPersistence {
     this.boxes.set(name, box);
     if (withSummaries) this.scheduleSummaryRepair(box);
     if (name === CHATS_BOX && !this.summariesLater) this.summariesRead = true;
+    // A change another tab committed after the read's snapshot would otherwise be missed for good.
+    const noticed = this.noticedWhileOpening.get(name) ?? [];
+    this.noticedWhileOpening.delete(name);
+    for (const change of noticed) this.onRemoteChange(change);
     return box;
+  }
+
+  /** The box's stored rows from the store's row reader, once; null when there is none or it failed. */
+  private async readElsewhere(db: IDBDatabase, name: string): Promise<[IDBValidKey, unknown][] | null> {
+    const reader = this.readRows;
+    if (!reader) return null;
+    this.readRows = null;
+    try {
+      return await reader.read({ databaseName: this.databaseName, version: db.version, storeName: name });
+    } catch (error) {
+      debugLog(`Box "${name}": read in this thread: ${String(error)}`);
+      return null;
+    } finally {
+      reader.close();
+    }
   }
 
   /**
@@ -905,7 +940,13 @@ export class BoxStore implements CodecContext, BoxPersistence {
 
   private onRemoteChange(change: BoxChange): void {
     const box = this.boxes.get(change.box);
-    if (!box) return;
+    if (!box) {
+      if (!this.opening.has(change.box)) return;
+      const noticed = this.noticedWhileOpening.get(change.box) ?? [];
+      noticed.push(change);
+      this.noticedWhileOpening.set(change.box, noticed);
+      return;
+    }
     const { key } = change;
     if (change.deleted) {
       if (box.name === CHATS_BOX) this.summaries.delete(key);
