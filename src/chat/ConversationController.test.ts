@@ -486,6 +486,32 @@ describe("a streaming answer on a visible page", () => {
   });
 });
 
+describe("a question whose count is slow", () => {
+  it("is stored before its count is ready, so a reload meanwhile keeps it, then completed in place", async () => {
+    let release = false;
+    const question = "kept before counted";
+    const h = await env.openConversation({
+      conversation: {
+        countTokens: async (text) => {
+          if (text === question) await waitUntil(() => release);
+          return text.length;
+        },
+      },
+    });
+    const sending = send(h, question);
+    await expect.poll(async () => (await stored(h.conversation.chatItem))[0]?.text).toBe(question);
+    expect((await stored(h.conversation.chatItem))[0].metadata.token_count).toBeUndefined();
+    expect(h.conversation.messages.length).toBeGreaterThan(0);
+    release = true;
+    await sending;
+    await answered(h.conversation);
+    await expect
+      .poll(async () => (await stored(h.conversation.chatItem))[0].metadata.token_count)
+      .toBe(question.length);
+    expect(await h.store.box("messages").readAll()).toHaveLength(2);
+  });
+});
+
 describe("saving a streaming answer", () => {
   it("stores it at its first text, re-stores that one record as it grows, and completes it in place", async () => {
     const h = await env.openConversation({ conversation: { partialSaveIntervalMs: 0 } });

@@ -438,18 +438,25 @@ export class ConversationController extends ChangeNotifier implements NetworkChe
       const imagePath = message.metadata[IMAGE_PATH];
       if (typeof imagePath === "string" && imagePath !== "") extra = IMAGE_TOKENS;
     }
-    let tokens = extra;
-    if (message.type === "text" && countTokens) {
-      const started = this._opts.ports.clock.now();
-      tokens = (await this._opts.countTokens(message.text)) + extra;
-      message.metadata ??= {};
-      message.metadata[TOKEN_COUNT] = tokens;
-      debugLog(
-        `Calculated gpt token takes time in milliseconds: ${this._opts.ports.clock.now() - started}, token count: ${tokens}`,
-      );
-    }
     // Only text messages are stored.
-    if (message.type !== "text") return { tokens, item: null };
+    if (message.type !== "text") return { tokens: extra, item: null };
+    if (!countTokens) return { tokens: extra, item: this._storeText(message, role, into) };
+    // Stored before it is counted: the first count waits for the counter to load, and a page closed
+    // meanwhile must still find the message.
+    const started = this._opts.ports.clock.now();
+    const counting = this._opts.countTokens(message.text);
+    message.metadata ??= {};
+    const item = this._storeText(message, role, into);
+    const tokens = (await counting) + extra;
+    message.metadata[TOKEN_COUNT] = tokens;
+    debugLog(
+      `Calculated gpt token takes time in milliseconds: ${this._opts.ports.clock.now() - started}, token count: ${tokens}`,
+    );
+    if (item) this._restore(message, item);
+    return { tokens, item };
+  }
+
+  private _storeText(message: TextMessage, role: MessageRole, into?: ChatItem | null): MessageItem | null {
     // The open conversation was deleted from the drawer and not put back: what is said from now on would
     // go with it, so it is kept as a conversation of its own.
     const deleted = this.chatItem?.storeState === "deleted" ? this.chatItem : null;
@@ -459,9 +466,7 @@ export class ConversationController extends ChangeNotifier implements NetworkChe
       if (this._answerChat === deleted) this._answerChat = this.chatItem;
       this.sendTitle(title);
     }
-    if (into && into !== this.chatItem && into !== deleted) {
-      return { tokens, item: storeMessage(into, message, role) };
-    }
+    if (into && into !== this.chatItem && into !== deleted) return storeMessage(into, message, role);
     const defaultTitle = this._opts.texts().title;
     if (!this.chatItem || this.chatItem.title === defaultTitle) {
       const title = titleOf(message.text);
@@ -471,7 +476,7 @@ export class ConversationController extends ChangeNotifier implements NetworkChe
     }
     const item = storeMessage(this.chatItem, message, role);
     if (!this._opts.flags.showRetry) this._opts.flags.showRetryButton(true);
-    return { tokens, item };
+    return item;
   }
 
   /** Re-stores a changed message through its record link. */
