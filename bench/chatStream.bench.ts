@@ -3,14 +3,19 @@
 // table, many formulas, and a mix of them) at about 1k, 20k and 100k tokens, the longest main-thread task while
 // it streams and the count of tasks over 50 ms (targets: longest < 50 ms, none over 50 ms), and for each shape at
 // its largest size how long Stop takes from the press to the frame without the stop control (target < 100 ms).
-// BENCH_SHAPES and BENCH_SIZES (comma lists) run some of the cases.
+// BENCH_SHAPES and BENCH_SIZES (comma lists) run some of the cases; BENCH_TRACE=1 also traces each stream and
+// prints its main-thread tasks over 50 ms (BENCH_TRACE=30: over 30 ms) with what they held (the trace's own cost
+// shows in the figures); BENCH_NETWORK_WATCH=1 leaves Playwright's Network domain on, as the figures were taken
+// before (see stopNetworkWatch).
 import type { Page } from "@playwright/test";
 import { startEmulator } from "../emulator/server.ts";
 import { appOrigins, loadEnv, runPorts } from "../server/env.ts";
 import { countGptTokens, loadTokenizer } from "../src/chat/calculateGptTokens.ts";
 import type { BenchResult } from "./benchResult.ts";
 import { reportResults } from "./benchResult.ts";
-import { buildApp, openPhone, serveApp, throttleCpu } from "./chromium.testkit.ts";
+import { buildApp, openPhone, serveApp, stopNetworkWatch, throttleCpu } from "./chromium.testkit.ts";
+import type { Tracing } from "./traceTasks.ts";
+import { startTracing } from "./traceTasks.ts";
 
 const CPU = 4;
 const LONG_TASK_MS = 50;
@@ -98,6 +103,17 @@ const PAGE_WATCH = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) tasks.push([e.startTime, e.duration]);
   }).observe({ type: "longtask", buffered: true });
+  // From each question sent, the frames look for the stop control until it shows (counted in __benchShown),
+  // so that the stream is timed from its start to its end however quickly the control comes and goes.
+  globalThis.__benchShown = 0;
+  addEventListener("keydown", (event) => {
+    if (event.key !== "Enter") return;
+    const look = () => {
+      if (document.querySelector('button[aria-label="Stop"]')) globalThis.__benchShown++;
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, true);
   addEventListener("pointerdown", (event) => {
     const stop = event.target instanceof Element && event.target.closest('button[aria-label="Stop"]');
     if (!stop) return;
@@ -119,10 +135,14 @@ async function scriptAnswer(emulatorUrl: string, text: string): Promise<void> {
   if (!res.ok) throw new Error(`the emulator refused the script: ${res.status}`);
 }
 
-/** Until the stop control has gone, looked for from here four times a second. */
-async function stopGone(page: Page): Promise<void> {
+/**
+ * Until the stop control has shown for the `shown`-th time and gone again, looked for from here four times a
+ * second. Looking only for its absence would end at once when the control has not come up yet.
+ */
+async function stopGone(page: Page, shown: number): Promise<void> {
   const until = Date.now() + CASE_TIMEOUT_MS;
-  while (await page.evaluate(`document.querySelector('button[aria-label="Stop"]') !== null`)) {
+  const ended = `globalThis.__benchShown >= ${shown} && document.querySelector('button[aria-label="Stop"]') === null`;
+  while (!(await page.evaluate(ended))) {
     if (Date.now() > until) throw new Error("the answer did not end in time");
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
@@ -151,13 +171,15 @@ async function streamOnce(
     await throttleCpu(page, CPU);
     await page.goto(appUrl);
     await page.getByRole("button", { name: "New Chat" }).waitFor({ timeout: 60_000 });
+    if (!process.env.BENCH_NETWORK_WATCH) await stopNetworkWatch(page);
     // A first answer loads the renderer, the grammars and the tokenizer: one-off work, not the stream's.
     await scriptAnswer(emulatorUrl, warmUp);
     await ask(page, "warm up");
     await page.getByText("warm-up done").waitFor({ timeout: 60_000 });
-    await stopControl(page).waitFor({ state: "detached", timeout: 60_000 });
+    await stopGone(page, 1);
     await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
     await scriptAnswer(emulatorUrl, text);
+    const tracing: Tracing | null = process.env.BENCH_TRACE ? await startTracing(page) : null;
     const from = (await page.evaluate(() => performance.now())) as number;
     const started = Date.now();
     await ask(page, "the long one");
@@ -170,10 +192,11 @@ async function streamOnce(
     }
     // Looked for by a plain selector a few times a second: a locator's wait queries the page's roles on every
     // frame, work in the page that grows with the answer and that no user's page does.
-    await stopGone(page);
+    await stopGone(page, 2);
     const ms = Date.now() - started;
     // What the end of the answer sets off (storing it, the last layout) belongs to the stream too.
     await page.evaluate(() => new Promise((r) => setTimeout(r, 1000)));
+    await tracing?.stop(Number(process.env.BENCH_TRACE) || LONG_TASK_MS);
     const figures = (await page.evaluate(`(() => {
       const tasks = globalThis.__benchTasks.filter(([start]) => start >= ${from}).map(([, d]) => d);
       return { longest: Math.max(0, ...tasks), over: tasks.filter((d) => d > ${LONG_TASK_MS}).length,
