@@ -26,6 +26,17 @@ const CATEGORIES = [
   "blink",
 ];
 
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  startTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
 export interface Tracing {
   /** Ends the trace and prints every main-thread task over `thresholdMs` (and the JS heap now). */
   stop(thresholdMs: number): Promise<void>;
@@ -48,14 +59,25 @@ export async function startTracing(page: Page): Promise<Tracing> {
     traceConfig: { includedCategories: CATEGORIES },
     transferMode: "ReportEvents",
   });
+  // TRACE_PROFILE: samples of the page's script too, summed by function within each long task (names are
+  // readable in a build without minifying: npx vite build --minify false).
+  const profiling = process.env.TRACE_PROFILE !== undefined;
+  if (profiling) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+    await cdp.send("Profiler.start");
+  }
   return {
     async stop(thresholdMs) {
+      const profile = profiling
+        ? ((await cdp.send("Profiler.stop")).profile as unknown as CpuProfile)
+        : undefined;
       const heapAtEnd = await heapMb(cdp);
       await cdp.send("Tracing.end");
       await complete;
       await cdp.detach();
       console.log(`    JS heap used: ${heapAtStart} MB before, ${heapAtEnd} MB after`);
-      printLongTasks(events, thresholdMs);
+      printLongTasks(events, thresholdMs, profile);
     },
   };
 }
@@ -83,7 +105,43 @@ function label(e: TraceEvent): string {
   return `${e.name}${parts.length ? ` ${parts.join(" ").slice(0, 140)}` : ""}`;
 }
 
-function printLongTasks(events: TraceEvent[], thresholdMs: number): void {
+/** Self and total time by function of the samples between `from` and `to` (µs, the trace's clock). */
+function printSamples(p: CpuProfile, from: number, to: number): void {
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (id: number) => {
+    const f = byId.get(id)?.callFrame;
+    return f ? `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber}` : "?";
+  };
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  let t = p.startTime;
+  for (let i = 0; i < p.samples.length; i++) {
+    t += p.timeDeltas[i] ?? 0;
+    if (t < from || t > to) continue;
+    const dt = (p.timeDeltas[i + 1] ?? 0) / 1000;
+    const leaf = name(p.samples[i]);
+    if (leaf.startsWith("(idle)") || leaf.startsWith("(program)")) continue;
+    self.set(leaf, (self.get(leaf) ?? 0) + dt);
+    const seen = new Set<string>();
+    for (let id: number | undefined = p.samples[i]; id !== undefined; id = parent.get(id)) {
+      const n = name(id);
+      if (seen.has(n)) continue;
+      seen.add(n);
+      total.set(n, (total.get(n) ?? 0) + dt);
+    }
+  }
+  const top = (m: Map<string, number>, k: number) =>
+    [...m]
+      .filter(([n]) => !n.startsWith("(root)"))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, k);
+  for (const [n, ms] of top(self, 15)) console.log(`      self  ${ms.toFixed(1).padStart(6)} ms ${n}`);
+  for (const [n, ms] of top(total, 25)) console.log(`      total ${ms.toFixed(1).padStart(6)} ms ${n}`);
+}
+
+function printLongTasks(events: TraceEvent[], thresholdMs: number, profile?: CpuProfile): void {
   const main = mainThread(events);
   if (!main) {
     console.log("    no renderer main thread in the trace");
@@ -133,5 +191,6 @@ function printLongTasks(events: TraceEvent[], thresholdMs: number): void {
       .slice(0, 8)
       .map(([n, ms]) => `${n} ${ms.toFixed(1)}`);
     console.log(`      self time: ${top.join(", ")}`);
+    if (profile) printSamples(profile, task.ts, end);
   }
 }
