@@ -111,10 +111,11 @@ export function inPage<K extends keyof PageStore>(
 
 /**
  * Switches off the DevTools Network domain Playwright keeps on for the page. While it is on, Chromium keeps a
- * copy of every response body for DevTools and decodes it whole when the body ends: one task of ~45 ms at
- * CPU 4 × at the end of a 16 MB answer stream, work no user's page does. Playwright offers no switch, so its
- * own session is reached; where that fails the bench stops rather than measure the copy. Playwright's request
- * events (waitForResponse, routes) go quiet for the page afterwards.
+ * copy of every response body for DevTools (the domain's payload buffers), and the end of a body then costs
+ * the page a task of its own (~45 ms at CPU 4 × for a 16 MB answer stream, more with each session that has
+ * the domain on): work no user's page does. Playwright offers no switch, so its own session is reached; where
+ * that fails the bench stops rather than measure the copy. Playwright's request events (waitForResponse,
+ * routes) go quiet for the page afterwards.
  */
 export async function stopNetworkWatch(page: Page): Promise<void> {
   type Session = { send(method: string, params?: object): Promise<unknown> };
