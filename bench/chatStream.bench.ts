@@ -1,16 +1,22 @@
 // Answers streamed at full speed through the real chat screen (the built app, Chromium at the Pixel 7 screen, CPU
 // throttled 4 ×): for each shape of answer (prose under headings without code, one long code block, one long
-// table, many formulas, and a mix of them) at about 1k, 20k and 100k tokens, the longest main-thread task while
-// it streams and the count of tasks over 50 ms (targets: longest < 50 ms, none over 50 ms), and for each shape at
+// table, many formulas, and a mix of them) at about 1k, 20k and 100k tokens, the longest main-thread task from
+// the question sent until the page has drawn the answer to its end, and the count of tasks over 50 ms (targets:
+// longest < 50 ms, none over 50 ms), with how long the drawing trails the stream's end, and for each shape at
 // its largest size how long Stop takes from the press to the frame without the stop control (target < 100 ms).
-// BENCH_SHAPES and BENCH_SIZES (comma lists) run some of the cases.
+// BENCH_SHAPES and BENCH_SIZES (comma lists) run some of the cases; BENCH_TRACE=1 also traces each stream and
+// prints its main-thread tasks over 50 ms (BENCH_TRACE=30: over 30 ms) with what they held (the trace's own cost
+// shows in the figures); BENCH_NETWORK_WATCH=1 leaves Playwright's Network domain on, as the figures were taken
+// before (see stopNetworkWatch).
 import type { Page } from "@playwright/test";
 import { startEmulator } from "../emulator/server.ts";
 import { appOrigins, loadEnv, runPorts } from "../server/env.ts";
 import { countGptTokens, loadTokenizer } from "../src/chat/calculateGptTokens.ts";
 import type { BenchResult } from "./benchResult.ts";
 import { reportResults } from "./benchResult.ts";
-import { buildApp, openPhone, serveApp, throttleCpu } from "./chromium.testkit.ts";
+import { buildApp, openPhone, serveApp, stopNetworkWatch, throttleCpu } from "./chromium.testkit.ts";
+import type { Tracing } from "./traceTasks.ts";
+import { startTracing } from "./traceTasks.ts";
 
 const CPU = 4;
 const LONG_TASK_MS = 50;
@@ -84,6 +90,13 @@ function pick<T extends string | number>(all: readonly T[], env: string | undefi
   return all.filter((x) => wanted.includes(String(x)));
 }
 
+interface Timing {
+  /** The question sent to the stop control gone. */
+  ms: number;
+  /** The stop control gone to the last change to the page. */
+  drawnAfter: number;
+}
+
 interface Run {
   longest: number;
   over: number;
@@ -98,6 +111,17 @@ const PAGE_WATCH = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) tasks.push([e.startTime, e.duration]);
   }).observe({ type: "longtask", buffered: true });
+  // From each question sent, the frames look for the stop control until it shows (counted in __benchShown),
+  // so that the stream is timed from its start to its end however quickly the control comes and goes.
+  globalThis.__benchShown = 0;
+  addEventListener("keydown", (event) => {
+    if (event.key !== "Enter") return;
+    const look = () => {
+      if (document.querySelector('button[aria-label="Stop"]')) globalThis.__benchShown++;
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  }, true);
   addEventListener("pointerdown", (event) => {
     const stop = event.target instanceof Element && event.target.closest('button[aria-label="Stop"]');
     if (!stop) return;
@@ -119,13 +143,37 @@ async function scriptAnswer(emulatorUrl: string, text: string): Promise<void> {
   if (!res.ok) throw new Error(`the emulator refused the script: ${res.status}`);
 }
 
-/** Until the stop control has gone, looked for from here four times a second. */
-async function stopGone(page: Page): Promise<void> {
+/**
+ * Until the stop control has shown for the `shown`-th time and gone again, looked for from here four times a
+ * second. Looking only for its absence would end at once when the control has not come up yet.
+ */
+async function stopGone(page: Page, shown: number): Promise<void> {
   const until = Date.now() + CASE_TIMEOUT_MS;
-  while (await page.evaluate(`document.querySelector('button[aria-label="Stop"]') !== null`)) {
+  const ended = `globalThis.__benchShown >= ${shown} && document.querySelector('button[aria-label="Stop"]') === null`;
+  while (!(await page.evaluate(ended))) {
     if (Date.now() > until) throw new Error("the answer did not end in time");
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
+}
+
+/**
+ * Until the page has drawn what the stream left to draw (finished blocks are drawn a budget a frame, and may
+ * trail a fast stream by seconds): no change to the document for a second, watched only from now on. Answers
+ * how long after the call the last change came.
+ */
+async function drawingDone(page: Page): Promise<number> {
+  const from = (await page.evaluate(`(() => {
+    globalThis.__benchChanged = performance.now();
+    new MutationObserver(() => { globalThis.__benchChanged = performance.now(); })
+      .observe(document.body, { subtree: true, childList: true, characterData: true });
+    return globalThis.__benchChanged;
+  })()`)) as number;
+  const until = Date.now() + CASE_TIMEOUT_MS;
+  while (((await page.evaluate("performance.now() - globalThis.__benchChanged")) as number) < 1000) {
+    if (Date.now() > until) throw new Error("the answer was not drawn to its end in time");
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  return ((await page.evaluate("globalThis.__benchChanged")) as number) - from;
 }
 
 const stopControl = (page: Page) => page.getByRole("button", { name: "Stop", exact: true });
@@ -143,7 +191,7 @@ async function streamOnce(
   text: string,
   warmUp: string,
   stopAfterMs?: number,
-): Promise<Run & { ms: number }> {
+): Promise<Run & Timing> {
   const phone = await openPhone();
   try {
     const page = await phone.context.newPage();
@@ -151,13 +199,15 @@ async function streamOnce(
     await throttleCpu(page, CPU);
     await page.goto(appUrl);
     await page.getByRole("button", { name: "New Chat" }).waitFor({ timeout: 60_000 });
+    if (!process.env.BENCH_NETWORK_WATCH) await stopNetworkWatch(page);
     // A first answer loads the renderer, the grammars and the tokenizer: one-off work, not the stream's.
     await scriptAnswer(emulatorUrl, warmUp);
     await ask(page, "warm up");
     await page.getByText("warm-up done").waitFor({ timeout: 60_000 });
-    await stopControl(page).waitFor({ state: "detached", timeout: 60_000 });
+    await stopGone(page, 1);
     await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
     await scriptAnswer(emulatorUrl, text);
+    const tracing: Tracing | null = process.env.BENCH_TRACE ? await startTracing(page) : null;
     const from = (await page.evaluate(() => performance.now())) as number;
     const started = Date.now();
     await ask(page, "the long one");
@@ -170,16 +220,19 @@ async function streamOnce(
     }
     // Looked for by a plain selector a few times a second: a locator's wait queries the page's roles on every
     // frame, work in the page that grows with the answer and that no user's page does.
-    await stopGone(page);
+    await stopGone(page, 2);
     const ms = Date.now() - started;
-    // What the end of the answer sets off (storing it, the last layout) belongs to the stream too.
+    // What the end of the answer sets off (storing it, the last layout, the blocks still to draw) belongs to the
+    // stream too.
     await page.evaluate(() => new Promise((r) => setTimeout(r, 1000)));
+    const drawnAfter = 1000 + (await drawingDone(page));
+    await tracing?.stop(Number(process.env.BENCH_TRACE) || LONG_TASK_MS);
     const figures = (await page.evaluate(`(() => {
       const tasks = globalThis.__benchTasks.filter(([start]) => start >= ${from}).map(([, d]) => d);
       return { longest: Math.max(0, ...tasks), over: tasks.filter((d) => d > ${LONG_TASK_MS}).length,
         stop: globalThis.__benchStop };
     })()`)) as Run;
-    return { ...figures, ms };
+    return { ...figures, ms, drawnAfter };
   } finally {
     await phone.close();
   }
@@ -206,7 +259,7 @@ try {
     for (const tokens of sizes) {
       const label = `${shape}, ${tokens / 1000}k tokens`;
       const text = await SHAPES[shape](tokens);
-      let run: (Run & { ms: number }) | null = null;
+      let run: (Run & Timing) | null = null;
       try {
         run = await streamOnce(app.url, emulator.url, text, warmUp);
       } catch (error) {
@@ -218,7 +271,8 @@ try {
         continue;
       }
       console.log(
-        `  ${label} (${text.length.toLocaleString("en")} characters, ${(run.ms / 1000).toFixed(1)} s): ` +
+        `  ${label} (${text.length.toLocaleString("en")} characters, ${(run.ms / 1000).toFixed(1)} s, drawn to ` +
+          `its end ${(run.drawnAfter / 1000).toFixed(1)} s after): ` +
           `longest task ${run.longest.toFixed(0)} ms, ${run.over} over ${LONG_TASK_MS} ms`,
       );
       results.push({

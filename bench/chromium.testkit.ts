@@ -108,3 +108,22 @@ export function inPage<K extends keyof PageStore>(
     [name, args] as [string, unknown[]],
   ) as Promise<Awaited<ReturnType<PageStore[K]>>>;
 }
+
+/**
+ * Switches off the DevTools Network domain Playwright keeps on for the page. While it is on, Chromium keeps a
+ * copy of every response body for DevTools (the domain's payload buffers), and the end of a body then costs
+ * the page a task of its own (~45 ms at CPU 4 × for a 16 MB answer stream, more with each session that has
+ * the domain on): work no user's page does. Playwright offers no switch, so its own session is reached; where
+ * that fails the bench stops rather than measure the copy. Playwright's request events (waitForResponse,
+ * routes) go quiet for the page afterwards.
+ */
+export async function stopNetworkWatch(page: Page): Promise<void> {
+  type Session = { send(method: string, params?: object): Promise<unknown> };
+  type Impl = { delegate?: { _sessions?: Map<unknown, { _client?: Session }> } };
+  const toImpl = (page as unknown as { _connection?: { toImpl?: (x: unknown) => Impl } })._connection?.toImpl;
+  const sessions = [...(toImpl?.(page)?.delegate?._sessions?.values() ?? [])];
+  const clients = sessions.map((s) => s._client).filter((c): c is Session => c !== undefined);
+  if (clients.length === 0)
+    throw new Error("This Playwright's page sessions are out of reach: cannot stop its Network domain.");
+  await Promise.all(clients.map((c) => c.send("Network.disable")));
+}

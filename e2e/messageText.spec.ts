@@ -569,6 +569,45 @@ test("the text shown catches up once per frame however fast the chunks come", as
   expect(run.batches).toBeLessThan(30);
 });
 
+test("a burst of finished blocks is drawn over frames, the block being written after them, and ends as the whole text", async ({
+  page,
+}) => {
+  await open(page);
+  // Finished blocks enough to spend a few frames' drawing budget (short ones, so that all stay near the view),
+  // then a paragraph still being written.
+  const finished = Array.from({ length: 40 }, (_, i) => `Step ${i}: $x_{${i}} = \\frac{${i}}{k+1}$\n\n`).join(
+    "",
+  );
+  const text = `${finished}Being written now`;
+  const frames = await page.evaluate(async (text) => {
+    const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
+    await h.loadRenderer();
+    h.show("start");
+    await h.settle();
+    const target = document.getElementById("message")!;
+    // Each frame: the finished blocks' formulas shown, and whether the paragraph being written shows.
+    const seen: [number, boolean][] = [];
+    let watching = true;
+    const look = () => {
+      const tail = target.textContent?.includes("Being written now") ?? false;
+      seen.push([target.querySelectorAll(".math-inline").length, tail]);
+      if (watching) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+    h.show(text);
+    await h.settle();
+    watching = false;
+    return seen;
+  }, text);
+  // The paragraph being written never shows before all the finished blocks before it, and shows in the end.
+  for (const [formulas, tail] of frames) if (tail) expect(formulas).toBe(40);
+  expect(frames.at(-1)).toEqual([40, true]);
+  const streamed = await page.locator("#message").innerHTML();
+  await showSettled(page, "");
+  await showSettled(page, text);
+  expect(await page.locator("#message").innerHTML()).toBe(streamed);
+});
+
 /** Watches the message for anything live, also in passing states, and answers what it saw. */
 async function watchForLiveContent(page: Page): Promise<void> {
   await page.evaluate(() => {

@@ -484,6 +484,32 @@ describe("a streaming answer on a visible page", () => {
       .poll(async () => (await stored(h.conversation.chatItem))[1].metadata.token_count)
       .toBe(final.length);
   });
+  it("ends without waiting for the count of its whole text, which then goes into the same record", async () => {
+    let release = false;
+    const h = await env.openConversation({
+      conversation: {
+        countTokens: async (text) => {
+          if (text.startsWith("You said:")) await waitUntil(() => release, 60_000);
+          return text.length;
+        },
+      },
+    });
+    script("slow", { delayMs: 5 });
+    const final = "You said: over before its count";
+    void send(h, "over before its count");
+    await waitUntil(
+      () => h.conversation.messages[0]?.type === "text" && h.conversation.messages.length === 2,
+    );
+    // The count is held back: the answer still ends, whole, with its record stored.
+    await waitUntil(() => !h.conversation.isAnswering);
+    expect(h.conversation.status).toBe("idle");
+    await expect.poll(async () => (await stored(h.conversation.chatItem))[1]?.text).toBe(final);
+    expect((await stored(h.conversation.chatItem))[1].metadata.token_count).toBeUndefined();
+    release = true;
+    await answered(h.conversation);
+    expect(await h.store.box("messages").readAll()).toHaveLength(2);
+    expect((await stored(h.conversation.chatItem))[1].metadata.token_count).toBe(final.length);
+  });
 });
 
 describe("a question whose count is slow", () => {

@@ -185,6 +185,8 @@ export class ConversationController extends ChangeNotifier implements NetworkChe
    */
   currentAnswerText = "";
   answerSubscription: StreamSubscription | null = null;
+  /** Settles once the last answer's record holds its token count too, which comes after the answer has ended. */
+  answerSettled: Promise<void> = Promise.resolve();
 
   private readonly _opts: ConversationOptions;
   private _live = false;
@@ -861,15 +863,22 @@ export class ConversationController extends ChangeNotifier implements NetworkChe
       // once: the count may take a while, and a reload meanwhile must find the answer as it was shown.
       record.createdAt = new Date();
       this._restore(message, record);
-      message.metadata ??= {};
-      message.metadata[TOKEN_COUNT] = await this._opts.countTokens(message.text);
-      // The conversation is saved with it so that what is kept about its newest message follows.
-      this._restore(message, record);
-      const chat = this._answerChat;
-      if (chat?.isInBox && chat.messages.last?.record === record) void chat.save().catch(() => {});
+      // The answer ends (and Stop goes) without waiting for the count of its whole text.
+      this.answerSettled = this._storeCount(message, record, this._answerChat).catch((error: unknown) =>
+        debugLog(`count of the stored answer: ${String(error)}`),
+      );
     } else {
       await this._storeNow(message, MessageRole.ai, this._answerChat);
     }
+  }
+
+  /** The answer's token count into its record, already stored with the whole text. */
+  private async _storeCount(message: TextMessage, record: MessageItem, chat: ChatItem | null): Promise<void> {
+    message.metadata ??= {};
+    message.metadata[TOKEN_COUNT] = await this._opts.countTokens(message.text);
+    // The conversation is saved with it so that what is kept about its newest message follows.
+    this._restore(message, record);
+    if (chat?.isInBox && chat.messages.last?.record === record) void chat.save().catch(() => {});
   }
 
   private _restore(message: TextMessage, record: MessageItem): void {

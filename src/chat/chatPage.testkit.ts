@@ -214,9 +214,14 @@ export async function waitUntil(done: () => boolean, ms = 5000): Promise<void> {
 }
 
 /** Waits for the answer under way to end (typing state cleared). */
-export async function answered(page: { readonly isAnswering: boolean }): Promise<void> {
+export async function answered(page: {
+  readonly isAnswering: boolean;
+  readonly answerSettled?: Promise<void>;
+  readonly conversation?: { readonly answerSettled: Promise<void> };
+}): Promise<void> {
   await waitUntil(() => !page.isAnswering);
-  // Store writes started at the end are applied after it.
+  // The answer's count is stored after it has ended; store writes started at the end are applied after it.
+  await (page.answerSettled ?? page.conversation?.answerSettled);
   await getBoxStore().idle();
 }
 

@@ -100,7 +100,7 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
     }
   }
   // A long text opened whole is read a part a frame, as well as drawn a budget a frame.
-  const waiting = more || count < stable.length;
+  const waiting = more || count < stable.length || (count > drawn.current && !frameBudgetLeft());
   useEffect(() => {
     drawn.current = count;
     if (!waiting) return;
