@@ -25,7 +25,9 @@ test("the first page's transferred bytes are compressed", async ({ page, baseURL
     expect(headers["content-encoding"], response.url()).toMatch(/^(br|gzip)$/);
     expect(headers.vary, response.url()).toBe("Accept-Encoding");
     const sizes = await response.request().sizes();
-    const body = await response.body();
+    // A worker that has ended (the conversations' reader does, once it has read) takes its script's body
+    // with it: the same file is fetched again for its decoded size.
+    const body = await response.body().catch(async () => (await page.request.get(response.url())).body());
     wire += sizes.responseBodySize;
     decoded += body.length;
     expect(sizes.responseBodySize, response.url()).toBeLessThan(body.length);
