@@ -1,7 +1,8 @@
 // A text block of an answer: Markdown with typeset mathematics, drawn block by block so that a streamed
 // chunk redraws only the block it changes.
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { FrozenList, GROUP } from "./FrozenList.tsx";
+import { LongTable } from "./longTable.ts";
 import { loadedMessageRenderer, useMessageRenderer } from "./useMessageRenderer.ts";
 
 type Renderer = typeof import("./messageRenderer.ts");
@@ -122,11 +123,6 @@ function TailChunk({ raw, render }: { raw: string; render: (markdown: string) =>
 
 /** Rows from which a table is drawn by bodies of rows. */
 const TABLE_PIECE_ROWS = 100;
-/**
- * Rows of a growing table drawn together, and kept once complete: the rows after the last complete body are
- * rendered and sanitised again on every frame, so few of them.
- */
-const TABLE_BODY_ROWS = 20;
 
 interface TableParts {
   /** The header and delimiter lines, each with its line end. */
@@ -152,71 +148,48 @@ function growingTable(raw: string): TableParts | null {
   return lines > TABLE_PIECE_ROWS ? { head: raw.slice(0, third), rows } : null;
 }
 
-/** What lies between `open` and `close` in `html`, or "" when it holds no such part. */
-function between(html: string, open: string, close: string): string {
-  const from = html.indexOf(open);
-  const to = html.lastIndexOf(close);
-  return from >= 0 && to > from ? html.slice(from + open.length, to) : "";
+/** Drawings of long tables whose component has just gone, for the one that takes its place in the same commit. */
+const parked: LongTable[] = [];
+
+function park(table: LongTable): void {
+  parked.push(table);
+  // Whatever no new component took up by the end of the commit is gone for good.
+  queueMicrotask(() => {
+    const at = parked.indexOf(table);
+    if (at < 0) return;
+    parked.splice(at, 1);
+    table.dispose();
+  });
+}
+
+function takeParked(head: string, rows: string): LongTable | null {
+  const at = parked.findIndex((table) => table.continues(head, rows));
+  return at < 0 ? null : (parked.splice(at, 1)[0] ?? null);
 }
 
 /**
- * A long table still being written, drawn as the Markdown renderer draws it but with its rows in bodies of
- * TABLE_BODY_ROWS: each complete body is rendered once, so a frame renders the rows being written, not the
- * whole table.
+ * A long table, drawn by its head and bodies of rows (see longTable.ts): each complete body is rendered and laid
+ * out once, so a frame costs the rows being written, not the whole table. A table that was being written and
+ * is now finished keeps the drawing it had: finishing it draws nothing anew.
  */
 function GrowingTable({ head, rows, render }: TableParts & { render: (markdown: string) => string }) {
-  const pieces = useRef<{ head: string; rows: string[] }>({ head: "", rows: [] });
-  let covered = 0;
-  for (const piece of pieces.current.rows) {
-    if (pieces.current.head !== head || !rows.startsWith(piece, covered)) {
-      pieces.current = { head, rows: [] };
-      covered = 0;
-      break;
-    }
-    covered += piece.length;
-  }
-  if (pieces.current.head !== head) pieces.current = { head, rows: [] };
-  for (;;) {
-    let end = covered;
-    let lines = 0;
-    for (; lines < TABLE_BODY_ROWS; lines++) {
-      const lineEnd = rows.indexOf("\n", end);
-      if (lineEnd < 0) break;
-      end = lineEnd + 1;
-    }
-    // The next line must have begun, so that the last row of the piece is known to be complete.
-    if (lines < TABLE_BODY_ROWS || end >= rows.length) break;
-    pieces.current.rows.push(rows.slice(covered, end));
-    covered = end;
-  }
-  const rest = rows.slice(covered);
-  let start = 0;
-  const bodies = pieces.current.rows.map((piece) => {
-    const key = start;
-    start += piece.length;
-    return <TableRows key={key} markdown={head + piece} />;
+  const box = useRef<HTMLDivElement>(null);
+  const drawing = useRef<LongTable | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the drawing is taken up once, on mount
+  useLayoutEffect(() => {
+    const table = takeParked(head, rows) ?? new LongTable();
+    drawing.current = table;
+    box.current?.append(table.element);
+    return () => {
+      drawing.current = null;
+      park(table);
+    };
+  }, []);
+  useLayoutEffect(() => {
+    drawing.current?.draw(head, rows, renderChunkOnceLoaded, render);
   });
-  // Parts of the renderer's sanitised table, set again inside the same table elements they came from.
-  const headHtml = between(renderChunkOnceLoaded(head), "<thead>", "</thead>");
-  const restHtml = rest.trim() === "" ? null : between(render(head + rest), "<tbody>", "</tbody>");
-  return (
-    <div className="message-chunk">
-      <table>
-        {/* biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised renderer output */}
-        <thead dangerouslySetInnerHTML={{ __html: headHtml }} />
-        {bodies}
-        {/* biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised renderer output */}
-        {restHtml !== null && <tbody dangerouslySetInnerHTML={{ __html: restHtml }} />}
-      </table>
-    </div>
-  );
+  return <div ref={box} className="message-chunk" />;
 }
-
-const TableRows = memo(function TableRows({ markdown }: { markdown: string }) {
-  const html = between(renderChunkOnceLoaded(markdown), "<tbody>", "</tbody>");
-  // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised renderer output
-  return <tbody dangerouslySetInnerHTML={{ __html: html }} />;
-});
 
 /**
  * A code block still being written, as the Markdown renderer draws an unclosed fence (its text with one

@@ -1,0 +1,248 @@
+// A long pipe table drawn as one table whose head and bodies of rows are each laid out on their own: a table's
+// layout is global (any new row may change every column's width), so a table of thousands of rows drawn as one
+// is laid out whole again on every frame it grows. The head is laid out as a table of its own, each header cell
+// also holding (hidden, as generated content) the text of its column's widest cell met so far, so that its
+// columns come out as wide as the whole table's would; every body is a table box of fixed layout with the head's
+// column widths. Complete bodies skip layout and paint out of sight, and bodies far from the view when the
+// table is first drawn (a stored answer opened) are only filled in once they come near.
+import { watchNearView } from "./nearView.ts";
+
+/** Rows of a body: rendered once when complete, so the rows after the last complete one are few. */
+export const BODY_ROWS = 20;
+/** Bodies filled in at once when a table is first drawn whole; the others wait until they come near. */
+const FILLED_AT_ONCE = 5;
+/** Height of a row not drawn yet, in px: one line of 17 px text at 1.45 with its padding and border. */
+const ROW_PX = 34;
+
+export type Render = (markdown: string) => string;
+
+/** What lies between `open` and `close` in `html`, or "" when it holds no such part. */
+export function between(html: string, open: string, close: string): string {
+  const from = html.indexOf(open);
+  const to = html.lastIndexOf(close);
+  return from >= 0 && to > from ? html.slice(from + open.length, to) : "";
+}
+
+/** A table row's cells as written, cut at the pipes not escaped. */
+export function cellTexts(line: string): string[] {
+  const cells: string[] = [];
+  let text = line.trim();
+  if (text.startsWith("|")) text = text.slice(1);
+  if (text.endsWith("|") && !text.endsWith("\\|")) text = text.slice(0, -1);
+  let start = 0;
+  for (let i = 0; i <= text.length; i++) {
+    if (text[i] === "\\") i++;
+    else if (i === text.length || text[i] === "|") {
+      cells.push(text.slice(start, i).trim());
+      start = i + 1;
+    }
+  }
+  return cells;
+}
+
+/** The complete bodies of BODY_ROWS rows that `rows` starts with, from `from` on (a body's last row is known to be
+ *  complete once the line after it has begun). */
+export function cutBodies(rows: string, from: number): string[] {
+  const bodies: string[] = [];
+  let covered = from;
+  for (;;) {
+    let end = covered;
+    let lines = 0;
+    for (; lines < BODY_ROWS; lines++) {
+      const lineEnd = rows.indexOf("\n", end);
+      if (lineEnd < 0) break;
+      end = lineEnd + 1;
+    }
+    if (lines < BODY_ROWS || end >= rows.length) return bodies;
+    bodies.push(rows.slice(covered, end));
+    covered = end;
+  }
+}
+
+interface Body {
+  text: string;
+  element: HTMLTableSectionElement;
+  /** Stops watching for it to come near; null once it is filled in. */
+  unwatch: (() => void) | null;
+}
+
+/** Each column's widest cell met so far, by the width of its text as written, and the row it is in. */
+interface Widest {
+  width: number;
+  row: string;
+}
+
+export class LongTable {
+  readonly element: HTMLDivElement;
+  private readonly table: HTMLTableElement;
+  private readonly thead: HTMLTableSectionElement;
+  private readonly restBody: HTMLTableSectionElement;
+  private head = "";
+  private rows = "";
+  private bodies: Body[] = [];
+  /** Characters of `rows` in complete bodies. */
+  private covered = 0;
+  private rest = "";
+  /** Characters of `rows` whose complete lines have been looked at for wide cells. */
+  private scanned = 0;
+  private widest: Widest[] = [];
+  /** The widest cells' text as set on the head. */
+  private shownWidest: string[] = [];
+  private render: Render = () => "";
+  private measureText: ((text: string) => number) | null = null;
+  private readonly resize: ResizeObserver | null;
+
+  constructor() {
+    const doc = document;
+    this.element = doc.createElement("div");
+    this.element.className = "long-table";
+    this.table = doc.createElement("table");
+    this.table.className = "table-parts";
+    this.thead = doc.createElement("thead");
+    this.restBody = doc.createElement("tbody");
+    this.table.append(this.thead, this.restBody);
+    this.element.append(this.table);
+    this.resize = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(() => this.measure());
+  }
+
+  /** Whether this drawing shows the start of the table `head` + `rows`, so that drawing that costs only what is new. */
+  continues(head: string, rows: string): boolean {
+    return head === this.head && rows.startsWith(this.rows.slice(0, this.covered));
+  }
+
+  /** Draws the table `head` + `rows`; `render` gives a part's safe HTML and keeps it, `renderRest` does not keep it. */
+  draw(head: string, rows: string, render: Render, renderRest: Render): void {
+    this.render = render;
+    const first = !this.continues(head, rows) || this.head === "";
+    if (first) this.restart(head);
+    this.rows = rows;
+    const cut = cutBodies(rows, this.covered);
+    const lazy = first && this.bodies.length === 0;
+    for (const [i, text] of cut.entries()) {
+      const element = document.createElement("tbody");
+      element.className = "table-body";
+      this.table.insertBefore(element, this.restBody);
+      const body: Body = { text, element, unwatch: null };
+      this.bodies.push(body);
+      this.covered += text.length;
+      if (lazy && i >= FILLED_AT_ONCE) this.fillWhenNear(body);
+      else this.fill(body);
+    }
+    const rest = rows.slice(this.covered);
+    if (rest !== this.rest) {
+      this.rest = rest;
+      this.restBody.innerHTML =
+        rest.trim() === "" ? "" : between(renderRest(head + rest), "<tbody>", "</tbody>");
+      this.sizeFirstRow(this.restBody);
+    }
+    this.lookForWideCells(head);
+  }
+
+  /** Stops watching; the element may stay where it is. */
+  dispose(): void {
+    this.resize?.disconnect();
+    for (const body of this.bodies) body.unwatch?.();
+  }
+
+  private restart(head: string): void {
+    for (const body of this.bodies) {
+      body.unwatch?.();
+      body.element.remove();
+    }
+    this.bodies = [];
+    this.covered = 0;
+    this.scanned = 0;
+    this.rest = "";
+    this.rows = "";
+    this.restBody.innerHTML = "";
+    this.head = head;
+    this.widest = [];
+    this.shownWidest = [];
+    this.thead.innerHTML = between(this.render(head), "<thead>", "</thead>");
+    this.resize?.disconnect();
+    for (const cell of this.thead.rows[0]?.cells ?? []) this.resize?.observe(cell);
+  }
+
+  private fill(body: Body): void {
+    body.unwatch?.();
+    body.unwatch = null;
+    body.element.style.height = "";
+    body.element.innerHTML = between(this.render(this.head + body.text), "<tbody>", "</tbody>");
+    this.sizeFirstRow(body.element);
+  }
+
+  private fillWhenNear(body: Body): void {
+    let lines = 0;
+    for (let at = body.text.indexOf("\n"); at >= 0; at = body.text.indexOf("\n", at + 1)) lines++;
+    body.element.style.height = `${lines * ROW_PX}px`;
+    body.unwatch = watchNearView(body.element, (near) => {
+      if (near) this.fill(body);
+    });
+  }
+
+  /** A part's columns are set by its first row in fixed layout: that row takes the shared widths. */
+  private sizeFirstRow(section: HTMLTableSectionElement): void {
+    const row = section.rows[0];
+    if (!row) return;
+    for (let i = 0; i < row.cells.length; i++) row.cells[i].style.width = `var(--column-${i + 1})`;
+  }
+
+  /** Sets on the head's cells the text of their columns' widest cells, for the head to be as wide as they. */
+  private lookForWideCells(head: string): void {
+    const rows = this.rows;
+    const columns = this.thead.rows[0]?.cells.length ?? 0;
+    const measure = this.textMeasure();
+    let changed = false;
+    for (let end = rows.indexOf("\n", this.scanned); end >= 0; end = rows.indexOf("\n", this.scanned)) {
+      const line = rows.slice(this.scanned, end + 1);
+      this.scanned = end + 1;
+      if (line.trim() === "") continue;
+      const cells = cellTexts(line);
+      for (let i = 0; i < columns; i++) {
+        const width = measure(cells[i] ?? "");
+        if (width > (this.widest[i]?.width ?? -1)) {
+          this.widest[i] = { width, row: line };
+          changed = true;
+        }
+      }
+    }
+    if (!changed) return;
+    // The rows' cells as the renderer draws them, read as text off the page.
+    const rowsMet = [...new Set(this.widest.map((w) => w.row))];
+    const parsed = document.createElement("template");
+    parsed.innerHTML = this.render(`${head}${rowsMet.join("")}`);
+    const cells = this.thead.rows[0]?.cells;
+    for (let i = 0; i < columns && cells; i++) {
+      const row = rowsMet.indexOf(this.widest[i]?.row ?? "");
+      const text = parsed.content.querySelectorAll("tbody tr")[row]?.children[i]?.textContent ?? "";
+      if (text === this.shownWidest[i]) continue;
+      this.shownWidest[i] = text;
+      cells[i].dataset.widest = text;
+    }
+  }
+
+  /**
+   * How wide a cell's text is in the body's type, measured on a canvas (no layout): only to tell which cell
+   * of a column is widest, so its written form will do. Without a canvas, its length.
+   */
+  private textMeasure(): (text: string) => number {
+    if (this.measureText) return this.measureText;
+    const context = document.createElement("canvas").getContext("2d");
+    const cell = this.thead.rows[0]?.cells[0];
+    if (!context || !cell) return (text) => text.length;
+    const style = getComputedStyle(cell);
+    context.font = `${style.fontStyle} 400 ${style.fontSize} ${style.fontFamily}`;
+    this.measureText = (text) => context.measureText(text).width;
+    return this.measureText;
+  }
+
+  /** Gives every body the widths of the head's columns. */
+  private measure(): void {
+    const cells = this.thead.rows[0]?.cells;
+    if (!cells || cells.length === 0) return;
+    const style = this.element.style;
+    for (let i = 0; i < cells.length; i++)
+      style.setProperty(`--column-${i + 1}`, `${cells[i].getBoundingClientRect().width}px`);
+    style.setProperty("--table-width", `${this.thead.getBoundingClientRect().width}px`);
+  }
+}
