@@ -2,7 +2,7 @@
 // chunk redraws only the block it changes.
 import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { FrozenList, GROUP } from "./FrozenList.tsx";
-import { LongTable } from "./longTable.ts";
+import { BODY_ROWS, LongTable } from "./longTable.ts";
 import { loadedMessageRenderer, useMessageRenderer } from "./useMessageRenderer.ts";
 
 type Renderer = typeof import("./messageRenderer.ts");
@@ -122,7 +122,7 @@ function TailChunk({ raw, render }: { raw: string; render: (markdown: string) =>
 }
 
 /** Rows from which a table is drawn by bodies of rows. */
-const TABLE_PIECE_ROWS = 100;
+const TABLE_PIECE_ROWS = 2 * BODY_ROWS;
 
 interface TableParts {
   /** The header and delimiter lines, each with its line end. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BODY_ROWS, between, cellTexts, cutBodies } from "./longTable.ts";
+import { BODY_ROWS, between, cellTexts, cutBodies, RestRows } from "./longTable.ts";
 import { markdownToHtml } from "./markdownToHtml.ts";
 
 /** Every cell of the HTML, with its alignment, in order. */
@@ -10,24 +10,29 @@ function cells(html: string): string[] {
   );
 }
 
-/** The table as a long table draws it: the head, then bodies cut as the rows came, then the rest. */
+const render = (markdown: string) => markdownToHtml(markdown);
+
+/**
+ * The table as a long table draws it, streamed `size` characters at a time: the head, then the bodies cut as
+ * the rows came (each from the rows drawn while written, else rendered whole), then the rest.
+ */
 function drawnInBodies(head: string, rows: string, size: number): { html: string; bodies: string[] } {
   const bodies: string[] = [];
+  const bodyHtml: string[] = [];
+  const rest = new RestRows(head, render);
   let covered = 0;
+  let restHtml = "";
   for (let end = Math.min(size, rows.length); ; end = Math.min(end + size, rows.length)) {
     for (const body of cutBodies(rows.slice(0, end), covered)) {
       bodies.push(body);
       covered += body.length;
+      bodyHtml.push(rest.take(body, BODY_ROWS) ?? between(render(head + body), "<tbody>", "</tbody>"));
     }
+    restHtml = rest.html(rows.slice(covered, end));
     if (end === rows.length) break;
   }
-  const rest = rows.slice(covered);
-  const parts = [
-    between(markdownToHtml(head), "<thead>", "</thead>"),
-    ...bodies.map((body) => between(markdownToHtml(head + body), "<tbody>", "</tbody>")),
-    rest.trim() === "" ? "" : between(markdownToHtml(head + rest), "<tbody>", "</tbody>"),
-  ];
-  return { html: parts.join(""), bodies };
+  const html = [between(render(head), "<thead>", "</thead>"), ...bodyHtml, restHtml].join("");
+  return { html, bodies };
 }
 
 describe("a long table cut into bodies", () => {
@@ -50,6 +55,22 @@ describe("a long table cut into bodies", () => {
       for (const body of bodies) expect(body.match(/\n/g)).toHaveLength(BODY_ROWS);
       expect(bodies.join("")).toBe(rows.slice(0, bodies.join("").length));
     }
+  });
+
+  it("renders each complete row it is given once, and the row being written on every call", () => {
+    const rendered: string[] = [];
+    const rest = new RestRows(head, (markdown) => {
+      rendered.push(markdown.slice(head.length));
+      return markdownToHtml(markdown);
+    });
+    rest.html("| 1 | a |\n| 2 |");
+    rest.html("| 1 | a |\n| 2 | b");
+    expect(rest.html("| 1 | a |\n| 2 | b |\n")).toBe(
+      between(markdownToHtml(`${head}| 1 | a |\n| 2 | b |\n`), "<tbody>", "</tbody>"),
+    );
+    expect(rendered).toEqual(["| 1 | a |\n", "| 2 |", "| 2 | b", "| 2 | b |\n"]);
+    // Rows that are not what was drawn (the text replaced) are rendered anew.
+    expect(rest.take("| 9 | z |\n", 1)).toBeNull();
   });
 
   it("keeps a body's last row for the next cut until the line after it has begun", () => {

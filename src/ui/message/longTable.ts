@@ -59,6 +59,55 @@ export function cutBodies(rows: string, from: number): string[] {
   }
 }
 
+/**
+ * The rows after a table's complete bodies, rendered a line at a time: each complete line once, only the line
+ * being written again on every call. A row of a pipe table is drawn the same alone as among other rows.
+ */
+export class RestRows {
+  private lines: { text: string; html: string }[] = [];
+
+  constructor(
+    private readonly head: string,
+    private readonly render: Render,
+  ) {}
+
+  /** The rows' HTML inside the body of the table. */
+  html(rest: string): string {
+    let at = 0;
+    let kept = 0;
+    for (const line of this.lines) {
+      if (!rest.startsWith(line.text, at)) break;
+      at += line.text.length;
+      kept++;
+    }
+    this.lines.length = kept;
+    let html = this.lines.map((line) => line.html).join("");
+    for (let end = rest.indexOf("\n", at); end >= 0; end = rest.indexOf("\n", at)) {
+      const text = rest.slice(at, end + 1);
+      const line = { text, html: this.rowHtml(text) };
+      this.lines.push(line);
+      html += line.html;
+      at = end + 1;
+    }
+    return at < rest.length ? html + this.rowHtml(rest.slice(at)) : html;
+  }
+
+  /** Takes out the first `count` complete lines, now a body of their own: their HTML, or null if not all were here. */
+  take(text: string, count: number): string | null {
+    const taken = this.lines.slice(0, count);
+    if (taken.length < count || taken.map((line) => line.text).join("") !== text) {
+      this.lines = [];
+      return null;
+    }
+    this.lines = this.lines.slice(count);
+    return taken.map((line) => line.html).join("");
+  }
+
+  private rowHtml(line: string): string {
+    return line.trim() === "" ? "" : between(this.render(this.head + line), "<tbody>", "</tbody>");
+  }
+}
+
 interface Body {
   text: string;
   element: HTMLTableSectionElement;
@@ -83,6 +132,7 @@ export class LongTable {
   /** Characters of `rows` in complete bodies. */
   private covered = 0;
   private rest = "";
+  private restRows: RestRows | null = null;
   /** Characters of `rows` whose complete lines have been looked at for wide cells. */
   private scanned = 0;
   private widest: Widest[] = [];
@@ -125,14 +175,17 @@ export class LongTable {
       const body: Body = { text, element, unwatch: null };
       this.bodies.push(body);
       this.covered += text.length;
-      if (lazy && i >= FILLED_AT_ONCE) this.fillWhenNear(body);
+      // Rows drawn while they were being written are not rendered again.
+      const drawn = this.restRows?.take(text, BODY_ROWS) ?? null;
+      if (drawn !== null) this.fill(body, drawn);
+      else if (lazy && i >= FILLED_AT_ONCE) this.fillWhenNear(body);
       else this.fill(body);
     }
     const rest = rows.slice(this.covered);
     if (rest !== this.rest) {
       this.rest = rest;
-      this.restBody.innerHTML =
-        rest.trim() === "" ? "" : between(renderRest(head + rest), "<tbody>", "</tbody>");
+      this.restRows ??= new RestRows(head, renderRest);
+      this.restBody.innerHTML = this.restRows.html(rest);
       this.sizeFirstRow(this.restBody);
     }
     this.lookForWideCells(head);
@@ -153,6 +206,7 @@ export class LongTable {
     this.covered = 0;
     this.scanned = 0;
     this.rest = "";
+    this.restRows = null;
     this.rows = "";
     this.restBody.innerHTML = "";
     this.head = head;
@@ -163,11 +217,11 @@ export class LongTable {
     for (const cell of this.thead.rows[0]?.cells ?? []) this.resize?.observe(cell);
   }
 
-  private fill(body: Body): void {
+  private fill(body: Body, html?: string): void {
     body.unwatch?.();
     body.unwatch = null;
     body.element.style.height = "";
-    body.element.innerHTML = between(this.render(this.head + body.text), "<tbody>", "</tbody>");
+    body.element.innerHTML = html ?? between(this.render(this.head + body.text), "<tbody>", "</tbody>");
     this.sizeFirstRow(body.element);
   }
 
