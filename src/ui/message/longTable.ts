@@ -14,6 +14,9 @@ const FILLED_AT_ONCE = 5;
 /** Height of a row not drawn yet, in px: one line of 17 px text at 1.45 with its padding and border. */
 const ROW_PX = 34;
 
+/** How much wider than the widest so far a cell must be to widen its column, in px. */
+const WIDER_PX = 1;
+
 export type Render = (markdown: string) => string;
 
 /** What lies between `open` and `close` in `html`, or "" when it holds no such part. */
@@ -254,7 +257,8 @@ export class LongTable {
       const cells = cellTexts(line);
       for (let i = 0; i < columns; i++) {
         const width = measure(cells[i] ?? "");
-        if (width > (this.widest[i]?.width ?? -1)) {
+        // A cell only just wider (another digit) is not worth drawing the head again for.
+        if (width > (this.widest[i]?.width ?? Number.NEGATIVE_INFINITY) + WIDER_PX) {
           this.widest[i] = { width, row: line };
           changed = true;
         }
@@ -290,13 +294,15 @@ export class LongTable {
     return this.measureText;
   }
 
-  /** Gives every body the widths of the head's columns. */
+  /** Gives every body the widths of the head's columns (all read before any is set, so layout runs once). */
   private measure(): void {
     const cells = this.thead.rows[0]?.cells;
     if (!cells || cells.length === 0) return;
+    const widths = Array.from(cells, (cell) => `${cell.getBoundingClientRect().width}px`);
     const style = this.element.style;
-    for (let i = 0; i < cells.length; i++)
-      style.setProperty(`--column-${i + 1}`, `${cells[i].getBoundingClientRect().width}px`);
-    style.setProperty("--table-width", `${this.thead.getBoundingClientRect().width}px`);
+    widths.forEach((width, i) => {
+      const name = `--column-${i + 1}`;
+      if (style.getPropertyValue(name) !== width) style.setProperty(name, width);
+    });
   }
 }
