@@ -57,7 +57,7 @@ describe("a long table cut into bodies", () => {
     }
   });
 
-  it("renders each complete row it is given once, and the row being written on every call", () => {
+  it("renders the rows new to each call together, each complete row once, the row being written on every call", () => {
     const rendered: string[] = [];
     const rest = new RestRows(head, (markdown) => {
       rendered.push(markdown.slice(head.length));
@@ -68,7 +68,7 @@ describe("a long table cut into bodies", () => {
     expect(rest.html("| 1 | a |\n| 2 | b |\n")).toBe(
       between(markdownToHtml(`${head}| 1 | a |\n| 2 | b |\n`), "<tbody>", "</tbody>"),
     );
-    expect(rendered).toEqual(["| 1 | a |\n", "| 2 |", "| 2 | b", "| 2 | b |\n"]);
+    expect(rendered).toEqual(["| 1 | a |\n| 2 |", "| 2 | b", "| 2 | b |\n"]);
     // Rows that are not what was drawn (the text replaced) are rendered anew.
     expect(rest.take("| 9 | z |\n", 1)).toBeNull();
   });

@@ -84,15 +84,26 @@ export class RestRows {
       kept++;
     }
     this.lines.length = kept;
-    let html = this.lines.map((line) => line.html).join("");
+    const added: string[] = [];
     for (let end = rest.indexOf("\n", at); end >= 0; end = rest.indexOf("\n", at)) {
-      const text = rest.slice(at, end + 1);
-      const line = { text, html: this.rowHtml(text) };
-      this.lines.push(line);
-      html += line.html;
+      added.push(rest.slice(at, end + 1));
       at = end + 1;
     }
-    return at < rest.length ? html + this.rowHtml(rest.slice(at)) : html;
+    const partial = rest.slice(at);
+    // The new rows and the one being written, rendered together and told apart by their row elements (text in a
+    // cell cannot hold one: it is escaped).
+    const rows = added.join("") + partial;
+    const drawn = rows.trim() === "" ? [] : this.rowsHtml(rows);
+    const expected = added.filter((line) => line.trim() !== "").length + (partial.trim() === "" ? 0 : 1);
+    let next = 0;
+    for (const text of added) {
+      const html =
+        text.trim() === "" ? "" : drawn.length === expected ? drawn[next++] : this.rowsHtml(text).join("");
+      this.lines.push({ text, html });
+    }
+    const partialHtml =
+      partial.trim() === "" ? "" : drawn.length === expected ? drawn[next] : this.rowsHtml(partial).join("");
+    return this.lines.map((line) => line.html).join("") + partialHtml;
   }
 
   /** Takes out the first `count` complete lines, now a body of their own: their HTML, or null if not all were here. */
@@ -106,8 +117,10 @@ export class RestRows {
     return taken.map((line) => line.html).join("");
   }
 
-  private rowHtml(line: string): string {
-    return line.trim() === "" ? "" : between(this.render(this.head + line), "<tbody>", "</tbody>");
+  /** The rows' HTML, a row each. */
+  private rowsHtml(rows: string): string[] {
+    const body = between(this.render(this.head + rows), "<tbody>", "</tbody>");
+    return body.split(/(?=<tr>)/).filter((row) => row.startsWith("<tr>"));
   }
 }
 
