@@ -3,8 +3,9 @@
 // is laid out whole again on every frame it grows. The head is laid out as a table of its own, each header cell
 // also holding (hidden, as generated content) the text of its column's widest cell met so far, so that its
 // columns come out as wide as the whole table's would; every body is a table box of fixed layout with the head's
-// column widths. Complete bodies skip layout and paint out of sight, and bodies far from the view when the
-// table is first drawn (a stored answer opened) are only filled in once they come near.
+// column widths. Complete bodies skip layout and paint out of sight; bodies far from the view are emptied and
+// stand in at their height (the page's per-frame work, and the cost of moving the table, grow with its nodes),
+// and filled in again when they come near, as are those far from it when the table is first drawn whole.
 import { watchNearView } from "./nearView.ts";
 
 /** Rows of a body: rendered once when complete, so the rows after the last complete one are few. */
@@ -16,6 +17,8 @@ const ROW_PX = 34;
 
 /** How much wider than the widest so far a cell must be to widen its column, in px. */
 const WIDER_PX = 1;
+/** Below this share of the widest cell's characters, a cell is taken to be narrower. */
+const FEWER_CHARS = 0.75;
 
 export type Render = (markdown: string) => string;
 
@@ -127,13 +130,17 @@ export class RestRows {
 interface Body {
   text: string;
   element: HTMLTableSectionElement;
-  /** Stops watching for it to come near; null once it is filled in. */
+  /** Its rows' HTML once rendered. */
+  html: string | null;
+  /** Its rows are in the document (else it stands in at its height). */
+  filled: boolean;
   unwatch: (() => void) | null;
 }
 
 /** Each column's widest cell met so far, by the width of its text as written, and the row it is in. */
 interface Widest {
   width: number;
+  chars: number;
   row: string;
 }
 
@@ -188,14 +195,15 @@ export class LongTable {
       const element = document.createElement("tbody");
       element.className = "table-body";
       this.table.insertBefore(element, this.restBody);
-      const body: Body = { text, element, unwatch: null };
+      const body: Body = { text, element, html: null, filled: false, unwatch: null };
       this.bodies.push(body);
       this.covered += text.length;
       // Rows drawn while they were being written are not rendered again.
       const drawn = this.restRows?.take(text, BODY_ROWS) ?? null;
-      if (drawn !== null) this.fill(body, drawn);
-      else if (lazy && i >= FILLED_AT_ONCE) this.fillWhenNear(body);
+      if (drawn !== null) body.html = drawn;
+      if (lazy && i >= FILLED_AT_ONCE) this.standIn(body, this.rowCount(text) * ROW_PX);
       else this.fill(body);
+      this.watch(body);
     }
     const rest = rows.slice(this.covered);
     if (rest !== this.rest) {
@@ -233,21 +241,34 @@ export class LongTable {
     for (const cell of this.thead.rows[0]?.cells ?? []) this.resize?.observe(cell);
   }
 
-  private fill(body: Body, html?: string): void {
-    body.unwatch?.();
-    body.unwatch = null;
+  private fill(body: Body): void {
+    body.html ??= between(this.render(this.head + body.text), "<tbody>", "</tbody>");
+    body.filled = true;
     body.element.style.height = "";
-    body.element.innerHTML = html ?? between(this.render(this.head + body.text), "<tbody>", "</tbody>");
+    body.element.innerHTML = body.html;
     this.sizeFirstRow(body.element);
   }
 
-  private fillWhenNear(body: Body): void {
-    let lines = 0;
-    for (let at = body.text.indexOf("\n"); at >= 0; at = body.text.indexOf("\n", at + 1)) lines++;
-    body.element.style.height = `${lines * ROW_PX}px`;
-    body.unwatch = watchNearView(body.element, (near) => {
-      if (near) this.fill(body);
+  /** Empties a body, which keeps its place at `height`: rows far from the view cost the page nothing then. */
+  private standIn(body: Body, height: number): void {
+    body.filled = false;
+    body.element.style.height = `${height}px`;
+    body.element.textContent = "";
+  }
+
+  /** Fills a body in when it comes near the view and empties it when it goes far. */
+  private watch(body: Body): void {
+    body.unwatch = watchNearView(body.element, (near, box) => {
+      if (near && !body.filled) this.fill(body);
+      // A height of 0: not laid out (skipping layout, as in a part of the list set aside); kept as it is.
+      else if (!near && body.filled && box.height > 0) this.standIn(body, box.height);
     });
+  }
+
+  private rowCount(text: string): number {
+    let lines = 0;
+    for (let at = text.indexOf("\n"); at >= 0; at = text.indexOf("\n", at + 1)) lines++;
+    return lines;
   }
 
   /** A part's columns are set by its first row in fixed layout: that row takes the shared widths. */
@@ -269,10 +290,13 @@ export class LongTable {
       if (line.trim() === "") continue;
       const cells = cellTexts(line);
       for (let i = 0; i < columns; i++) {
-        const width = measure(cells[i] ?? "");
+        const cell = cells[i] ?? "";
+        // A cell of clearly fewer characters than the widest is not wider: not measured.
+        if (cell.length < (this.widest[i]?.chars ?? 0) * FEWER_CHARS) continue;
+        const width = measure(cell);
         // A cell only just wider (another digit) is not worth drawing the head again for.
         if (width > (this.widest[i]?.width ?? Number.NEGATIVE_INFINITY) + WIDER_PX) {
-          this.widest[i] = { width, row: line };
+          this.widest[i] = { width, chars: cell.length, row: line };
           changed = true;
         }
       }
