@@ -3,9 +3,8 @@
 // is laid out whole again on every frame it grows. The head is laid out as a table of its own, each header cell
 // also holding (hidden, as generated content) the text of its column's widest cell met so far, so that its
 // columns come out as wide as the whole table's would; every body is a table box of fixed layout with the head's
-// column widths. Complete bodies skip layout and paint out of sight; bodies far from the view are emptied and
-// stand in at their height (the page's per-frame work, and the cost of moving the table, grow with its nodes),
-// and filled in again when they come near, as are those far from it when the table is first drawn whole.
+// column widths. Complete bodies skip layout and paint out of sight, and bodies far from the view when the
+// table is first drawn whole (a stored answer opened) stand in empty at an estimated height until they come near.
 import { watchNearView } from "./nearView.ts";
 
 /** Rows of a body: rendered once when complete, so the rows after the last complete one are few. */
@@ -249,19 +248,21 @@ export class LongTable {
     this.sizeFirstRow(body.element);
   }
 
-  /** Empties a body, which keeps its place at `height`: rows far from the view cost the page nothing then. */
+  /** Leaves a body empty, keeping its place at `height`, until it comes near the view. */
   private standIn(body: Body, height: number): void {
     body.filled = false;
     body.element.style.height = `${height}px`;
     body.element.textContent = "";
   }
 
-  /** Fills a body in when it comes near the view and empties it when it goes far. */
+  /** Fills a body standing in when it comes near the view. */
   private watch(body: Body): void {
-    body.unwatch = watchNearView(body.element, (near, box) => {
-      if (near && !body.filled) this.fill(body);
-      // A height of 0: not laid out (skipping layout, as in a part of the list set aside); kept as it is.
-      else if (!near && body.filled && box.height > 0) this.standIn(body, box.height);
+    if (body.filled) return;
+    body.unwatch = watchNearView(body.element, (near) => {
+      if (!near || body.filled) return;
+      this.fill(body);
+      body.unwatch?.();
+      body.unwatch = null;
     });
   }
 
