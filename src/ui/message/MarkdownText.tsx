@@ -2,7 +2,7 @@
 // chunk redraws only the block it changes.
 import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { FrozenList, GROUP } from "./FrozenList.tsx";
-import { BODY_ROWS, LongTable } from "./longTable.ts";
+import { BODY_ROWS, cellTexts, LongTable } from "./longTable.ts";
 import { loadedMessageRenderer, useMessageRenderer } from "./useMessageRenderer.ts";
 
 type Renderer = typeof import("./messageRenderer.ts");
@@ -47,6 +47,8 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
   /** The text was still being read a part at a time at the last render. */
   const reading = useRef(false);
   const [, drawMore] = useState(0);
+  /** The text's length when this was first drawn: a text that has not grown since was opened whole. */
+  const mountedWith = useRef(text.length);
   let stable: string[] = [];
   let tail = "";
   let more = false;
@@ -101,7 +103,9 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
         holdAside={more}
         estimate={estimateHeight}
       />
-      {tail && !waiting && <TailChunk raw={tail} render={renderer.renderTail} />}
+      {tail && !waiting && (
+        <TailChunk raw={tail} render={renderer.renderTail} whole={text.length === mountedWith.current} />
+      )}
     </div>
   );
 });
@@ -112,12 +116,20 @@ const OPEN_FENCE = /^```([^\s`]*)[^\n`]*\n/;
 const FENCE_PIECE_LINES = 200;
 
 /** The block still being written: a code block whose fence is still open is drawn by lines, else as Markdown. */
-function TailChunk({ raw, render }: { raw: string; render: (markdown: string) => string }) {
+function TailChunk({
+  raw,
+  render,
+  whole,
+}: {
+  raw: string;
+  render: (markdown: string) => string;
+  whole: boolean;
+}) {
   const fence = OPEN_FENCE.exec(raw);
   const body = fence ? raw.slice(fence[0].length) : "";
   if (fence && !body.includes("```")) return <OpenFence language={fence[1]} body={body} />;
   const table = growingTable(raw);
-  if (table) return <GrowingTable {...table} render={render} />;
+  if (table) return <GrowingTable {...table} render={render} whole={whole} />;
   return <MarkdownChunk raw={raw} render={render} />;
 }
 
@@ -132,16 +144,19 @@ interface TableParts {
 }
 
 /**
- * A pipe table of many rows still being written: its head and rows, or null for anything else (a table whose
- * rows do not all start with a pipe, or a short one, is left to the Markdown renderer).
+ * A pipe table of many rows: its head and rows, or null for anything else (a short table is left to the Markdown
+ * renderer). A block is one table when it starts so: every line after its head is one of its rows, with or
+ * without pipes at its ends.
  */
 function growingTable(raw: string): TableParts | null {
   if (raw[0] !== "|") return null;
   const second = raw.indexOf("\n") + 1;
   const third = second > 0 ? raw.indexOf("\n", second) + 1 : 0;
   if (third <= 0 || !/^\|[\s:|-]*-[\s:|-]*\n$/.test(raw.slice(second, third))) return null;
+  // Head and delimiter of different widths make no table (the block is a paragraph then).
+  if (cellTexts(raw.slice(0, second)).length !== cellTexts(raw.slice(second, third)).length) return null;
   const rows = raw.slice(third);
-  if (!/^\|/.test(rows) || /\n(?!\|)(?=[\s\S])/.test(rows.trimEnd())) return null;
+  if (/\n[ \t]*\n(?=[\s\S]*\S)/.test(rows)) return null;
   let lines = 0;
   for (let at = rows.indexOf("\n"); at >= 0 && lines <= TABLE_PIECE_ROWS; at = rows.indexOf("\n", at + 1))
     lines++;
@@ -172,7 +187,12 @@ function takeParked(head: string, rows: string): LongTable | null {
  * out once, so a frame costs the rows being written, not the whole table. A table that was being written and
  * is now finished keeps the drawing it had: finishing it draws nothing anew.
  */
-function GrowingTable({ head, rows, render }: TableParts & { render: (markdown: string) => string }) {
+function GrowingTable({
+  head,
+  rows,
+  render,
+  whole,
+}: TableParts & { render: (markdown: string) => string; whole: boolean }) {
   const box = useRef<HTMLDivElement>(null);
   const drawing = useRef<LongTable | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the drawing is taken up once, on mount
@@ -186,7 +206,7 @@ function GrowingTable({ head, rows, render }: TableParts & { render: (markdown: 
     };
   }, []);
   useLayoutEffect(() => {
-    drawing.current?.draw(head, rows, renderChunkOnceLoaded, render);
+    drawing.current?.draw(head, rows, renderChunkOnceLoaded, render, whole);
   });
   return <div ref={box} className="message-chunk" />;
 }
@@ -260,7 +280,7 @@ function estimateHeight(raw: string): number {
 function renderStable(raw: string, index: number) {
   // A long table keeps the bodies it was drawn in while it was written, so finishing it draws nothing anew.
   const table = growingTable(raw);
-  if (table) return <GrowingTable key={index} {...table} render={renderChunkOnceLoaded} />;
+  if (table) return <GrowingTable key={index} {...table} render={renderChunkOnceLoaded} whole />;
   return <MarkdownChunk key={index} raw={raw} render={renderChunkOnceLoaded} />;
 }
 

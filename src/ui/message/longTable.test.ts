@@ -45,6 +45,7 @@ describe("a long table cut into bodies", () => {
     ["no line end", lines(250)],
     ["a whole number of bodies", `${lines(10 * BODY_ROWS)}\n`],
     ["a row cut short", `${lines(230)}\n| 230 | ite`],
+    ["a line of text, a row of the table", `${lines(230)}\nThat is all.`],
     ["rows of fewer and more cells", `${lines(120)}\n| 1 |\n| 1 | 2 | 3 | 4 |\n${lines(30)}\n`],
   ])("shows the cells of the whole table, ending with %s", (_, rows) => {
     const whole = cells(markdownToHtml(head + rows));

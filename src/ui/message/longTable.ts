@@ -182,14 +182,17 @@ export class LongTable {
     return head === this.head && rows.startsWith(this.rows.slice(0, this.covered));
   }
 
-  /** Draws the table `head` + `rows`; `render` gives a part's safe HTML and keeps it, `renderRest` does not keep it. */
-  draw(head: string, rows: string, render: Render, renderRest: Render): void {
+  /**
+   * Draws the table `head` + `rows`; `render` gives a part's safe HTML and keeps it, `renderRest` does not keep
+   * it. A table `whole` (opened, not being written) drawn for the first time fills in only its first bodies.
+   */
+  draw(head: string, rows: string, render: Render, renderRest: Render, whole: boolean): void {
     this.render = render;
     const first = !this.continues(head, rows) || this.head === "";
     if (first) this.restart(head);
     this.rows = rows;
     const cut = cutBodies(rows, this.covered);
-    const lazy = first && this.bodies.length === 0;
+    const lazy = whole && first && this.bodies.length === 0;
     for (const [i, text] of cut.entries()) {
       const element = document.createElement("tbody");
       element.className = "table-body";
