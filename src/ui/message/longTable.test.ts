@@ -26,7 +26,7 @@ function drawnInBodies(head: string, rows: string, size: number): { html: string
     for (const body of cutBodies(rows.slice(0, end), covered)) {
       bodies.push(body);
       covered += body.length;
-      bodyHtml.push(rest.take(body, BODY_ROWS) ?? between(render(head + body), "<tbody>", "</tbody>"));
+      bodyHtml.push(rest.take(body, BODY_ROWS)?.html ?? between(render(head + body), "<tbody>", "</tbody>"));
     }
     restHtml = rest.html(rows.slice(covered, end));
     if (end === rows.length) break;

@@ -76,8 +76,27 @@ export class RestRows {
     private readonly render: Render,
   ) {}
 
+  /** Complete lines held. */
+  get lineCount(): number {
+    return this.lines.length;
+  }
+
   /** The rows' HTML inside the body of the table. */
   html(rest: string): string {
+    const { partial } = this.update(rest);
+    return this.linesHtml() + partial;
+  }
+
+  /** The complete lines' HTML. */
+  linesHtml(): string {
+    return this.lines.map((line) => line.html).join("");
+  }
+
+  /**
+   * Takes in `rest`: how many complete lines of the last call it still starts with, the HTML of the complete lines
+   * after those, and that of the line being written.
+   */
+  update(rest: string): { kept: number; added: string; partial: string } {
     let at = 0;
     let kept = 0;
     for (const line of this.lines) {
@@ -98,25 +117,30 @@ export class RestRows {
     const drawn = rows.trim() === "" ? [] : this.rowsHtml(rows);
     const expected = added.filter((line) => line.trim() !== "").length + (partial.trim() === "" ? 0 : 1);
     let next = 0;
+    let addedHtml = "";
     for (const text of added) {
       const html =
         text.trim() === "" ? "" : drawn.length === expected ? drawn[next++] : this.rowsHtml(text).join("");
       this.lines.push({ text, html });
+      addedHtml += html;
     }
     const partialHtml =
       partial.trim() === "" ? "" : drawn.length === expected ? drawn[next] : this.rowsHtml(partial).join("");
-    return this.lines.map((line) => line.html).join("") + partialHtml;
+    return { kept, added: addedHtml, partial: partialHtml };
   }
 
-  /** Takes out the first `count` complete lines, now a body of their own: their HTML, or null if not all were here. */
-  take(text: string, count: number): string | null {
+  /**
+   * Takes out the first `count` complete lines, now a body of their own: their HTML and how many rows it holds, or
+   * null if not all were here.
+   */
+  take(text: string, count: number): { html: string; rows: number } | null {
     const taken = this.lines.slice(0, count);
     if (taken.length < count || taken.map((line) => line.text).join("") !== text) {
       this.lines = [];
       return null;
     }
     this.lines = this.lines.slice(count);
-    return taken.map((line) => line.html).join("");
+    return { html: taken.map((line) => line.html).join(""), rows: taken.filter((line) => line.html).length };
   }
 
   /** The rows' HTML, a row each. */
@@ -155,6 +179,9 @@ export class LongTable {
   private covered = 0;
   private rest = "";
   private restRows: RestRows | null = null;
+  /** Complete lines of the rest whose rows are in its body, and whether the line being written is there too. */
+  private restLines = 0;
+  private restPartial = false;
   /** Characters of `rows` whose complete lines have been looked at for wide cells. */
   private scanned = 0;
   private widest: Widest[] = [];
@@ -200,21 +227,39 @@ export class LongTable {
       const body: Body = { text, element, html: null, filled: false, unwatch: null };
       this.bodies.push(body);
       this.covered += text.length;
-      // Rows drawn while they were being written are not rendered again.
+      // Rows drawn while they were being written are neither rendered nor drawn again: they move to the body.
       const drawn = this.restRows?.take(text, BODY_ROWS) ?? null;
-      if (drawn !== null) body.html = drawn;
-      if (lazy && i >= FILLED_AT_ONCE) this.standIn(body, this.rowCount(text) * ROW_PX);
-      else this.fill(body);
+      if (drawn !== null) body.html = drawn.html;
+      if (drawn !== null && this.restLines >= BODY_ROWS && this.restBody.rows.length >= drawn.rows) {
+        for (let row = 0; row < drawn.rows; row++) element.append(this.restBody.rows[0]);
+        this.restLines -= BODY_ROWS;
+        body.filled = true;
+        this.sizeFirstRow(element);
+      } else {
+        // The rest's rows in the page are not the ones left: drawn again whole.
+        if (drawn !== null) this.restLines = Number.POSITIVE_INFINITY;
+        if (lazy && i >= FILLED_AT_ONCE) this.standIn(body, this.rowCount(text) * ROW_PX);
+        else this.fill(body);
+      }
       this.watch(body);
     }
     const rest = rows.slice(this.covered);
-    if (rest !== this.rest) {
-      this.rest = rest;
-      this.restRows ??= new RestRows(head, renderRest);
-      this.restBody.innerHTML = this.restRows.html(rest);
-      this.sizeFirstRow(this.restBody);
-    }
+    if (rest !== this.rest || cut.length > 0) this.drawRest(rest, renderRest);
     this.lookForWideCells(head);
+  }
+
+  /** The rows after the complete bodies: the rows new since the last frame are added, the one being written replaced. */
+  private drawRest(rest: string, renderRest: Render): void {
+    this.rest = rest;
+    this.restRows ??= new RestRows(this.head, renderRest);
+    const { kept, added, partial } = this.restRows.update(rest);
+    const body = this.restBody;
+    if (this.restPartial) body.lastElementChild?.remove();
+    if (kept < this.restLines) body.innerHTML = this.restRows.linesHtml() + partial;
+    else body.insertAdjacentHTML("beforeend", added + partial);
+    this.restLines = this.restRows.lineCount;
+    this.restPartial = partial !== "";
+    this.sizeFirstRow(body);
   }
 
   /** Stops watching; the element may stay where it is. */
@@ -233,6 +278,8 @@ export class LongTable {
     this.scanned = 0;
     this.rest = "";
     this.restRows = null;
+    this.restLines = 0;
+    this.restPartial = false;
     this.rows = "";
     this.restBody.innerHTML = "";
     this.head = head;
