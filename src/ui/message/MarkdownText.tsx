@@ -166,13 +166,32 @@ function growingTable(raw: string): TableParts | null {
 /** Drawings of long tables whose component has just gone, for the one that takes its place in the same commit. */
 const parked: LongTable[] = [];
 
-function park(table: LongTable): void {
+/** Moves `element` to the end of `parent` keeping its layout where the browser can (removing and inserting
+ *  thousands of rows costs a long task). */
+function moveInto(parent: Element, element: Element, before: Element | null = null): void {
+  const keeping = parent as Element & { moveBefore?: (node: Node, child: Node | null) => void };
+  if (keeping.moveBefore && element.isConnected && parent.isConnected) {
+    try {
+      keeping.moveBefore(element, before);
+      return;
+    } catch {
+      // Not movable so (another root): inserted as usual.
+    }
+  }
+  parent.insertBefore(element, before);
+}
+
+/** Keeps `table` (whose box `host` is about to go) for the component drawing it next in the same commit. */
+function park(table: LongTable, host: Element | null): void {
   parked.push(table);
+  // Kept in the page beside its box meanwhile, so that moving it to the next one keeps its layout.
+  if (host?.parentElement) moveInto(host.parentElement, table.element, host);
   // Whatever no new component took up by the end of the commit is gone for good.
   queueMicrotask(() => {
     const at = parked.indexOf(table);
     if (at < 0) return;
     parked.splice(at, 1);
+    table.element.remove();
     table.dispose();
   });
 }
@@ -198,11 +217,12 @@ function GrowingTable({
   // biome-ignore lint/correctness/useExhaustiveDependencies: the drawing is taken up once, on mount
   useLayoutEffect(() => {
     const table = takeParked(head, rows) ?? new LongTable();
+    const host = box.current;
     drawing.current = table;
-    box.current?.append(table.element);
+    if (host) moveInto(host, table.element);
     return () => {
       drawing.current = null;
-      park(table);
+      park(table, host);
     };
   }, []);
   useLayoutEffect(() => {
