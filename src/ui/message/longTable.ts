@@ -218,8 +218,12 @@ export class LongTable {
     const first = !this.continues(head, rows) || this.head === "";
     if (first) this.restart(head);
     this.rows = rows;
+    // The rows that came are drawn first, so that the bodies they complete take them over from the page; a table
+    // drawn for the first time is cut into its bodies first instead.
+    if (!first && rows.slice(this.covered) !== this.rest) this.drawRest(rows.slice(this.covered), renderRest);
     const cut = cutBodies(rows, this.covered);
     const lazy = whole && first && this.bodies.length === 0;
+    let restDrawn = !first;
     for (const [i, text] of cut.entries()) {
       const element = document.createElement("tbody");
       element.className = "table-body";
@@ -237,14 +241,19 @@ export class LongTable {
         this.sizeFirstRow(element);
       } else {
         // The rest's rows in the page are not the ones left: drawn again whole.
-        if (drawn !== null) this.restLines = Number.POSITIVE_INFINITY;
+        this.restLines = Number.POSITIVE_INFINITY;
+        restDrawn = false;
         if (lazy && i >= FILLED_AT_ONCE) this.standIn(body, this.rowCount(text) * ROW_PX);
         else this.fill(body);
       }
       this.watch(body);
     }
     const rest = rows.slice(this.covered);
-    if (rest !== this.rest || cut.length > 0) this.drawRest(rest, renderRest);
+    if (!restDrawn) this.drawRest(rest, renderRest);
+    else if (cut.length > 0) {
+      this.rest = rest;
+      this.sizeFirstRow(this.restBody);
+    }
     this.lookForWideCells(head);
   }
 
