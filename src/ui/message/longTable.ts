@@ -1,9 +1,9 @@
 // A long pipe table drawn as one table whose head and bodies of rows are each laid out on their own: a table's
 // layout is global (any new row may change every column's width), so a table of thousands of rows drawn as one
-// is laid out whole again on every frame it grows. The head is laid out as a table of its own, each header cell
-// also holding (hidden, as generated content) the text of its column's widest cell met so far, so that its
-// columns come out as wide as the whole table's would; every body is a table box of fixed layout with the head's
-// column widths. Complete bodies skip layout and paint out of sight, and bodies far from the view when the
+// is laid out whole again on every frame it grows. The head is laid out as a table of its own, with a hidden row
+// (collapsed: it takes no height, but its cells count for the widths) of each column's widest cell met so far, so
+// that its columns come out as wide as the whole table's would; every body's first row takes the head's column
+// widths. Complete bodies skip layout and paint out of sight, and bodies far from the view when the
 // table is first drawn whole (a stored answer opened) stand in empty at an estimated height until they come near.
 import { watchNearView } from "./nearView.ts";
 
@@ -185,8 +185,8 @@ export class LongTable {
   /** Characters of `rows` whose complete lines have been looked at for wide cells. */
   private scanned = 0;
   private widest: Widest[] = [];
-  /** The widest cells' text as set on the head. */
-  private shownWidest: string[] = [];
+  /** The head's hidden row of each column's widest cell. */
+  private sizer: HTMLTableRowElement | null = null;
   private render: Render = () => "";
   private measureText: ((text: string) => number) | null = null;
   private readonly resize: ResizeObserver | null;
@@ -293,7 +293,7 @@ export class LongTable {
     this.restBody.innerHTML = "";
     this.head = head;
     this.widest = [];
-    this.shownWidest = [];
+    this.sizer = null;
     this.thead.innerHTML = between(this.render(head), "<thead>", "</thead>");
     this.resize?.disconnect();
     for (const cell of this.thead.rows[0]?.cells ?? []) this.resize?.observe(cell);
@@ -338,7 +338,7 @@ export class LongTable {
     for (let i = 0; i < row.cells.length; i++) row.cells[i].style.width = `var(--column-${i + 1})`;
   }
 
-  /** Sets on the head's cells the text of their columns' widest cells, for the head to be as wide as they. */
+  /** Keeps in the head's hidden row each column's widest cell, for the head's columns to be as wide as they. */
   private lookForWideCells(head: string): void {
     const rows = this.rows;
     const columns = this.thead.rows[0]?.cells.length ?? 0;
@@ -362,18 +362,23 @@ export class LongTable {
       }
     }
     if (!changed) return;
-    // The rows' cells as the renderer draws them, read as text off the page.
+    // The widest cells as the renderer draws them, in a hidden row of the head.
     const rowsMet = [...new Set(this.widest.map((w) => w.row))];
     const parsed = document.createElement("template");
     parsed.innerHTML = this.render(`${head}${rowsMet.join("")}`);
-    const cells = this.thead.rows[0]?.cells;
-    for (let i = 0; i < columns && cells; i++) {
-      const row = rowsMet.indexOf(this.widest[i]?.row ?? "");
-      const text = parsed.content.querySelectorAll("tbody tr")[row]?.children[i]?.textContent ?? "";
-      if (text === this.shownWidest[i]) continue;
-      this.shownWidest[i] = text;
-      cells[i].dataset.widest = text;
-    }
+    const drawnRows = parsed.content.querySelectorAll("tbody tr");
+    const sizer = this.sizer ?? document.createElement("tr");
+    sizer.className = "column-sizer";
+    sizer.setAttribute("aria-hidden", "true");
+    const spans = Array.from({ length: columns }, (_, i) => {
+      const span = document.createElement("span");
+      const cell = drawnRows[rowsMet.indexOf(this.widest[i]?.row ?? "")]?.children[i];
+      if (cell) span.append(...cell.childNodes);
+      return span;
+    });
+    sizer.replaceChildren(...spans);
+    if (!this.sizer) this.thead.append(sizer);
+    this.sizer = sizer;
   }
 
   /**
