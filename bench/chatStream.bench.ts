@@ -98,6 +98,15 @@ const PAGE_WATCH = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) tasks.push([e.startTime, e.duration]);
   }).observe({ type: "longtask", buffered: true });
+  // Whether the stop control has shown since the last call: looked for once a frame until it has.
+  globalThis.__benchWatchStop = () => {
+    globalThis.__benchStopSeen = false;
+    const look = () => {
+      if (document.querySelector('button[aria-label="Stop"]')) globalThis.__benchStopSeen = true;
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  };
   addEventListener("pointerdown", (event) => {
     const stop = event.target instanceof Element && event.target.closest('button[aria-label="Stop"]');
     if (!stop) return;
@@ -119,10 +128,17 @@ async function scriptAnswer(emulatorUrl: string, text: string): Promise<void> {
   if (!res.ok) throw new Error(`the emulator refused the script: ${res.status}`);
 }
 
-/** Until the stop control has gone, looked for from here four times a second. */
+/**
+ * Until the stop control has shown and gone, looked for from here four times a second: an answer whose stream
+ * has not begun by the first look has not ended either.
+ */
 async function stopGone(page: Page): Promise<void> {
   const until = Date.now() + CASE_TIMEOUT_MS;
-  while (await page.evaluate(`document.querySelector('button[aria-label="Stop"]') !== null`)) {
+  while (
+    await page.evaluate(
+      `!globalThis.__benchStopSeen || document.querySelector('button[aria-label="Stop"]') !== null`,
+    )
+  ) {
     if (Date.now() > until) throw new Error("the answer did not end in time");
     await new Promise((resolve) => setTimeout(resolve, 250));
   }
@@ -158,6 +174,7 @@ async function streamOnce(
     await stopControl(page).waitFor({ state: "detached", timeout: 60_000 });
     await page.evaluate(() => new Promise((r) => setTimeout(r, 1500)));
     await scriptAnswer(emulatorUrl, text);
+    await page.evaluate("globalThis.__benchWatchStop()");
     const from = (await page.evaluate(() => performance.now())) as number;
     const started = Date.now();
     await ask(page, "the long one");

@@ -221,6 +221,13 @@ export class LongTable {
     // The rows that came are drawn first, so that the bodies they complete take them over from the page; a table
     // drawn for the first time is cut into its bodies first instead.
     if (!first && rows.slice(this.covered) !== this.rest) this.drawRest(rows.slice(this.covered), renderRest);
+    // A table being written starts as its rows, drawn together as the whole table was a frame before; its bodies
+    // are cut from the next frame on, taking the rows over from the page.
+    if (first && !whole) {
+      this.drawRest(rows, renderRest);
+      this.lookForWideCells(head);
+      return;
+    }
     const cut = cutBodies(rows, this.covered);
     const lazy = whole && first && this.bodies.length === 0;
     let restDrawn = !first;
