@@ -134,7 +134,7 @@ function TailChunk({
 }
 
 /** Rows from which a table is drawn by bodies of rows. */
-const TABLE_PIECE_ROWS = 2 * BODY_ROWS;
+const TABLE_PIECE_ROWS = 5 * BODY_ROWS;
 
 interface TableParts {
   /** The header and delimiter lines, each with its line end. */
