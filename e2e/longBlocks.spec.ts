@@ -1,8 +1,9 @@
 // Long blocks in an answer on the chat screen: a code block of thousands of lines is highlighted off the page
 // and shown by the lines in view.
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { ask, newest, openChat, resetEmulator, script } from "./chatKit.ts";
 import { kit, openKitPage } from "./testing/conversationKit.ts";
+import { openNewestConversation, startApp } from "./homeKit.ts";
 
 test.beforeEach(async ({ request }) => {
   await resetEmulator(request);
@@ -93,4 +94,72 @@ test("a stored answer of half a megabyte opened from the drawer is cut into its 
   await expect(newest(page).locator(".message-chunk").nth(2)).toContainText(
     "Paragraph 1 of the stored answer",
   );
+/** In the answer's table: the header cells, every row's first cell, and how far each header cell and each body's
+ *  first row's cells stand from the table's left edge. */
+function tableLayout(page: Page) {
+  return newest(page)
+    .locator("table")
+    .evaluate((table) => {
+      const lefts = (row: Element | null | undefined) =>
+        Array.from(row?.children ?? [], (cell) =>
+          Math.round(cell.getBoundingClientRect().left - table.getBoundingClientRect().left),
+        );
+      const bodies = Array.from(table.querySelectorAll("tbody")).filter((body) => body.rows.length > 0);
+      return {
+        head: Array.from(table.querySelectorAll("th"), (th) => th.textContent),
+        firstCells: Array.from(table.querySelectorAll("tbody tr"), (tr) => tr.firstElementChild?.textContent),
+        headLefts: lefts(table.querySelector("thead tr")),
+        bodyLefts: bodies.map((body) => lefts(body.rows[0])),
+      };
+    });
+}
+
+test("a table of thousands of rows streams in whole and in order, lined up under its head, and opens again the same", async ({
+  page,
+  request,
+}) => {
+  const count = 1500;
+  const rows = Array.from(
+    { length: count },
+    (_, i) => `| ${i + 1} | item ${i + 1} | ${((i + 1) * 37) % 1000}.${i % 10} | note on row ${i + 1} |`,
+  );
+  const text = `The measurements:\n\n| Row | Name | Value | Note |\n| --- | --- | ---: | --- |\n${rows.join("\n")}\n\nThat is the whole table.`;
+  await script(request, { service: "tovana", behaviour: "answer", params: { text } });
+  await openChat(page);
+  await ask(page, "Measure it");
+  await expect(newest(page).locator("p").last()).toHaveText("That is the whole table.");
+  await expect(newest(page).locator("table")).toHaveCount(1);
+  const numbers = Array.from({ length: count }, (_, i) => String(i + 1));
+  const streamed = await tableLayout(page);
+  expect(streamed.head).toEqual(["Row", "Name", "Value", "Note"]);
+  expect(streamed.firstCells).toEqual(numbers);
+  // Every body's columns start where the head's do.
+  expect(streamed.bodyLefts.length).toBeGreaterThan(10);
+  for (const lefts of streamed.bodyLefts) expect(lefts).toEqual(streamed.headLefts);
+  // One table to assistive technology: one header row and a row per row.
+  const table = newest(page).getByRole("table");
+  await expect(table).toHaveCount(1);
+  await expect(table.getByRole("columnheader")).toHaveText(["Row", "Name", "Value", "Note"]);
+  await expect(table.getByRole("row")).toHaveCount(count + 1);
+  await expect(newest(page).locator("td").last()).toHaveText("note on row 1500");
+
+  // Opened again from the drawer: the rows near the view are drawn, the others once they come near.
+  await startApp(page);
+  await openNewestConversation(page);
+  await expect(newest(page).locator("th")).toHaveText(["Row", "Name", "Value", "Note"]);
+  await expect(newest(page).locator("tbody tr").first().locator("td").first()).toHaveText("1");
+  // Each body of rows, brought into view, is filled in with its rows.
+  const bodies = newest(page).locator("tbody.table-body");
+  const bodyCount = await bodies.count();
+  expect(bodyCount).toBe(count / 20);
+  for (let i = 0; i < bodyCount; i++) {
+    await bodies.nth(i).scrollIntoViewIfNeeded();
+    await expect(bodies.nth(i).locator("tr")).toHaveCount(20);
+  }
+  await expect(newest(page).locator("td").last()).toHaveText("note on row 1500");
+  const opened = await tableLayout(page);
+  expect(opened.head).toEqual(streamed.head);
+  expect(opened.headLefts).toEqual(streamed.headLefts);
+  for (const lefts of opened.bodyLefts) expect(lefts).toEqual(streamed.headLefts);
+  expect(opened.firstCells).toEqual(numbers);
 });

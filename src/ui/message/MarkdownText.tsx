@@ -1,7 +1,8 @@
 // A text block of an answer: Markdown with typeset mathematics, drawn block by block so that a streamed
 // chunk redraws only the block it changes.
-import { memo, useEffect, useRef, useState } from "react";
+import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { FrozenList, GROUP } from "./FrozenList.tsx";
+import { BODY_ROWS, cellTexts, LongTable } from "./longTable.ts";
 import { loadedMessageRenderer, useMessageRenderer } from "./useMessageRenderer.ts";
 
 type Renderer = typeof import("./messageRenderer.ts");
@@ -60,6 +61,8 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
   /** The chunker has just taken up the blocks cut beside the page. */
   const adopted = useRef(false);
   const [, drawMore] = useState(0);
+  /** The text's length when this was first drawn: a text that has not grown since was opened whole. */
+  const mountedWith = useRef(text.length);
   let stable: string[] = [];
   let tail = "";
   let more = false;
@@ -137,7 +140,9 @@ export const MarkdownText = memo(function MarkdownText({ text }: { text: string 
         holdAside={more}
         estimate={estimateHeight}
       />
-      {tail && !waiting && <TailChunk raw={tail} render={renderer.renderTail} />}
+      {tail && !waiting && (
+        <TailChunk raw={tail} render={renderer.renderTail} whole={text.length === mountedWith.current} />
+      )}
     </div>
   );
 });
@@ -148,22 +153,25 @@ const OPEN_FENCE = /^```([^\s`]*)[^\n`]*\n/;
 const FENCE_PIECE_LINES = 200;
 
 /** The block still being written: a code block whose fence is still open is drawn by lines, else as Markdown. */
-function TailChunk({ raw, render }: { raw: string; render: (markdown: string) => string }) {
+function TailChunk({
+  raw,
+  render,
+  whole,
+}: {
+  raw: string;
+  render: (markdown: string) => string;
+  whole: boolean;
+}) {
   const fence = OPEN_FENCE.exec(raw);
   const body = fence ? raw.slice(fence[0].length) : "";
   if (fence && !body.includes("```")) return <OpenFence language={fence[1]} body={body} />;
   const table = growingTable(raw);
-  if (table) return <GrowingTable {...table} render={render} />;
+  if (table) return <GrowingTable {...table} render={render} whole={whole} />;
   return <MarkdownChunk raw={raw} render={render} />;
 }
 
 /** Rows from which a table is drawn by bodies of rows. */
-const TABLE_PIECE_ROWS = 100;
-/**
- * Rows of a growing table drawn together, and kept once complete: the rows after the last complete body are
- * rendered and sanitised again on every frame, so few of them.
- */
-const TABLE_BODY_ROWS = 20;
+const TABLE_PIECE_ROWS = 5 * BODY_ROWS;
 
 interface TableParts {
   /** The header and delimiter lines, each with its line end. */
@@ -173,87 +181,92 @@ interface TableParts {
 }
 
 /**
- * A pipe table of many rows still being written: its head and rows, or null for anything else (a table whose
- * rows do not all start with a pipe, or a short one, is left to the Markdown renderer).
+ * A pipe table of many rows: its head and rows, or null for anything else (a short table is left to the Markdown
+ * renderer). A block is one table when it starts so: every line after its head is one of its rows, with or
+ * without pipes at its ends.
  */
 function growingTable(raw: string): TableParts | null {
   if (raw[0] !== "|") return null;
   const second = raw.indexOf("\n") + 1;
   const third = second > 0 ? raw.indexOf("\n", second) + 1 : 0;
   if (third <= 0 || !/^\|[\s:|-]*-[\s:|-]*\n$/.test(raw.slice(second, third))) return null;
+  // Head and delimiter of different widths make no table (the block is a paragraph then).
+  if (cellTexts(raw.slice(0, second)).length !== cellTexts(raw.slice(second, third)).length) return null;
   const rows = raw.slice(third);
-  if (!/^\|/.test(rows) || /\n(?!\|)(?=[\s\S])/.test(rows.trimEnd())) return null;
+  if (/\n[ \t]*\n(?=[\s\S]*\S)/.test(rows)) return null;
   let lines = 0;
   for (let at = rows.indexOf("\n"); at >= 0 && lines <= TABLE_PIECE_ROWS; at = rows.indexOf("\n", at + 1))
     lines++;
   return lines > TABLE_PIECE_ROWS ? { head: raw.slice(0, third), rows } : null;
 }
 
-/** What lies between `open` and `close` in `html`, or "" when it holds no such part. */
-function between(html: string, open: string, close: string): string {
-  const from = html.indexOf(open);
-  const to = html.lastIndexOf(close);
-  return from >= 0 && to > from ? html.slice(from + open.length, to) : "";
+/** Drawings of long tables whose component has just gone, for the one that takes its place in the same commit. */
+const parked: LongTable[] = [];
+
+/** Moves `element` to the end of `parent` keeping its layout where the browser can (removing and inserting
+ *  thousands of rows costs a long task). */
+function moveInto(parent: Element, element: Element, before: Element | null = null): void {
+  const keeping = parent as Element & { moveBefore?: (node: Node, child: Node | null) => void };
+  if (keeping.moveBefore && element.isConnected && parent.isConnected) {
+    try {
+      keeping.moveBefore(element, before);
+      return;
+    } catch {
+      // Not movable so (another root): inserted as usual.
+    }
+  }
+  parent.insertBefore(element, before);
+}
+
+/** Keeps `table` (whose box `host` is about to go) for the component drawing it next in the same commit. */
+function park(table: LongTable, host: Element | null): void {
+  parked.push(table);
+  // Kept in the page beside its box meanwhile, so that moving it to the next one keeps its layout.
+  if (host?.parentElement) moveInto(host.parentElement, table.element, host);
+  // Whatever no new component took up by the end of the commit is gone for good.
+  queueMicrotask(() => {
+    const at = parked.indexOf(table);
+    if (at < 0) return;
+    parked.splice(at, 1);
+    table.element.remove();
+    table.dispose();
+  });
+}
+
+function takeParked(head: string, rows: string): LongTable | null {
+  const at = parked.findIndex((table) => table.continues(head, rows));
+  return at < 0 ? null : (parked.splice(at, 1)[0] ?? null);
 }
 
 /**
- * A long table still being written, drawn as the Markdown renderer draws it but with its rows in bodies of
- * TABLE_BODY_ROWS: each complete body is rendered once, so a frame renders the rows being written, not the
- * whole table.
+ * A long table, drawn by its head and bodies of rows (see longTable.ts): each complete body is rendered and laid
+ * out once, so a frame costs the rows being written, not the whole table. A table that was being written and
+ * is now finished keeps the drawing it had: finishing it draws nothing anew.
  */
-function GrowingTable({ head, rows, render }: TableParts & { render: (markdown: string) => string }) {
-  const pieces = useRef<{ head: string; rows: string[] }>({ head: "", rows: [] });
-  let covered = 0;
-  for (const piece of pieces.current.rows) {
-    if (pieces.current.head !== head || !rows.startsWith(piece, covered)) {
-      pieces.current = { head, rows: [] };
-      covered = 0;
-      break;
-    }
-    covered += piece.length;
-  }
-  if (pieces.current.head !== head) pieces.current = { head, rows: [] };
-  for (;;) {
-    let end = covered;
-    let lines = 0;
-    for (; lines < TABLE_BODY_ROWS; lines++) {
-      const lineEnd = rows.indexOf("\n", end);
-      if (lineEnd < 0) break;
-      end = lineEnd + 1;
-    }
-    // The next line must have begun, so that the last row of the piece is known to be complete.
-    if (lines < TABLE_BODY_ROWS || end >= rows.length) break;
-    pieces.current.rows.push(rows.slice(covered, end));
-    covered = end;
-  }
-  const rest = rows.slice(covered);
-  let start = 0;
-  const bodies = pieces.current.rows.map((piece) => {
-    const key = start;
-    start += piece.length;
-    return <TableRows key={key} markdown={head + piece} />;
+function GrowingTable({
+  head,
+  rows,
+  render,
+  whole,
+}: TableParts & { render: (markdown: string) => string; whole: boolean }) {
+  const box = useRef<HTMLDivElement>(null);
+  const drawing = useRef<LongTable | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the drawing is taken up once, on mount
+  useLayoutEffect(() => {
+    const table = takeParked(head, rows) ?? new LongTable();
+    const host = box.current;
+    drawing.current = table;
+    if (host) moveInto(host, table.element);
+    return () => {
+      drawing.current = null;
+      park(table, host);
+    };
+  }, []);
+  useLayoutEffect(() => {
+    drawing.current?.draw(head, rows, renderChunkOnceLoaded, render, whole);
   });
-  // Parts of the renderer's sanitised table, set again inside the same table elements they came from.
-  const headHtml = between(renderChunkOnceLoaded(head), "<thead>", "</thead>");
-  const restHtml = rest.trim() === "" ? null : between(render(head + rest), "<tbody>", "</tbody>");
-  return (
-    <div className="message-chunk">
-      <table>
-        {/* biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised renderer output */}
-        <thead dangerouslySetInnerHTML={{ __html: headHtml }} />
-        {bodies}
-        {/* biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised renderer output */}
-        {restHtml !== null && <tbody dangerouslySetInnerHTML={{ __html: restHtml }} />}
-      </table>
-    </div>
-  );
+  return <div ref={box} className="message-chunk" />;
 }
-
-const TableRows = memo(function TableRows({ markdown }: { markdown: string }) {
-  const html = between(renderChunkOnceLoaded(markdown), "<tbody>", "</tbody>");
-  // biome-ignore lint/security/noDangerouslySetInnerHtml: sanitised renderer output
-  return <tbody dangerouslySetInnerHTML={{ __html: html }} />;
-});
 
 /**
  * A code block still being written, as the Markdown renderer draws an unclosed fence (its text with one
@@ -331,7 +344,7 @@ function estimateHeight(raw: string): number {
 function renderStable(raw: string, index: number) {
   // A long table keeps the bodies it was drawn in while it was written, so finishing it draws nothing anew.
   const table = growingTable(raw);
-  if (table) return <GrowingTable key={index} {...table} render={renderChunkOnceLoaded} />;
+  if (table) return <GrowingTable key={index} {...table} render={renderChunkOnceLoaded} whole />;
   return <MarkdownChunk key={index} raw={raw} render={renderChunkOnceLoaded} />;
 }
 

@@ -223,6 +223,19 @@ export class MarkdownChunker {
       this.stableLength = 0;
     }
     const rest = text.slice(this.stableLength);
+    // A table being written that something other than a row now follows: its rows before the last one read are
+    // rows still, and only from there on need reading.
+    if (this.openTable && !same && !this.result.more && text.startsWith(this.text)) {
+      const tokens = tableEndTokens(rest, this.text.length - this.stableLength);
+      if (tokens) {
+        this.take(rest, stable, tokens);
+        this.input = input;
+        this.text = text;
+        const tail = text.slice(this.stableLength);
+        this.result = { stable, tail: tail.trim().length > 0 ? tail : "", more: false };
+        return this.result;
+      }
+    }
     // Blocks end at blank lines, and the last block read is never taken as final: a part cut at a blank
     // line gives the blocks before its last one as the whole text would.
     const cut = rest.length > READ_LIMIT ? rest.lastIndexOf("\n\n", READ_LIMIT) : -1;
@@ -269,9 +282,8 @@ export class MarkdownChunker {
     this.result = { stable, tail: tail.trim().length > 0 ? tail : "", more: false };
   }
 
-  /** Adds the finished blocks at the start of `rest` to `stable`. */
-  private take(rest: string, stable: string[]): void {
-    const tokens: Token[] = markdown.lexer(rest);
+  /** Adds the finished blocks at the start of `rest` (read as `tokens` when given) to `stable`. */
+  private take(rest: string, stable: string[], tokens: Token[] = markdown.lexer(rest)): void {
     let covered = 0;
     for (const t of tokens) covered += t.raw.length;
     let last = tokens.length - 1;
@@ -294,4 +306,21 @@ export class MarkdownChunker {
       this.stableLength += tokens[i].raw.length;
     }
   }
+}
+
+/**
+ * The blocks of `rest`, a table whose first `known` characters were all its head and rows, and what has come
+ * after it, read from the table's last row read before on: a pipe table's rows are read line by line, each
+ * alone, so the head and that row read the same as the whole table. Null when that does not hold.
+ */
+function tableEndTokens(rest: string, known: number): Token[] | null {
+  const second = rest.indexOf("\n") + 1;
+  const headEnd = second > 0 ? rest.indexOf("\n", second) + 1 : 0;
+  const lastRow = rest.lastIndexOf("\n", known - 2) + 1;
+  if (headEnd <= 0 || lastRow <= headEnd) return null;
+  const tokens = markdown.lexer(rest.slice(0, headEnd) + rest.slice(lastRow));
+  const table = tokens[0];
+  if (table?.type !== "table" || table.raw.length <= headEnd) return null;
+  tokens[0] = { ...table, raw: rest.slice(0, lastRow - headEnd + table.raw.length) };
+  return tokens;
 }
