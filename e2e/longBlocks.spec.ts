@@ -2,8 +2,8 @@
 // and shown by the lines in view.
 import { expect, type Page, test } from "@playwright/test";
 import { ask, newest, openChat, resetEmulator, script } from "./chatKit.ts";
-import { kit, openKitPage } from "./testing/conversationKit.ts";
 import { openNewestConversation, startApp } from "./homeKit.ts";
+import { kit, openKitPage } from "./testing/conversationKit.ts";
 
 test.beforeEach(async ({ request }) => {
   await resetEmulator(request);
@@ -94,6 +94,8 @@ test("a stored answer of half a megabyte opened from the drawer is cut into its 
   await expect(newest(page).locator(".message-chunk").nth(2)).toContainText(
     "Paragraph 1 of the stored answer",
   );
+});
+
 /** In the answer's table: the header cells, every row's first cell, and how far each header cell and each body's
  *  first row's cells stand from the table's left edge. */
 function tableLayout(page: Page) {
