@@ -129,7 +129,11 @@ test("a table of thousands of rows streams in whole and in order, lined up under
   await script(request, { service: "tovana", behaviour: "answer", params: { text } });
   await openChat(page);
   await ask(page, "Measure it");
-  await expect(newest(page).locator("p").last()).toHaveText("That is the whole table.");
+  // Thousands of rows take a while to stream in on a loaded machine: the answer's end is waited for, once it
+  // has begun.
+  await expect(newest(page).locator("table")).toHaveCount(1, { timeout: 30_000 });
+  await expect(page.getByRole("button", { name: "Stop", exact: true })).toHaveCount(0, { timeout: 60_000 });
+  await expect(newest(page).locator("p").last()).toHaveText("That is the whole table.", { timeout: 15_000 });
   await expect(newest(page).locator("table")).toHaveCount(1);
   const numbers = Array.from({ length: count }, (_, i) => String(i + 1));
   const streamed = await tableLayout(page);
