@@ -160,15 +160,23 @@ test("parts of a long answer far from sight stand in at their height and are dra
       const length = document.documentElement.scrollHeight;
       window.scrollTo(0, to === "top" ? 0 : to === "middle" ? length / 2 : length);
       await h.rest();
-      // What the middle of the window shows is drawn text, not an empty stand-in.
-      const centre = document.elementFromPoint(100, innerHeight / 2);
+      // What the middle of the window shows is drawn text, not an empty stand-in. The exact middle may fall
+      // in the gap between two blocks, so a block with text across the middle's band counts.
+      const middle = innerHeight / 2;
+      const centre = document.elementFromPoint(100, middle);
+      const band = Array.from(
+        document.querySelectorAll("#message .message-chunk, #message .code-block"),
+      ).some((block) => {
+        const box = block.getBoundingClientRect();
+        return box.top <= middle + 40 && box.bottom >= middle - 40 && block.textContent!.trim() !== "";
+      });
       const shown = document.getElementById("message")!.textContent!;
       return {
         height: document.getElementById("message")!.getBoundingClientRect().height,
         away: document.querySelectorAll(".message-group.away").length,
         first: shown.includes("Section 1 explains"),
         last: shown.includes("Section 40 explains"),
-        drawn: centre?.closest(".message-chunk, .code-block") != null,
+        drawn: centre?.closest(".message-group.away") == null && band,
       };
     }, to);
   const atEnd = await look("end");
