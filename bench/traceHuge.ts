@@ -3,17 +3,7 @@
 // threshold with the trace events that took its time. npx tsx bench/traceHuge.ts [threshold ms, default 30];
 // BENCH_NO_BUILD=1 keeps dist/ as it is.
 import { buildApp, inPage, openPhone, openStorePage, serveApp } from "./chromium.testkit.ts";
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { data?: Record<string, unknown>; name?: string };
-}
+import { startTrace } from "./traceKit.ts";
 
 const THRESHOLD = Number(process.argv[2] ?? 30);
 
@@ -33,33 +23,17 @@ try {
   const title = page.locator(".drawer-chat-title", { hasText: "Huge answer" });
   await title.waitFor({ timeout: 60_000 });
   await page.evaluate("new Promise((r) => setTimeout(r, 2000))");
-  const events: TraceEvent[] = [];
-  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
-  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-  await cdp.send("Tracing.start", {
-    traceConfig: {
-      includedCategories: [
-        "toplevel",
-        "devtools.timeline",
-        "disabled-by-default-devtools.timeline",
-        "v8",
-        "v8.execute",
-      ],
-    },
-    transferMode: "ReportEvents",
-  });
   // TRACE_PROFILE: also the main thread's own profile, self time by function (build with --minify false to read it).
-  const profile = process.env.TRACE_PROFILE !== undefined;
-  if (profile) {
-    await cdp.send("Profiler.enable");
-    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-    await cdp.send("Profiler.start");
-  }
+  const trace = await startTrace(
+    cdp,
+    ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline", "v8", "v8.execute"],
+    process.env.TRACE_PROFILE !== undefined ? 200 : undefined,
+  );
   await title.click();
   await page.getByText("Tell me everything.").waitFor({ timeout: 300_000 });
   await page.evaluate("new Promise((r) => setTimeout(r, 6000))");
-  if (profile) {
-    const { profile: p } = await cdp.send("Profiler.stop");
+  const { events, profile: p } = await trace.end();
+  if (p) {
     const self = new Map<number, number>();
     p.samples?.forEach((id, i) => {
       self.set(id, (self.get(id) ?? 0) + (p.timeDeltas?.[i] ?? 0));
@@ -76,8 +50,6 @@ try {
       .slice(0, 40))
       console.log(`    ${ms.toFixed(1).padStart(7)} ms  ${name}`);
   }
-  await cdp.send("Tracing.end");
-  await done;
 
   const main = events.find((e) => e.name === "TracingStartedInBrowser")?.args?.data as
     | { frames?: { processId: number }[] }

@@ -9,16 +9,7 @@ import { longAnswer } from "../emulator/showcase.ts";
 import { countGptTokens, loadTokenizer } from "../src/chat/calculateGptTokens.ts";
 import { nodeHttpTransport } from "../src/platform/http.node.ts";
 import { launchChromium, throttledPage } from "./browserKit.ts";
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { data?: Record<string, unknown>; name?: string };
-}
+import { startTrace } from "./traceKit.ts";
 
 interface Harness {
   show(text: string): void;
@@ -75,22 +66,13 @@ async function traced(page: Page, cdp: CDPSession, chunks: string[], tail: numbe
     }
     return document.querySelectorAll("*").length;
   }, prefix);
-  const events: TraceEvent[] = [];
-  const collect = ({ value }: { value: unknown }) => events.push(...(value as TraceEvent[]));
-  cdp.on("Tracing.dataCollected", collect);
-  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-  await cdp.send("Tracing.start", {
-    traceConfig: {
-      includedCategories: [
-        "toplevel",
-        "devtools.timeline",
-        "disabled-by-default-devtools.timeline",
-        "v8",
-        "blink",
-      ],
-    },
-    transferMode: "ReportEvents",
-  });
+  const trace = await startTrace(cdp, [
+    "toplevel",
+    "devtools.timeline",
+    "disabled-by-default-devtools.timeline",
+    "v8",
+    "blink",
+  ]);
   await page.evaluate(
     async ({ prefix, rest }) => {
       const h = (globalThis as unknown as { messageHarness: Harness }).messageHarness;
@@ -105,9 +87,7 @@ async function traced(page: Page, cdp: CDPSession, chunks: string[], tail: numbe
     },
     { prefix, rest: chunks.slice(-tail) },
   );
-  await cdp.send("Tracing.end");
-  await done;
-  cdp.off("Tracing.dataCollected", collect);
+  const { events } = await trace.end();
   const nodesAfter = await page.evaluate(() => document.querySelectorAll("*").length);
   const main = events.find((e) => e.name === "thread_name" && e.args?.name === "CrRendererMain");
   const onMain = events

@@ -6,28 +6,7 @@
 // that worker, so that the page reads them itself.
 import type { BrowserContext } from "@playwright/test";
 import { buildApp, inPage, openPhone, openStorePage, serveApp, throttleCpu } from "./chromium.testkit.ts";
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: { data?: Record<string, unknown> };
-}
-
-interface CpuProfile {
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-    children?: number[];
-  }[];
-  samples: number[];
-  timeDeltas: number[];
-  startTime: number;
-}
+import { type CpuProfile, startTrace } from "./traceKit.ts";
 
 /** Self time by function, the largest first (TRACE_PROFILE set), of the samples between from and to. */
 function printProfile(p: CpuProfile, from = -Infinity, to = Infinity): void {
@@ -69,28 +48,19 @@ async function trace(context: BrowserContext, url: string): Promise<void> {
     })()`);
   await throttleCpu(page, 4);
   const cdp = await context.newCDPSession(page);
-  const events: TraceEvent[] = [];
-  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
-  const done = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
-  await cdp.send("Tracing.start", {
-    traceConfig: {
-      includedCategories: [
-        "toplevel",
-        "devtools.timeline",
-        "disabled-by-default-devtools.timeline",
-        "v8",
-        "v8.execute",
-        "blink.user_timing",
-      ],
-    },
-    transferMode: "ReportEvents",
-  });
   const profile = process.env.TRACE_PROFILE !== undefined;
-  if (profile) {
-    await cdp.send("Profiler.enable");
-    await cdp.send("Profiler.setSamplingInterval", { interval: 200 });
-    await cdp.send("Profiler.start");
-  }
+  const trace = await startTrace(
+    cdp,
+    [
+      "toplevel",
+      "devtools.timeline",
+      "disabled-by-default-devtools.timeline",
+      "v8",
+      "v8.execute",
+      "blink.user_timing",
+    ],
+    profile ? 200 : undefined,
+  );
   await cdp.send("Performance.enable");
   await page.goto(url);
   await page.waitForFunction(() => performance.getEntriesByName("quillo:home-shown").length > 0, null, {
@@ -104,9 +74,7 @@ async function trace(context: BrowserContext, url: string): Promise<void> {
   );
   // Whatever start-up left for idle time runs too.
   await page.waitForTimeout(3000);
-  const cpuProfile = profile ? ((await cdp.send("Profiler.stop")).profile as unknown as CpuProfile) : null;
-  await cdp.send("Tracing.end");
-  await done;
+  const { events, profile: cpuProfile } = await trace.end();
   await page.close();
 
   const main = events.find((e) => e.name === "TracingStartedInBrowser")?.args?.data as

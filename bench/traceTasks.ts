@@ -2,17 +2,7 @@
 // each main-thread task over a threshold what it held (the longest events inside it, by nesting, and its time
 // by kind of event), so that a task with no page script in it still says what it was.
 import type { CDPSession, Page } from "@playwright/test";
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  tid: number;
-  pid: number;
-  args?: Record<string, unknown> & { data?: Record<string, unknown>; name?: string };
-}
+import { type CpuProfile, startTrace, type TraceEvent } from "./traceKit.ts";
 
 const CATEGORIES = [
   "toplevel",
@@ -25,17 +15,6 @@ const CATEGORIES = [
   "loading",
   "blink",
 ];
-
-interface CpuProfile {
-  nodes: {
-    id: number;
-    callFrame: { functionName: string; url: string; lineNumber: number };
-    children?: number[];
-  }[];
-  startTime: number;
-  samples: number[];
-  timeDeltas: number[];
-}
 
 export interface Tracing {
   /** Ends the trace and prints every main-thread task over `thresholdMs` (and the JS heap now). */
@@ -50,34 +29,18 @@ async function heapMb(cdp: CDPSession): Promise<string> {
 
 export async function startTracing(page: Page): Promise<Tracing> {
   const cdp = await page.context().newCDPSession(page);
-  const events: TraceEvent[] = [];
-  cdp.on("Tracing.dataCollected", ({ value }) => events.push(...(value as unknown as TraceEvent[])));
-  const complete = new Promise<void>((resolve) => cdp.once("Tracing.tracingComplete", () => resolve()));
   await cdp.send("Performance.enable");
   const heapAtStart = await heapMb(cdp);
-  await cdp.send("Tracing.start", {
-    traceConfig: { includedCategories: CATEGORIES },
-    transferMode: "ReportEvents",
-  });
   // TRACE_PROFILE: samples of the page's script too, summed by function within each long task (names are
   // readable in a build without minifying: npx vite build --minify false).
-  const profiling = process.env.TRACE_PROFILE !== undefined;
-  if (profiling) {
-    await cdp.send("Profiler.enable");
-    await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
-    await cdp.send("Profiler.start");
-  }
+  const trace = await startTrace(cdp, CATEGORIES, process.env.TRACE_PROFILE !== undefined ? 100 : undefined);
   return {
     async stop(thresholdMs) {
-      const profile = profiling
-        ? ((await cdp.send("Profiler.stop")).profile as unknown as CpuProfile)
-        : undefined;
       const heapAtEnd = await heapMb(cdp);
-      await cdp.send("Tracing.end");
-      await complete;
+      const { events, profile } = await trace.end();
       await cdp.detach();
       console.log(`    JS heap used: ${heapAtStart} MB before, ${heapAtEnd} MB after`);
-      printLongTasks(events, thresholdMs, profile);
+      printLongTasks(events, thresholdMs, profile ?? undefined);
     },
   };
 }
