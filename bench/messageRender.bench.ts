@@ -5,12 +5,10 @@
 import type { CDPSession, Page } from "playwright";
 import { startMessageHarness } from "../e2e/testing/messageTextHarness.testkit.ts";
 import { startEmulator } from "../emulator/server.ts";
-import { emulatorSettings } from "../emulator/settings.ts";
-import { longAnswer } from "../emulator/showcase.ts";
 import { countGptTokens, loadTokenizer } from "../src/chat/calculateGptTokens.ts";
-import { nodeHttpTransport } from "../src/platform/http.node.ts";
 import { atLeast, atMost, reportResults } from "./benchResult.ts";
 import { CPU_THROTTLE, launchChromium, throttledPage } from "./browserKit.ts";
+import { answerOf, record } from "./renderAnswers.ts";
 
 /** Chunks measured at the end of each answer, where a chunk costs the most if cost grows with length. */
 const TAIL_CHUNKS = 150;
@@ -27,43 +25,6 @@ interface Harness {
   frame(): Promise<void>;
   loadRenderer(): Promise<unknown>;
   renderWhole(text: string): void;
-}
-
-/** An answer of about `tokens` tokens, cut from the long answer at a section boundary. */
-async function answerOf(tokens: number): Promise<string> {
-  const sections = longAnswer(400).split("\n\n## ");
-  let text = sections[0];
-  for (const s of sections.slice(1)) {
-    if ((await countGptTokens(text)) >= tokens) break;
-    text += `\n\n## ${s}`;
-  }
-  return text;
-}
-
-/** The answer's chunks as the emulator streams them (one per word), read back from its SSE body. */
-async function record(emulatorUrl: string, text: string): Promise<string[]> {
-  await nodeHttpTransport.request(
-    "POST",
-    `${emulatorUrl}/_control/script`,
-    [["Content-Type", "application/json"]],
-    JSON.stringify({ service: "openai", behaviour: "answer", params: { text } }),
-  );
-  const res = await nodeHttpTransport.request(
-    "POST",
-    `${emulatorUrl}/openai/v1/chat/completions`,
-    [
-      ["Content-Type", "application/json"],
-      ["Authorization", `Bearer ${emulatorSettings().openAiKey}`],
-    ],
-    JSON.stringify({ model: "gpt-4o", stream: true, messages: [{ role: "user", content: "bench" }] }),
-  );
-  const chunks = (await res.text())
-    .split("\n")
-    .filter((l) => l.startsWith("data: {"))
-    .map((l) => (JSON.parse(l.slice(6)).choices[0].delta.content ?? "") as string)
-    .filter((c) => c !== "");
-  if (chunks.join("") !== text) throw new Error("the recorded stream does not give back the answer");
-  return chunks;
 }
 
 interface MainThread {

@@ -4,11 +4,9 @@
 import type { CDPSession, Page } from "playwright";
 import { startMessageHarness } from "../e2e/testing/messageTextHarness.testkit.ts";
 import { startEmulator } from "../emulator/server.ts";
-import { emulatorSettings } from "../emulator/settings.ts";
-import { longAnswer } from "../emulator/showcase.ts";
-import { countGptTokens, loadTokenizer } from "../src/chat/calculateGptTokens.ts";
-import { nodeHttpTransport } from "../src/platform/http.node.ts";
+import { loadTokenizer } from "../src/chat/calculateGptTokens.ts";
 import { launchChromium, throttledPage } from "./browserKit.ts";
+import { answerOf, record } from "./renderAnswers.ts";
 import { startTrace } from "./traceKit.ts";
 
 interface Harness {
@@ -17,39 +15,6 @@ interface Harness {
   rest(): Promise<void>;
   frame(): Promise<void>;
   loadRenderer(): Promise<unknown>;
-}
-
-async function answerOf(tokens: number): Promise<string> {
-  const sections = longAnswer(400).split("\n\n## ");
-  let text = sections[0];
-  for (const s of sections.slice(1)) {
-    if ((await countGptTokens(text)) >= tokens) break;
-    text += `\n\n## ${s}`;
-  }
-  return text;
-}
-
-async function record(emulatorUrl: string, text: string): Promise<string[]> {
-  await nodeHttpTransport.request(
-    "POST",
-    `${emulatorUrl}/_control/script`,
-    [["Content-Type", "application/json"]],
-    JSON.stringify({ service: "openai", behaviour: "answer", params: { text } }),
-  );
-  const res = await nodeHttpTransport.request(
-    "POST",
-    `${emulatorUrl}/openai/v1/chat/completions`,
-    [
-      ["Content-Type", "application/json"],
-      ["Authorization", `Bearer ${emulatorSettings().openAiKey}`],
-    ],
-    JSON.stringify({ model: "gpt-4o", stream: true, messages: [{ role: "user", content: "bench" }] }),
-  );
-  return (await res.text())
-    .split("\n")
-    .filter((l) => l.startsWith("data: {"))
-    .map((l) => (JSON.parse(l.slice(6)).choices[0].delta.content ?? "") as string)
-    .filter((c) => c !== "");
 }
 
 async function traced(page: Page, cdp: CDPSession, chunks: string[], tail: number): Promise<void> {
