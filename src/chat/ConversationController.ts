@@ -445,20 +445,17 @@ export class ConversationController extends ChangeNotifier implements NetworkChe
     if (!countTokens) return { tokens: extra, item: this._storeText(message, role, into) };
     // Stored before it is counted: the first count waits for the counter to load, and a page closed
     // meanwhile must still find the message.
-    const started = this._opts.ports.clock.now();
-    const counting = this._opts.countTokens(message.text);
     message.metadata ??= {};
     const item = this._storeText(message, role, into);
-    const tokens = (await counting) + extra;
-    message.metadata[TOKEN_COUNT] = tokens;
+    const started = this._opts.ports.clock.now();
+    const tokens = await this._storeCount(message, item, extra);
     debugLog(
       `Calculated gpt token takes time in milliseconds: ${this._opts.ports.clock.now() - started}, token count: ${tokens}`,
     );
-    if (item) this._restore(message, item);
     return { tokens, item };
   }
 
-  private _storeText(message: TextMessage, role: MessageRole, into?: ChatItem | null): MessageItem | null {
+  private _storeText(message: TextMessage, role: MessageRole, into?: ChatItem | null): MessageItem {
     // The open conversation was deleted from the drawer and not put back: what is said from now on would
     // go with it, so it is kept as a conversation of its own.
     const deleted = this.chatItem?.storeState === "deleted" ? this.chatItem : null;
@@ -864,21 +861,31 @@ export class ConversationController extends ChangeNotifier implements NetworkChe
       record.createdAt = new Date();
       this._restore(message, record);
       // The answer ends (and Stop goes) without waiting for the count of its whole text.
-      this.answerSettled = this._storeCount(message, record, this._answerChat).catch((error: unknown) =>
-        debugLog(`count of the stored answer: ${String(error)}`),
+      this.answerSettled = this._storeCount(message, record, 0, this._answerChat).then(
+        () => {},
+        (error: unknown) => debugLog(`count of the stored answer: ${String(error)}`),
       );
     } else {
       await this._storeNow(message, MessageRole.ai, this._answerChat);
     }
   }
 
-  /** The answer's token count into its record, already stored with the whole text. */
-  private async _storeCount(message: TextMessage, record: MessageItem, chat: ChatItem | null): Promise<void> {
+  /**
+   * A message's token count (and `extra`) into its record, already stored with its whole text; with `chat`, the
+   * conversation is saved too when this is its newest message, so that what is kept about that follows.
+   */
+  private async _storeCount(
+    message: TextMessage,
+    record: MessageItem,
+    extra: number,
+    chat?: ChatItem | null,
+  ): Promise<number> {
+    const tokens = (await this._opts.countTokens(message.text)) + extra;
     message.metadata ??= {};
-    message.metadata[TOKEN_COUNT] = await this._opts.countTokens(message.text);
-    // The conversation is saved with it so that what is kept about its newest message follows.
+    message.metadata[TOKEN_COUNT] = tokens;
     this._restore(message, record);
     if (chat?.isInBox && chat.messages.last?.record === record) void chat.save().catch(() => {});
+    return tokens;
   }
 
   private _restore(message: TextMessage, record: MessageItem): void {
